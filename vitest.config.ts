@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+
+// *.test.ts runs under Node (logic); *.test.tsx runs in real Chromium (components need a DOM and layout).
+export default defineConfig({
+  esbuild: { jsx: 'automatic' },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.test.tsx'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: 'playwright',
+            screenshotFailures: false,
+            instances: [
+              {
+                browser: 'chromium',
+                launch: { executablePath: chromiumPath(), args: chromiumArgs() },
+                context: { timezoneId: 'Asia/Karachi', locale: 'en-US' },
+              },
+            ],
+          },
+        },
+      },
+    ],
+  },
+});
