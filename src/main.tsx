@@ -1,0 +1,31 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { Brand } from './brand';
+import { QuarnixApp } from './app';
+import { NavigationHost } from './navigation';
+import { Session, SessionContext } from './state/session';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await Brand.load();
+  const session = new Session();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <SessionContext.Provider value={session}>
+        <IonApp>
+          <NavigationHost>
+            <QuarnixApp />
+          </NavigationHost>
+        </IonApp>
+      </SessionContext.Provider>
+    </StrictMode>,
+  );
+  session.init().catch((e: unknown) => session.failStartup(e));
+}
+
+void main();

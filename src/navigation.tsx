@@ -1,0 +1,194 @@
+import { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { Notifier, useNotifier } from './state/notifier';
+import './navigation.css';
+
+/**
+ * The app's one screen stack: the root view at the bottom, then pages, dialogs and sheets.
+ * Sharp edges:
+ * - every entry resolves exactly once: with what it popped with, or undefined on back/dismiss;
+ * - the browser's back (and Android's back button, which Capacitor turns into history.back)
+ *   pops the top entry; programmatic pops keep the history in step;
+ * - pages below the top stay mounted (their state and timers live on), only hidden from input.
+ */
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+interface Entry {
+  id: number;
+  kind: EntryKind;
+  render: () => ReactElement;
+  resolve: (value: unknown) => void;
+}
+
+class Navigator extends Notifier {
+  private stack: Entry[] = [];
+  private nextId = 1;
+  private hostCount = 0;
+  /** popstate events we caused ourselves and must not treat as a user's back. */
+  private ownHistorySteps = 0;
+
+  get entries(): readonly Entry[] {
+    return this.stack;
+  }
+
+  /** True once the root view is on screen. */
+  get exists(): boolean {
+    return this.hostCount > 0;
+  }
+
+  open<T>(render: () => ReactElement, kind: EntryKind): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = { id: this.nextId++, kind, render, resolve: resolve as (v: unknown) => void };
+      this.stack = [...this.stack, entry];
+      if (this.exists) window.history.pushState({ quarnix: entry.id }, '');
+      this.notify();
+    });
+  }
+
+  /** Pops the given entry (the top one when none is given) and everything above it. */
+  close(id: number | undefined, result: unknown): void {
+    const index = id === undefined ? this.stack.length - 1 : this.stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    this.removeFrom(index, result, true);
+  }
+
+  closeAll(): void {
+    if (this.stack.length > 0) this.removeFrom(0, undefined, true);
+    dismissIonicOverlays();
+  }
+
+  attachHost(): () => void {
+    this.hostCount++;
+    const onPop = () => {
+      if (this.ownHistorySteps > 0) {
+        this.ownHistorySteps--;
+        return;
+      }
+      if (this.stack.length > 0) this.removeFrom(this.stack.length - 1, undefined, false);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      this.hostCount--;
+      window.removeEventListener('popstate', onPop);
+    };
+  }
+
+  private removeFrom(index: number, result: unknown, stepHistory: boolean): void {
+    const removed = this.stack.slice(index);
+    this.stack = this.stack.slice(0, index);
+    if (stepHistory && this.exists) {
+      this.ownHistorySteps++;
+      window.history.go(-removed.length);
+    }
+    this.notify();
+    // The popped entry gets the result; entries above it were dismissed.
+    removed.forEach((e, i) => e.resolve(i === 0 ? result : undefined));
+  }
+}
+
+/** The app's one root navigator. */
+export const appNavigator = new Navigator();
+
+/** Pushes a full page; resolves with what the page pops with, or undefined on back. */
+export function push<T = unknown>(render: () => ReactElement): Promise<T | undefined> {
+  return appNavigator.open<T>(render, 'page');
+}
+
+/** Shows a dialog or a bottom sheet on the same stack. */
+export function showOverlay<T = unknown>(
+  render: () => ReactElement,
+  options: { kind: 'dialog' | 'sheet' },
+): Promise<T | undefined> {
+  return appNavigator.open<T>(render, options.kind);
+}
+
+/** Pops the top page or overlay. */
+export function pop(result?: unknown): void {
+  appNavigator.close(undefined, result);
+}
+
+/** Pops everything above the root view, dialogs and sheets included. */
+export function closeAllScreens(): void {
+  appNavigator.closeAll();
+}
+
+function dismissIonicOverlays(): void {
+  if (typeof document === 'undefined') return;
+  const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+    'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading',
+  );
+  overlays.forEach((o) => void o.dismiss?.());
+}
+
+interface ScreenHandle {
+  /** Pops this page or overlay (and anything above it) with a result. */
+  pop: (result?: unknown) => void;
+  /** True when nothing is shown above this screen. */
+  isTop: boolean;
+  /** False for the root view and the home tabs, which have no back button. */
+  pushed: boolean;
+  kind: EntryKind | 'root';
+}
+
+const rootHandle: ScreenHandle = { pop: () => undefined, isTop: true, pushed: false, kind: 'root' };
+const ScreenContext = createContext<ScreenHandle>(rootHandle);
+
+/** The handle of the page or overlay this component is shown in. */
+export function useScreen(): ScreenHandle {
+  return useContext(ScreenContext);
+}
+
+function Layer({ entry, isTop, children }: { entry: Entry; isTop: boolean; children: ReactNode }) {
+  const handle = useMemo<ScreenHandle>(
+    () => ({
+      pop: (result?: unknown) => appNavigator.close(entry.id, result),
+      isTop,
+      pushed: true,
+      kind: entry.kind,
+    }),
+    [entry, isTop],
+  );
+  const body = <ScreenContext.Provider value={handle}>{children}</ScreenContext.Provider>;
+  if (entry.kind === 'page') {
+    return (
+      <div className="qx-layer qx-page" inert={!isTop} aria-hidden={!isTop} data-entry={entry.id}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <div className={`qx-layer qx-overlay qx-${entry.kind}`} inert={!isTop} data-entry={entry.id}>
+      <div className="qx-backdrop" onClick={() => handle.pop(undefined)} />
+      <div className={`qx-${entry.kind}-panel`} role="dialog" aria-modal="true">
+        {entry.kind === 'sheet' && <div className="qx-sheet-handle" aria-hidden="true" />}
+        {body}
+      </div>
+    </div>
+  );
+}
+
+/** Renders the root view with every pushed page and overlay above it. */
+export function NavigationHost({ children }: { children: ReactNode }) {
+  const entries = useNotifier(appNavigator, (n) => n.entries);
+  useEffect(() => appNavigator.attachHost(), []);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const top = entries[entries.length - 1];
+      if (e.key === 'Escape' && top && top.kind !== 'page') appNavigator.close(top.id, undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [entries]);
+  const rootIsTop = entries.length === 0;
+  return (
+    <>
+      <div className="qx-layer qx-root" inert={!rootIsTop} aria-hidden={!rootIsTop}>
+        {children}
+      </div>
+      {entries.map((e, i) => (
+        <Layer key={e.id} entry={e} isTop={i === entries.length - 1}>
+          {e.render()}
+        </Layer>
+      ))}
+    </>
+  );
+}
