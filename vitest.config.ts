@@ -20,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test_setup_browser.ts'],
           browser: {
             enabled: true,
             headless: true,
