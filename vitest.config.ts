@@ -4,6 +4,22 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 // *.test.ts runs under Node (logic); *.test.tsx runs in real Chromium (components need a DOM and layout).
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
+  // Pre-bundled up front: a dependency discovered mid-run makes the browser reload and drop the run.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@ionic/react',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      'leaflet',
+      '@material/material-color-utilities',
+    ],
+  },
   test: {
     projects: [
       {
