@@ -15,6 +15,8 @@ export type EntryKind = 'page' | 'dialog' | 'sheet';
 interface Entry {
   id: number;
   kind: EntryKind;
+  /** False for overlays that tapping beside them (or Escape) must not close. */
+  dismissible: boolean;
   render: () => ReactElement;
   resolve: (value: unknown) => void;
 }
@@ -35,9 +37,15 @@ class Navigator extends Notifier {
     return this.hostCount > 0;
   }
 
-  open<T>(render: () => ReactElement, kind: EntryKind): Promise<T | undefined> {
+  open<T>(render: () => ReactElement, kind: EntryKind, dismissible = true): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { id: this.nextId++, kind, render, resolve: resolve as (v: unknown) => void };
+      const entry: Entry = {
+        id: this.nextId++,
+        kind,
+        dismissible,
+        render,
+        resolve: resolve as (v: unknown) => void,
+      };
       this.stack = [...this.stack, entry];
       if (this.exists) window.history.pushState({ quarnix: entry.id }, '');
       this.notify();
@@ -96,9 +104,9 @@ export function push<T = unknown>(render: () => ReactElement): Promise<T | undef
 /** Shows a dialog or a bottom sheet on the same stack. */
 export function showOverlay<T = unknown>(
   render: () => ReactElement,
-  options: { kind: 'dialog' | 'sheet' },
+  options: { kind: 'dialog' | 'sheet'; dismissible?: boolean },
 ): Promise<T | undefined> {
-  return appNavigator.open<T>(render, options.kind);
+  return appNavigator.open<T>(render, options.kind, options.dismissible ?? true);
 }
 
 /** Pops the top page or overlay. */
@@ -157,7 +165,7 @@ function Layer({ entry, isTop, children }: { entry: Entry; isTop: boolean; child
   }
   return (
     <div className={`qx-layer qx-overlay qx-${entry.kind}`} inert={!isTop} data-entry={entry.id}>
-      <div className="qx-backdrop" onClick={() => handle.pop(undefined)} />
+      <div className="qx-backdrop" onClick={() => entry.dismissible && handle.pop(undefined)} />
       <div className={`qx-${entry.kind}-panel`} role="dialog" aria-modal="true">
         {entry.kind === 'sheet' && <div className="qx-sheet-handle" aria-hidden="true" />}
         {body}
@@ -173,7 +181,8 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const top = entries[entries.length - 1];
-      if (e.key === 'Escape' && top && top.kind !== 'page') appNavigator.close(top.id, undefined);
+      if (e.key === 'Escape' && top && top.kind !== 'page' && top.dismissible)
+        appNavigator.close(top.id, undefined);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
