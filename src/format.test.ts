@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ago, dateOf, dateTimeOf, dayKey, decimal, formatDate, money, parseDay, timeOf, utcIso } from './format';
+import {
+  ago,
+  dateOf,
+  dateTimeOf,
+  dayKey,
+  decimal,
+  formatDate,
+  money,
+  parseDay,
+  timeOf,
+  utcIso,
+} from './format';
 
 // Dates are built from local parts, so the expectations hold in any zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);

@@ -74,8 +74,7 @@ export function decimal(value: number | null | undefined): string {
   const rest = frac.slice(3);
   const roundUp =
     rest.length > 0 &&
-    (rest[0] > '5' ||
-      (rest[0] === '5' && (/[1-9]/.test(rest.slice(1)) || Number(kept[2]) % 2 === 1)));
+    (rest[0] > '5' || (rest[0] === '5' && (/[1-9]/.test(rest.slice(1)) || Number(kept[2]) % 2 === 1)));
   if (roundUp) {
     const bumped = increment(whole + kept);
     whole = bumped.slice(0, bumped.length - 3);
@@ -234,7 +233,8 @@ export function parseDay(text: string | null | undefined): Date | undefined {
   // setFullYear, not new Date(y, m, d), which maps years 0–99 to 1900–1999
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return undefined;
   return date;
 }
 
