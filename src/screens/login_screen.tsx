@@ -1,12 +1,310 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useContext, useEffect, useRef, useState, type FormEvent } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  atOutline,
+  businessOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+} from 'ionicons/icons';
+import { errorText } from '../api/api_client';
+import { Brand } from '../brand';
+import { push, showOverlay, useScreen } from '../navigation';
+import { SessionContext, type Session } from '../state/session';
+import { isDarkTheme } from '../theme';
+import { showMessage } from '../widgets/common';
+import './login_screen.css';
 
-// Stand-in until sign-in lands.
-export function LoginScreen() {
+/** Reads an IonInput's current text from its change event. */
+function inputText(e: CustomEvent): string {
+  const v = (e.detail as { value?: string | null }).value;
+  return v ?? '';
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function Header() {
+  if (Brand.companyId === undefined) {
+    return (
+      <div className="qx-login-header">
+        <img src={Brand.logo(true).src} alt="Quarnix" width={240} className="qx-login-logo" />
+        <p className="qx-login-line">Field visits, live tracking &amp; suppliers</p>
+      </div>
+    );
+  }
+  const logo = Brand.hasLogo ? Brand.logo(isDarkTheme()) : undefined;
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>Quarnix</h1>
-        <p>Field visits, live tracking &amp; suppliers</p>
+    <div className="qx-login-header">
+      {logo && (
+        <div className="qx-login-brand-tile">
+          <img src={logo.src} alt={logo.alt} className="qx-login-brand-logo" />
+        </div>
+      )}
+      <h1 className="qx-login-app-name">{Brand.appName ?? ''}</h1>
+      {Brand.tagline ? <p className="qx-login-line">{Brand.tagline}</p> : null}
+    </div>
+  );
+}
+
+/** The two-step code dialog; resolves with a message for the log-in form when it closed on one. */
+function TwoStepDialog({ session, challenge }: { session: Session; challenge: string }) {
+  const screen = useScreen();
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string>();
+  const [checking, setChecking] = useState(false);
+
+  const verify = async () => {
+    setChecking(true);
+    setError(undefined);
+    try {
+      await session.verifyTwoFactor(challenge, code);
+      screen.pop(undefined);
+    } catch (e) {
+      const message = errorText(e);
+      if (message.includes('expired') || message.includes('Too many')) {
+        screen.pop(message);
+        return;
+      }
+      if (!mounted.current) return;
+      setChecking(false);
+      setError(message);
+    }
+  };
+
+  return (
+    <form
+      className="qx-dialog-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!checking) void verify();
+      }}
+    >
+      <h2 className="qx-dialog-title">Two-step login</h2>
+      <p>Enter the 6-digit code from your authenticator app. Lost your phone? Type a recovery code.</p>
+      <IonInput
+        label="Code"
+        labelPlacement="floating"
+        fill="outline"
+        autocomplete="one-time-code"
+        autoFocus
+        value={code}
+        onIonInput={(e) => setCode(inputText(e))}
+        className={error ? 'ion-invalid ion-touched' : undefined}
+        errorText={error}
+      />
+      <div className="qx-dialog-actions">
+        <IonButton fill="clear" disabled={checking} onClick={() => screen.pop(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton type="submit" disabled={checking}>
+          {checking ? 'Checking...' : 'Verify'}
+        </IonButton>
+      </div>
+    </form>
+  );
+}
+
+/** The password-reset dialog; resolves with the e-mail to send the link to. */
+function ResetDialog({ initial }: { initial: string }) {
+  const screen = useScreen();
+  const [email, setEmail] = useState(initial);
+  return (
+    <form
+      className="qx-dialog-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        screen.pop(email);
+      }}
+    >
+      <h2 className="qx-dialog-title">Reset password</h2>
+      <p>We will email you a link to choose a new password.</p>
+      <IonInput
+        label="Email"
+        labelPlacement="floating"
+        fill="outline"
+        type="email"
+        inputmode="email"
+        value={email}
+        onIonInput={(e) => setEmail(inputText(e))}
+      />
+      <div className="qx-dialog-actions">
+        <IonButton fill="clear" onClick={() => screen.pop(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton type="submit">Send link</IonButton>
+      </div>
+    </form>
+  );
+}
+
+export function LoginScreen() {
+  const session = useContext(SessionContext)!;
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  // Taken once from the session, so an expiry or a failed start-up shows here.
+  const [error, setError] = useState<string | undefined>(() => session.startupError);
+  const [checked, setChecked] = useState(false);
+  const branded = Brand.companyId !== undefined;
+
+  const emailError = checked && !email.includes('@') ? 'Enter your email' : undefined;
+  const passwordError = checked && password === '' ? 'Enter your password' : undefined;
+
+  const askCode = async (challenge: string) => {
+    const message = await showOverlay<string>(
+      () => <TwoStepDialog session={session} challenge={challenge} />,
+      {
+        kind: 'dialog',
+        dismissible: false,
+      },
+    );
+    if (message && mounted.current) setError(message);
+  };
+
+  const login = async () => {
+    if (busyRef.current) return;
+    setChecked(true);
+    if (!email.includes('@') || password === '') return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const challenge = await session.login(email, password);
+      if (challenge !== undefined && mounted.current) await askCode(challenge);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const forgot = async () => {
+    const result = await showOverlay<string>(() => <ResetDialog initial={email} />, { kind: 'dialog' });
+    if (!result || result.trim() === '' || !mounted.current) return;
+    try {
+      await session.forgotPassword(result);
+      showMessage('If this email is registered, a reset link is on its way.');
+    } catch (e) {
+      showMessage(errorText(e), true);
+    }
+  };
+
+  const signUp = async () => {
+    const { RegisterScreen } = await import('./register_screen');
+    const created = await push<string>(() => <RegisterScreen />);
+    if (typeof created === 'string' && mounted.current) setEmail(created);
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void login();
+  };
+
+  return (
+    <IonPage className="qx-login">
+      <IonContent>
+        <div className="qx-login-band" />
+        <div className="qx-login-body">
+          <Header />
+          <div className="qx-login-card">
+            <form onSubmit={submit} noValidate>
+              <h2 className="qx-login-title">Welcome back</h2>
+              <p className="qx-login-muted">Log in with your work account</p>
+              <IonInput
+                label="Email"
+                labelPlacement="floating"
+                fill="outline"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                enterkeyhint="next"
+                name="email"
+                value={email}
+                onIonInput={(e) => setEmail(inputText(e))}
+                className={emailError ? 'ion-invalid ion-touched' : undefined}
+                errorText={emailError}
+              >
+                <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                label="Password"
+                labelPlacement="floating"
+                fill="outline"
+                type={hidden ? 'password' : 'text'}
+                autocomplete="current-password"
+                enterkeyhint="go"
+                name="password"
+                value={password}
+                onIonInput={(e) => setPassword(inputText(e))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    void login();
+                  }
+                }}
+                className={passwordError ? 'ion-invalid ion-touched' : undefined}
+                errorText={passwordError}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={hidden ? 'Show password' : 'Hide password'}
+                  onClick={() => setHidden(!hidden)}
+                >
+                  <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+                </IonButton>
+              </IonInput>
+              <div className="qx-login-forgot">
+                <IonButton fill="clear" size="small" onClick={() => void forgot()}>
+                  Forgot password?
+                </IonButton>
+              </div>
+              {error && (
+                <div className="qx-login-error" role="alert">
+                  <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                  <span>{error}</span>
+                </div>
+              )}
+              <IonButton type="submit" expand="block" className="qx-filled" disabled={busy}>
+                {busy ? (
+                  <IonSpinner name="circular" className="qx-button-spinner" aria-label="Logging in" />
+                ) : (
+                  'Log in'
+                )}
+              </IonButton>
+              {branded ? (
+                <p className="qx-login-powered">Powered by Quarnix</p>
+              ) : (
+                <IonButton
+                  expand="block"
+                  fill="outline"
+                  className="qx-login-signup"
+                  disabled={busy}
+                  onClick={() => void signUp()}
+                >
+                  <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+                  New company? Create an account
+                </IonButton>
+              )}
+            </form>
+          </div>
+        </div>
       </IonContent>
     </IonPage>
   );
