@@ -49,7 +49,7 @@ function fakeClient(auth: () => unknown = () => ({ auth: 'app-key:abc123' })) {
   const posts: Array<{ path: string; body: unknown }> = [];
   const client = {
     baseUrl: 'https://api.example.com/api/v1',
-    token: 'tok' as string | null,
+    token: 'tok' as string | undefined,
     posts,
     post: async (path: string, body?: unknown) => {
       posts.push({ path, body });
@@ -198,7 +198,7 @@ describe('start', () => {
 
   it('without a token opens nothing and plans no retry', async () => {
     const client = fakeClient();
-    client.token = null;
+    client.token = undefined;
     rt.start(client, settings());
     await vi.advanceTimersByTimeAsync(120_000);
     expect(opener.attempts).toHaveLength(0);

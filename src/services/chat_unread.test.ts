@@ -36,7 +36,7 @@ function fakeClient() {
   const pending: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
   const client = {
     baseUrl: 'https://api.example.com/api/v1',
-    token: 'tok' as string | null,
+    token: 'tok' as string | undefined,
     gets: [] as string[],
     pending,
     get: (path: string) => {
@@ -104,7 +104,7 @@ describe('attach', () => {
 
   it('sends nothing while the client has no token', async () => {
     const client = fakeClient();
-    client.token = null;
+    client.token = undefined;
     unread.attach(client);
     await vi.advanceTimersByTimeAsync(30_000);
     rt.emit({});

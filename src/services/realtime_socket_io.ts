@@ -46,7 +46,8 @@ export interface OpenSocketOptions {
  * `pusher:ping` after 30 s of silence, and counts as lost when no frame follows within 30 s.
  */
 export function openSocket(address: string, options: OpenSocketOptions = {}): Promise<RtSocket> {
-  const Factory = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory | undefined);
+  const Factory: WebSocketFactory | undefined =
+    options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket);
   const timings = { ...SOCKET_TIMINGS, ...options.timings };
   return new Promise<RtSocket>((resolve, reject) => {
     if (!Factory) {
