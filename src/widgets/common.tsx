@@ -1,0 +1,380 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type DependencyList,
+  type ReactNode,
+} from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { errorText } from '../api/api_client';
+import { showOverlay, useScreen } from '../navigation';
+import { isDarkTheme, StatusColors } from '../theme';
+import './common.css';
+
+export { ago, dateOf, dateTimeOf, decimal, money, timeOf } from '../format';
+
+// ---------------------------------------------------------------------------------------------
+// Message bar
+
+const MESSAGE_MS = 4000;
+let messageGeneration = 0;
+let currentBar: HTMLIonToastElement | undefined;
+
+/**
+ * Shows a floating message bar, replacing the one on screen at once (it leaves with its exit
+ * animation). Needs no React context, so services can call it too. The text is shown as text.
+ */
+export function showMessage(text: string, error = false): void {
+  if (typeof document === 'undefined') return;
+  const mine = ++messageGeneration;
+  const previous = currentBar;
+  currentBar = undefined;
+  void previous?.dismiss();
+  defineToast();
+  toastController
+    .create({
+      message: text,
+      duration: MESSAGE_MS,
+      position: 'bottom',
+      color: error ? 'danger' : undefined,
+      cssClass: error ? 'qx-message qx-message-error' : 'qx-message',
+      swipeGesture: 'vertical',
+    })
+    .then(async (bar) => {
+      // a newer message was asked for while this one was being made
+      if (mine !== messageGeneration) {
+        bar.remove();
+        return;
+      }
+      currentBar = bar;
+      void bar.onDidDismiss().then(() => {
+        if (currentBar === bar) currentBar = undefined;
+      });
+      await bar.present();
+    })
+    .catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Display parts
+
+/** A centred progress spinner, as shown on a screen's first load. */
+export function Spinner() {
+  return (
+    <div className="qx-spinner" role="progressbar" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** A status pill in the status word's colour; without a label it shows the word capitalised. */
+export function StatusChip({ status, label }: { status: string; label?: string }) {
+  const color = StatusColors.of(status, isDarkTheme());
+  const text = label ?? status.charAt(0).toUpperCase() + status.slice(1);
+  return (
+    <span className="qx-status-chip" style={{ '--qx-status': color } as CSSProperties} data-status={status}>
+      <span className="qx-status-dot" aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+/** A figure tile: an icon in a tinted box beside a big value over a small label. */
+export function StatTile({
+  value,
+  label,
+  icon,
+  color,
+}: {
+  value: string;
+  label: string;
+  icon: string;
+  color?: string;
+}) {
+  const style = (color ? { '--qx-tile-color': color } : {}) as CSSProperties;
+  return (
+    <IonCard className="qx-card qx-stat-tile" style={style}>
+      <div className="qx-stat-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <div className="qx-stat-text">
+        <div className="qx-stat-value">{value}</div>
+        <div className="qx-stat-label">{label}</div>
+      </div>
+    </IonCard>
+  );
+}
+
+/** A card with an optional title row (title and a trailing part) above its content. */
+export function SectionCard({
+  title,
+  trailing,
+  padding = 16,
+  children,
+}: {
+  title?: string;
+  trailing?: ReactNode;
+  padding?: number | string;
+  children?: ReactNode;
+}) {
+  return (
+    <IonCard className="qx-card qx-section-card">
+      <div style={{ padding }}>
+        {title !== undefined && (
+          <div className="qx-section-head">
+            <div className="qx-section-title">{title}</div>
+            {trailing}
+          </div>
+        )}
+        {children}
+      </div>
+    </IonCard>
+  );
+}
+
+/** An icon beside a small label over its value. */
+export function InfoRow({ icon, label, value }: { icon: string; label: string; value: ReactNode }) {
+  return (
+    <div className="qx-info-row">
+      <IonIcon icon={icon} aria-hidden="true" className="qx-info-icon" />
+      <div className="qx-info-text">
+        <div className="qx-info-label">{label}</div>
+        <div className="qx-info-value">{value}</div>
+      </div>
+    </div>
+  );
+}
+
+/** A centred block for "nothing here": icon in a tinted circle, title, message and an action. */
+export function EmptyState({
+  icon,
+  title,
+  message,
+  action,
+}: {
+  icon: string;
+  title: string;
+  message?: string;
+  action?: ReactNode;
+}) {
+  return (
+    <div className="qx-empty">
+      <div className="qx-empty-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <div className="qx-empty-title">{title}</div>
+      {message !== undefined && <div className="qx-empty-message">{message}</div>}
+      {action !== undefined && <div className="qx-empty-action">{action}</div>}
+    </div>
+  );
+}
+
+/** The load-error block: "Could not load", what went wrong and "Try again". */
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <EmptyState
+      icon={cloudOfflineOutline}
+      title="Could not load"
+      message={errorText(error)}
+      action={
+        <IonButton className="qx-tonal" onClick={() => onRetry()}>
+          <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />
+          Try again
+        </IonButton>
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading convention
+
+export interface Load<T> {
+  /** The last data that loaded; kept while a reload runs and when it fails. */
+  data: T | undefined;
+  /** The last load's failure; cleared by the next success. */
+  error: unknown;
+  loading: boolean;
+  /** Loads again; settles (never rejects) when this load has ended. */
+  reload: () => Promise<void>;
+  /** The data through `render`, else a spinner on the first load, else the error with retry. */
+  view: (render: (data: T) => ReactNode) => ReactNode;
+}
+
+interface LoadState<T> {
+  loaded: boolean;
+  data: T | undefined;
+  error: unknown;
+  loading: boolean;
+}
+
+/**
+ * Loads a screen's data when it opens and whenever `deps` change.
+ * Sharp edges:
+ * - only the newest load may change the state; an older answer arriving late is dropped;
+ * - nothing is touched once the screen has gone;
+ * - a failure after data was shown keeps the data and shows the error in a message bar.
+ */
+export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load<T> {
+  const [state, setState] = useState<LoadState<T>>({
+    loaded: false,
+    data: undefined,
+    error: undefined,
+    loading: true,
+  });
+  const loaderRef = useRef(loader);
+  const generation = useRef(0);
+  const alive = useRef(false);
+  const loaded = useRef(false);
+
+  useLayoutEffect(() => {
+    loaderRef.current = loader;
+  });
+
+  const reload = useCallback(async (): Promise<void> => {
+    if (!alive.current) return;
+    const mine = ++generation.current;
+    const current = () => alive.current && mine === generation.current;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    try {
+      const data = await loaderRef.current();
+      if (!current()) return;
+      loaded.current = true;
+      setState({ loaded: true, data, error: undefined, loading: false });
+    } catch (error) {
+      if (!current()) return;
+      if (loaded.current) showMessage(errorText(error), true);
+      setState((s) => ({ ...s, error, loading: false }));
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    return () => {
+      alive.current = false;
+    };
+    // the caller's deps decide when to load again, as with useEffect
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+
+  const view = (render: (data: T) => ReactNode): ReactNode => {
+    if (state.loaded) return render(state.data as T);
+    if (state.error !== undefined && !state.loading)
+      return <ErrorView error={state.error} onRetry={reload} />;
+    return <Spinner />;
+  };
+
+  return { data: state.data, error: state.error, loading: state.loading, reload, view };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page frame and dialogs
+
+/**
+ * A page: an app bar with the title (and a back button when the page was pushed), optional
+ * actions on the right, and the content below; `onRefresh` adds pull-to-refresh, which ends
+ * when its promise settles. `footer` stays pinned under the content.
+ */
+export function Screen({
+  title,
+  actions,
+  onRefresh,
+  footer,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  onRefresh?: () => unknown;
+  footer?: ReactNode;
+  children?: ReactNode;
+}) {
+  const screen = useScreen();
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => void event.detail.complete();
+    Promise.resolve()
+      .then(() => onRefresh?.())
+      .then(done, done);
+  };
+  return (
+    <div className="ion-page qx-screen">
+      <IonHeader className="qx-app-bar">
+        <IonToolbar>
+          {screen.pushed && (
+            <IonButtons slot="start">
+              <IonButton className="qx-back" onClick={() => screen.pop()} aria-label="Back">
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle className="qx-screen-title">{title}</IonTitle>
+          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {onRefresh && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {children}
+      </IonContent>
+      {footer !== undefined && <IonFooter className="qx-screen-footer">{footer}</IonFooter>}
+    </div>
+  );
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message?: string;
+  /** The confirming button's label ("OK" when absent). */
+  confirm?: string;
+  /** The other button's label ("Cancel" when absent). */
+  cancel?: string;
+  /** Shows the confirming button in the error colour (deleting, discarding). */
+  destructive?: boolean;
+}
+
+/** A yes-or-no dialog: true only from the confirming button; false from the other, back or outside. */
+export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const answer = await showOverlay<boolean>(() => <ConfirmDialog {...options} />, { kind: 'dialog' });
+  return answer === true;
+}
+
+function ConfirmDialog({ title, message, confirm = 'OK', cancel = 'Cancel', destructive }: ConfirmOptions) {
+  const screen = useScreen();
+  return (
+    <div className="qx-confirm">
+      <h2 className="qx-confirm-title">{title}</h2>
+      {message !== undefined && <p className="qx-confirm-message">{message}</p>}
+      <div className="qx-confirm-actions">
+        <IonButton fill="clear" onClick={() => screen.pop(false)}>
+          {cancel}
+        </IonButton>
+        <IonButton fill="clear" color={destructive ? 'danger' : undefined} onClick={() => screen.pop(true)}>
+          {confirm}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
