@@ -1,17 +1,5 @@
 import { useContext, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  IonBackButton,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   atOutline,
   businessOutline,
@@ -32,7 +20,7 @@ import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
 import { photos } from '../platform/photos';
 import { SessionContext } from '../state/session';
-import { showMessage } from '../widgets/common';
+import { Screen, showMessage } from '../widgets/common';
 import './login_screen.css';
 
 const LOGO_LIMIT = 2_097_152;
@@ -174,170 +162,160 @@ export function RegisterScreen() {
   };
 
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" onClick={() => screen.pop(undefined)} />
-          </IonButtons>
-          <IonTitle>Create your company</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <form className="qx-register-form" onSubmit={(e) => void submit(e)} noValidate>
-          <IonInput
-            label="Company / business name"
-            labelPlacement="floating"
-            fill="outline"
-            value={form.companyName}
-            onIonInput={set('companyName')}
-            {...invalid('companyName')}
+    <Screen title="Create your company">
+      <form className="qx-register-form ion-padding" onSubmit={(e) => void submit(e)} noValidate>
+        <IonInput
+          label="Company / business name"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.companyName}
+          onIonInput={set('companyName')}
+          {...invalid('companyName')}
+        >
+          <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          label="Your name"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.name}
+          onIonInput={set('name')}
+          {...invalid('name')}
+        >
+          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          label="Email"
+          labelPlacement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          value={form.email}
+          onIonInput={set('email')}
+          {...invalid('email')}
+        >
+          <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          label="Mobile number (optional)"
+          labelPlacement="floating"
+          fill="outline"
+          type="tel"
+          inputmode="tel"
+          value={form.phone}
+          onIonInput={set('phone')}
+        >
+          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          label="Password (8+ characters)"
+          labelPlacement="floating"
+          fill="outline"
+          type={hidden ? 'password' : 'text'}
+          autocomplete="new-password"
+          value={form.password}
+          onIonInput={set('password')}
+          {...invalid('password')}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            onClick={() => setHidden(!hidden)}
           >
-            <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Your name"
-            labelPlacement="floating"
-            fill="outline"
-            value={form.name}
-            onIonInput={set('name')}
-            {...invalid('name')}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            value={form.email}
-            onIonInput={set('email')}
-            {...invalid('email')}
-          >
-            <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Mobile number (optional)"
-            labelPlacement="floating"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            value={form.phone}
-            onIonInput={set('phone')}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Password (8+ characters)"
-            labelPlacement="floating"
-            fill="outline"
-            type={hidden ? 'password' : 'text'}
-            autocomplete="new-password"
-            value={form.password}
-            onIonInput={set('password')}
-            {...invalid('password')}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={hidden ? 'Show password' : 'Hide password'}
-              onClick={() => setHidden(!hidden)}
-            >
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
-            </IonButton>
-          </IonInput>
-          <IonInput
-            label="Password again"
-            labelPlacement="floating"
-            fill="outline"
-            type={hidden ? 'password' : 'text'}
-            autocomplete="new-password"
-            value={form.password2}
-            onIonInput={set('password2')}
-            {...invalid('password2')}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          </IonInput>
+            <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+          </IonButton>
+        </IonInput>
+        <IonInput
+          label="Password again"
+          labelPlacement="floating"
+          fill="outline"
+          type={hidden ? 'password' : 'text'}
+          autocomplete="new-password"
+          value={form.password2}
+          onIonInput={set('password2')}
+          {...invalid('password2')}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+        </IonInput>
 
-          <div className="qx-register-logo">
-            <div className="qx-register-logo-box">
-              {logoUrl ? (
-                <img src={logoUrl} alt="Company logo" />
-              ) : (
-                <IonIcon icon={imageOutline} aria-hidden="true" />
-              )}
-            </div>
-            <IonButton fill="outline" onClick={() => void pickLogo()}>
-              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              {logo ? 'Change logo' : 'Add logo'}
-            </IonButton>
-            {logo && (
-              <IonButton
-                fill="clear"
-                title="Remove logo"
-                aria-label="Remove logo"
-                onClick={() => setLogo(undefined)}
-              >
-                <IonIcon slot="icon-only" icon={closeOutline} />
-              </IonButton>
-            )}
-          </div>
-
-          <div className="qx-register-details">
-            <button
-              type="button"
-              className="qx-register-details-head"
-              aria-expanded={detailsOpen}
-              onClick={() => setDetailsOpen(!detailsOpen)}
-            >
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-              <span>
-                <strong>Company details for invoices</strong>
-                <small>Optional — you can add them later</small>
-              </span>
-              <IonIcon icon={detailsOpen ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
-            </button>
-            {detailsOpen && (
-              <div className="qx-register-details-body">
-                {invoiceDetails.map(([key, label]) => (
-                  <IonInput
-                    key={key}
-                    label={label}
-                    labelPlacement="floating"
-                    fill="outline"
-                    type={key.includes('email') ? 'email' : key.includes('phone') ? 'tel' : 'text'}
-                    inputmode={key.includes('email') ? 'email' : key.includes('phone') ? 'tel' : 'text'}
-                    value={form.details[key] ?? ''}
-                    onIonInput={(e) => {
-                      const v = inputText(e);
-                      setForm((f) => ({ ...f, details: { ...f.details, [key]: v } }));
-                    }}
-                  />
-                ))}
-              </div>
-            )}
-          </div>
-
-          {error && (
-            <p className="qx-register-error" role="alert">
-              {error}
-            </p>
-          )}
-          <IonButton type="submit" expand="block" disabled={busy}>
-            {busy ? (
-              <IonSpinner name="circular" className="qx-button-spinner" aria-label="Creating account" />
+        <div className="qx-register-logo">
+          <div className="qx-register-logo-box">
+            {logoUrl ? (
+              <img src={logoUrl} alt="Company logo" />
             ) : (
-              'Create account'
+              <IonIcon icon={imageOutline} aria-hidden="true" />
             )}
+          </div>
+          <IonButton fill="outline" onClick={() => void pickLogo()}>
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            {logo ? 'Change logo' : 'Add logo'}
           </IonButton>
-          <IonButton fill="clear" expand="block" onClick={() => screen.pop(undefined)}>
-            I already have an account — log in
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+          {logo && (
+            <IonButton
+              fill="clear"
+              title="Remove logo"
+              aria-label="Remove logo"
+              onClick={() => setLogo(undefined)}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          )}
+        </div>
+
+        <div className="qx-register-details">
+          <button
+            type="button"
+            className="qx-register-details-head"
+            aria-expanded={detailsOpen}
+            onClick={() => setDetailsOpen(!detailsOpen)}
+          >
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <span>
+              <strong>Company details for invoices</strong>
+              <small>Optional — you can add them later</small>
+            </span>
+            <IonIcon icon={detailsOpen ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
+          </button>
+          {detailsOpen && (
+            <div className="qx-register-details-body">
+              {invoiceDetails.map(([key, label]) => (
+                <IonInput
+                  key={key}
+                  label={label}
+                  labelPlacement="floating"
+                  fill="outline"
+                  type={key.includes('email') ? 'email' : key.includes('phone') ? 'tel' : 'text'}
+                  inputmode={key.includes('email') ? 'email' : key.includes('phone') ? 'tel' : 'text'}
+                  value={form.details[key] ?? ''}
+                  onIonInput={(e) => {
+                    const v = inputText(e);
+                    setForm((f) => ({ ...f, details: { ...f.details, [key]: v } }));
+                  }}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+
+        {error && (
+          <p className="qx-register-error" role="alert">
+            {error}
+          </p>
+        )}
+        <IonButton type="submit" expand="block" disabled={busy}>
+          {busy ? (
+            <IonSpinner name="circular" className="qx-button-spinner" aria-label="Creating account" />
+          ) : (
+            'Create account'
+          )}
+        </IonButton>
+        <IonButton fill="clear" expand="block" onClick={() => screen.pop(undefined)}>
+          I already have an account — log in
+        </IonButton>
+      </form>
+    </Screen>
   );
 }

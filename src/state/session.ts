@@ -41,6 +41,8 @@ export interface SessionDeps {
   closeAllScreens?: () => void;
   /** The brand's company id, sent with every log-in of a branded build. */
   companyId?: () => number | undefined;
+  /** How long start-up waits for `/me`; shorter in tests. */
+  startupLimitMs?: number;
 }
 
 function appServices(): SessionServices {
@@ -77,6 +79,7 @@ export class Session extends Notifier {
   private readonly services: () => SessionServices;
   private readonly closeScreens: () => void;
   private readonly companyId: () => number | undefined;
+  private readonly startupLimitMs: number;
   /** Bumped at every sign-in and clear; answers of an older generation are dropped. */
   private generation = 0;
 
@@ -89,6 +92,7 @@ export class Session extends Notifier {
     this.services = services ? () => services : appServices;
     this.closeScreens = deps.closeAllScreens ?? closeAllScreens;
     this.companyId = deps.companyId ?? (() => Brand.companyId);
+    this.startupLimitMs = deps.startupLimitMs ?? STARTUP_ME_LIMIT_MS;
   }
 
   get hasField(): boolean {
@@ -104,7 +108,7 @@ export class Session extends Notifier {
       // A token left in plain preferences by an older version moves to secure storage now.
       if (this.tokenInPrefs) await this.moveLegacyToken(token);
       try {
-        await withTimeout(this.refresh(), STARTUP_ME_LIMIT_MS);
+        await withTimeout(this.refresh(), this.startupLimitMs);
       } catch (e) {
         if (e instanceof ApiException && e.status === 401) await this.clear();
         else if (e instanceof ApiException) this.startupError = e.message;

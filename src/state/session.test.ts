@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient } from '../api/api_client';
+import { memoryPreferences } from '../platform/preferences';
+import { memorySecureStorage } from '../platform/secure_storage';
+import { Session, type SessionServices } from './session';
+
+type Reply = { status: number; body?: unknown; delayMs?: number };
+type Handler = (body: unknown, req: IncomingMessage) => Reply;
+
+let server: Server;
+let base = '';
+let routes: Record<string, Handler> = {};
+let received: { path: string; body: unknown; auth?: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString()));
+    req.on('end', () => {
+      const path = (req.url ?? '').replace('/api/v1', '').split('?')[0];
+      const body: unknown = raw ? JSON.parse(raw) : undefined;
+      received.push({ path, body, auth: req.headers.authorization });
+      const handler = routes[`${req.method} ${path}`];
+      const reply = handler ? handler(body, req) : { status: 404, body: { message: 'Not found.' } };
+      const send = () => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+const companyUser = { id: 7, name: 'Ayesha Khan', email: 'ayesha@indus.pk' };
+const meOk: Handler = () => ({ status: 200, body: { user: companyUser, modules: ['field', 'crm'] } });
+
+function fakeServices() {
+  const calls: string[] = [];
+  const services: SessionServices = {
+    queue: { attach: (_c, id) => calls.push(`queue.attach ${id}`), detach: () => calls.push('queue.detach') },
+    chat: { attach: () => calls.push('chat.attach'), detach: () => calls.push('chat.detach') },
+    attendance: { clear: () => calls.push('attendance.clear') },
+    tracker: { tracking: false, stop: async () => void calls.push('tracker.stop') },
+    tiles: { load: async () => void calls.push('tiles.load') },
+  };
+  return { services, calls };
+}
+
+function makeSession(
+  opts: {
+    prefs?: Record<string, string>;
+    secure?: Record<string, string>;
+    companyId?: number;
+    startupLimitMs?: number;
+  } = {},
+) {
+  const prefs = memoryPreferences({ server_url: base, ...opts.prefs });
+  const secure = memorySecureStorage(opts.secure);
+  const { services, calls } = fakeServices();
+  let closed = 0;
+  const session = new Session({
+    client: new ApiClient('https://unused.example/api/v1'),
+    preferences: prefs,
+    secureStorage: secure,
+    services,
+    closeAllScreens: () => closed++,
+    companyId: () => opts.companyId,
+    startupLimitMs: opts.startupLimitMs,
+  });
+  return { session, prefs, secure, calls, closed: () => closed };
+}
+
+beforeEach(() => {
+  routes = {};
+  received = [];
+});
+
+describe('start-up', () => {
+  it.each<{
+    name: string;
+    secure: Record<string, string>;
+    prefs: Record<string, string>;
+    me: Handler;
+    user?: number;
+    error?: string;
+    storedToken?: string;
+    meCalls: number;
+  }>([
+    {
+      name: 'no token: signed out, nothing asked',
+      secure: {},
+      prefs: {},
+      me: meOk,
+      user: undefined,
+      error: undefined,
+      storedToken: undefined,
+      meCalls: 0,
+    },
+    {
+      name: 'a good /me signs in',
+      secure: { auth_token: 'tok' },
+      prefs: {},
+      me: meOk,
+      user: 7,
+      error: undefined,
+      storedToken: 'tok',
+      meCalls: 1,
+    },
+    {
+      name: '401 clears the sign-in without a message',
+      secure: { auth_token: 'tok' },
+      prefs: {},
+      me: (() => ({ status: 401, body: { message: 'Unauthenticated.' } })) as Handler,
+      user: undefined,
+      error: undefined,
+      storedToken: undefined,
+      meCalls: 1,
+    },
+    {
+      name: '500 keeps the token and shows the message',
+      secure: { auth_token: 'tok' },
+      prefs: {},
+      me: (() => ({ status: 500, body: {} })) as Handler,
+      user: undefined,
+      error: 'Something went wrong (error 500). Please try again.',
+      storedToken: 'tok',
+      meCalls: 1,
+    },
+  ])('$name', async ({ secure, prefs, me, user, error, storedToken, meCalls }) => {
+    routes['GET /me'] = me;
+    const s = makeSession({ secure, prefs });
+    await s.session.init();
+    expect(s.session.ready).toBe(true);
+    expect(s.session.user?.id).toBe(user);
+    expect(s.session.startupError).toBe(error);
+    expect(s.secure.data.get('auth_token')).toBe(storedToken);
+    expect(received.filter((r) => r.path === '/me')).toHaveLength(meCalls);
+  });
+
+  it('moves a legacy token to secure storage at once and uses it', async () => {
+    routes['GET /me'] = meOk;
+    const s = makeSession({ prefs: { auth_token: 'old' } });
+    await s.session.init();
+    expect(s.secure.data.get('auth_token')).toBe('old');
+    expect(s.prefs.data.has('auth_token')).toBe(false);
+    expect(received[0].auth).toBe('Bearer old');
+    expect(s.session.user?.id).toBe(7);
+  });
+
+  it('falls back to the legacy token when the secure read fails, and still clears it from preferences', async () => {
+    routes['GET /me'] = meOk;
+    const s = makeSession({ prefs: { auth_token: 'old' } });
+    s.secure.fail = true;
+    await s.session.init();
+    expect(s.session.user?.id).toBe(7);
+    expect(s.session.client.token).toBe('old');
+    expect(s.prefs.data.has('auth_token')).toBe(false);
+  });
+
+  it('shows the connect text when /me is slower than the start-up limit, then takes the late answer', async () => {
+    routes['GET /me'] = () => ({ status: 200, body: { user: companyUser }, delayMs: 300 });
+    const s = makeSession({ secure: { auth_token: 'tok' }, startupLimitMs: 100 });
+    await s.session.init();
+    expect(s.session.ready).toBe(true);
+    expect(s.session.user).toBeUndefined();
+    expect(s.session.startupError).toBe('Could not connect to Quarnix. Please try again shortly.');
+    await vi.waitFor(() => expect(s.session.user?.id).toBe(7));
+  });
+
+  it('drops a /me answer that arrives after sign-out', async () => {
+    routes['GET /me'] = () => ({ status: 200, body: { user: companyUser }, delayMs: 300 });
+    routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    const s = makeSession({ secure: { auth_token: 'tok' }, startupLimitMs: 50 });
+    await s.session.init();
+    await s.session.logout();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(s.session.user).toBeUndefined();
+    expect(s.calls).not.toContain('queue.attach 7');
+  });
+
+  it('restores the theme and the server address from preferences', async () => {
+    const s = makeSession({ prefs: { theme_mode: 'dark' } });
+    await s.session.init();
+    expect(s.session.themeMode).toBe('dark');
+    expect(s.session.client.baseUrl).toBe(base);
+  });
+});
+
+describe('log-in', () => {
+  it.each([
+    { companyId: undefined, expected: { email: 'a@b.pk', password: ' pw ', device_name: 'Quarnix android app' } },
+    {
+      companyId: 12,
+      expected: { email: 'a@b.pk', password: ' pw ', device_name: 'Quarnix android app', app_company_id: 12 },
+    },
+  ])('sends the trimmed e-mail and the brand company $companyId', async ({ companyId, expected }) => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'new' } });
+    routes['GET /me'] = meOk;
+    const s = makeSession({ companyId });
+    await s.session.init();
+    await s.session.login('  a@b.pk ', ' pw ');
+    const sent = received.find((r) => r.path === '/auth/login')!.body as Record<string, unknown>;
+    expect(sent).toEqual(expected);
+    expect(Object.keys(sent)).toEqual(Object.keys(expected));
+    expect(s.session.user?.id).toBe(7);
+    expect(s.calls).toEqual(expect.arrayContaining(['queue.attach 7', 'chat.attach', 'tiles.load']));
+  });
+
+  it('returns the challenge and stores nothing until the code is right', async () => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { two_factor_required: true, challenge: 'ch-1' } });
+    routes['POST /auth/two-factor'] = (b) =>
+      (b as { code: string }).code === '123456'
+        ? { status: 200, body: { token: 'tf' } }
+        : { status: 422, body: { message: 'x', errors: { code: ['The code is not valid.'] } } };
+    routes['GET /me'] = meOk;
+    const s = makeSession();
+    await s.session.init();
+    expect(await s.session.login('a@b.pk', 'pw')).toBe('ch-1');
+    expect(s.secure.data.size).toBe(0);
+    await expect(s.session.verifyTwoFactor('ch-1', '000000')).rejects.toThrow('The code is not valid.');
+    await s.session.verifyTwoFactor('ch-1', ' 123456 ');
+    expect(s.secure.data.get('auth_token')).toBe('tf');
+    expect(s.session.user?.id).toBe(7);
+  });
+
+  it('keeps the token in memory only when the secure write fails', async () => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'mem' } });
+    routes['GET /me'] = meOk;
+    const s = makeSession();
+    await s.session.init();
+    s.secure.fail = true;
+    await s.session.login('a@b.pk', 'pw');
+    expect(s.session.client.token).toBe('mem');
+    expect(s.session.user?.id).toBe(7);
+    expect([...s.prefs.data.values()]).not.toContain('mem');
+  });
+
+  it('signs a customer in without the queue and the chat counter', async () => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'c' } });
+    routes['GET /me'] = () => ({ status: 200, body: { user: { id: 9, is_customer: true } } });
+    const s = makeSession();
+    await s.session.init();
+    await s.session.login('c@b.pk', 'pw');
+    expect(s.session.user?.id).toBe(9);
+    expect(s.calls.some((c) => c.startsWith('queue.attach') || c === 'chat.attach')).toBe(false);
+  });
+});
+
+describe('sign-out and expiry', () => {
+  async function signedIn() {
+    routes['GET /me'] = meOk;
+    const s = makeSession({ secure: { auth_token: 'tok' } });
+    await s.session.init();
+    expect(s.session.user).toBeDefined();
+    return s;
+  }
+
+  it('clears once when several calls get 401 together, without a log-out call', async () => {
+    const s = await signedIn();
+    routes['GET /orders'] = () => ({ status: 401, body: {} });
+    s.calls.length = 0;
+    await Promise.allSettled([1, 2, 3].map(() => s.session.client.get('/orders')));
+    await vi.waitFor(() => expect(s.secure.data.has('auth_token')).toBe(false));
+    expect(s.session.user).toBeUndefined();
+    expect(s.session.startupError).toBe('Your session has expired. Please log in again.');
+    expect(s.calls.filter((c) => c === 'chat.detach')).toHaveLength(1);
+    expect(s.closed()).toBe(1);
+    expect(received.some((r) => r.path === '/auth/logout')).toBe(false);
+  });
+
+  it('signs out even when the log-out call fails', async () => {
+    const s = await signedIn();
+    routes['POST /auth/logout'] = () => ({ status: 500, body: {} });
+    await s.session.logout();
+    expect(s.session.user).toBeUndefined();
+    expect(s.session.client.token).toBeUndefined();
+    expect(s.secure.data.has('auth_token')).toBe(false);
+    expect(s.calls).toEqual(expect.arrayContaining(['chat.detach', 'queue.detach', 'attendance.clear']));
+  });
+});
