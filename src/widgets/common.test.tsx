@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ApiException } from '../api/api_client';
 import { closeAllScreens, NavigationHost, push } from '../navigation';
+import { applyTheme } from '../theme';
 import { confirmDialog, ErrorView, Screen, showMessage, StatusChip, useLoad, type Load } from './common';
 
 setupIonicReact({ mode: 'md' });
@@ -242,6 +243,18 @@ describe('StatusChip', () => {
     const chip = $('.qx-status-chip')!;
     expect(chip.textContent).toBe(text);
     expect(getComputedStyle(chip).color).toBe(color);
+  });
+
+  it('follows a switch to the dark theme', async () => {
+    await show(<StatusChip status="pending" />);
+    try {
+      await act(async () => applyTheme('dark'));
+      expect(getComputedStyle($('.qx-status-chip')!).color).toBe('rgb(251, 191, 36)');
+      // let the theme's cross-fade end before switching back
+      await act(() => tick(400));
+    } finally {
+      await act(async () => applyTheme('light'));
+    }
   });
 });
 

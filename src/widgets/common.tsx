@@ -28,7 +28,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
-import { isDarkTheme, StatusColors } from '../theme';
+import { StatusColors, useDarkTheme } from '../theme';
 import './common.css';
 
 export { ago, dateOf, dateTimeOf, decimal, money, timeOf } from '../format';
@@ -89,7 +89,7 @@ export function Spinner() {
 
 /** A status pill in the status word's colour; without a label it shows the word capitalised. */
 export function StatusChip({ status, label }: { status: string; label?: string }) {
-  const color = StatusColors.of(status, isDarkTheme());
+  const color = StatusColors.of(status, useDarkTheme());
   const text = label ?? status.charAt(0).toUpperCase() + status.slice(1);
   return (
     <span className="qx-status-chip" style={{ '--qx-status': color } as CSSProperties} data-status={status}>
