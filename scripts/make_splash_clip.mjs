@@ -121,7 +121,10 @@ try {
   const count = Math.round(SECONDS * FPS);
   for (let i = 0; i < count; i++) {
     const url = await tab.evaluate((t) => window.draw(t), i / FPS);
-    writeFileSync(join(frames, `${String(i).padStart(4, '0')}.png`), Buffer.from(url.split(',')[1], 'base64'));
+    writeFileSync(
+      join(frames, `${String(i).padStart(4, '0')}.png`),
+      Buffer.from(url.split(',')[1], 'base64'),
+    );
   }
 } finally {
   await browser.close();

@@ -1,10 +1,449 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+} from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  apps,
+  appsOutline,
+  business,
+  businessOutline,
+  calendar,
+  calendarOutline,
+  chatbubble,
+  chatbubbleOutline,
+  checkbox,
+  checkboxOutline,
+  cube,
+  cubeOutline,
+  hammer,
+  hammerOutline,
+  headset,
+  headsetOutline,
+  home,
+  homeOutline,
+  idCard,
+  idCardOutline,
+  location as locationPin,
+  map,
+  mapOutline,
+  person,
+  personOutline,
+  receipt,
+  receiptOutline,
+  speedometer,
+  speedometerOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import type { ApiClient } from '../api/api_client';
+import type { AppUser } from '../api/models';
+import { showOverlay, useScreen } from '../navigation';
+import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { geolocation, type LocationPort } from '../platform/geolocation';
+import { AttendanceState } from '../services/attendance_state';
+import { ChatUnread } from '../services/chat_unread';
+import { useNotifier } from '../state/notifier';
+import { useSession, useSignedInUser, type Session } from '../state/session';
+import { showMessage, Spinner } from '../widgets/common';
+import { MoreScreen } from './more_screen';
+import { SyncBanner } from './sync_screen';
+import './home_shell.css';
 
-// Stand-in until the home shell lands.
-export function HomeShell() {
+// ---------------------------------------------------------------------------------------------
+// Tab pages. Each family loads in its own chunk; a family that this version does not have yet
+// shows the "not available" page, and its own module takes that line over once it exists.
+
+type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
+
+const notYet = <P extends object = object>(title: string): Page<P> =>
+  lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
+
+const CustomerHomeScreen = notYet('Home');
+const CustomerBillsScreen = notYet('Bills');
+const CustomerRequestsScreen = notYet('Requests');
+const SupplierHomeScreen = notYet('Home');
+const SupplierJobsScreen = notYet('Jobs');
+const SupplierProductsScreen = notYet('Products');
+const SupplierDocumentsScreen = notYet('Documents');
+const SuperDashboardScreen = notYet('Dashboard');
+const SuperCompaniesScreen = notYet('Companies');
+const FieldHomeScreen = notYet<{ onOpenVisits: () => void }>('Home');
+const VisitsScreen = notYet<{ showAttendanceCard: boolean }>('Visits');
+const TasksScreen = notYet('Tasks');
+const ContactsScreen = notYet('Customers');
+const MapScreen = notYet('Map');
+const ChatScreen = notYet('Chat');
+const ProfileScreen: Page = lazy(() =>
+  import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Tabs by role
+
+export type TabId =
+  | 'customerHome'
+  | 'customerBills'
+  | 'customerRequests'
+  | 'supplierHome'
+  | 'supplierJobs'
+  | 'supplierProducts'
+  | 'supplierDocuments'
+  | 'superDashboard'
+  | 'superCompanies'
+  | 'fieldHome'
+  | 'visits'
+  | 'tasks'
+  | 'contacts'
+  | 'map'
+  | 'chat'
+  | 'more'
+  | 'profile';
+
+export interface Tab {
+  readonly id: TabId;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+const TABS: Record<TabId, Tab> = {
+  customerHome: { id: 'customerHome', label: 'Home', icon: homeOutline, selectedIcon: home },
+  customerBills: { id: 'customerBills', label: 'Bills', icon: receiptOutline, selectedIcon: receipt },
+  customerRequests: {
+    id: 'customerRequests',
+    label: 'Requests',
+    icon: headsetOutline,
+    selectedIcon: headset,
+  },
+  supplierHome: { id: 'supplierHome', label: 'Home', icon: storefrontOutline, selectedIcon: storefront },
+  supplierJobs: { id: 'supplierJobs', label: 'Jobs', icon: hammerOutline, selectedIcon: hammer },
+  supplierProducts: { id: 'supplierProducts', label: 'Products', icon: cubeOutline, selectedIcon: cube },
+  supplierDocuments: {
+    id: 'supplierDocuments',
+    label: 'Documents',
+    icon: idCardOutline,
+    selectedIcon: idCard,
+  },
+  superDashboard: {
+    id: 'superDashboard',
+    label: 'Dashboard',
+    icon: speedometerOutline,
+    selectedIcon: speedometer,
+  },
+  superCompanies: { id: 'superCompanies', label: 'Companies', icon: businessOutline, selectedIcon: business },
+  fieldHome: { id: 'fieldHome', label: 'Home', icon: homeOutline, selectedIcon: home },
+  visits: { id: 'visits', label: 'Visits', icon: calendarOutline, selectedIcon: calendar },
+  tasks: { id: 'tasks', label: 'Tasks', icon: checkboxOutline, selectedIcon: checkbox },
+  contacts: { id: 'contacts', label: 'Customers', icon: storefrontOutline, selectedIcon: storefront },
+  map: { id: 'map', label: 'Map', icon: mapOutline, selectedIcon: map },
+  chat: { id: 'chat', label: 'Chat', icon: chatbubbleOutline, selectedIcon: chatbubble },
+  more: { id: 'more', label: 'More', icon: appsOutline, selectedIcon: apps },
+  profile: { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person },
+};
+
+/** The signed-in user's tabs: the first matching role decides (customer, supplier, platform, company). */
+export function homeTabs(user: AppUser, modules: readonly string[]): Tab[] {
+  const ids = ((): (TabId | false)[] => {
+    switch (user.kind) {
+      case 'customer':
+        return ['customerHome', 'customerBills', 'customerRequests', 'profile'];
+      case 'supplier':
+        return [
+          'supplierHome',
+          user.supplierCan('jobs') && 'supplierJobs',
+          user.supplierCan('products') && 'supplierProducts',
+          user.supplierCan('documents') && 'supplierDocuments',
+          'profile',
+        ];
+      case 'platform':
+        return ['superDashboard', 'superCompanies', 'profile'];
+      case 'company':
+        break;
+    }
+    const contacts = modules.includes('crm') && user.can('crmContacts', 'read');
+    if (!modules.includes('field')) return ['tasks', contacts && 'contacts', 'chat', 'more'];
+    if (user.isFieldStaff)
+      return ['fieldHome', 'visits', 'tasks', contacts ? 'contacts' : 'map', 'chat', 'more'];
+    return ['visits', 'tasks', 'map', 'chat', 'more'];
+  })();
+  return ids.filter((id): id is TabId => id !== false).map((id) => TABS[id]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat badge
+
+/** The badge text for an unread total: none for 0 or less, the number up to 99, then "99+". */
+export function badgeText(total: number): string | undefined {
+  if (!(total > 0)) return undefined;
+  return total >= 100 ? '99+' : String(Math.trunc(total));
+}
+
+function ChatBadge({ icon }: { icon: string }) {
+  const total = useNotifier(ChatUnread.instance, (c) => c.unreadTotal);
+  const text = badgeText(total);
   return (
-    <IonPage>
-      <IonContent className="ion-padding">Home</IonContent>
-    </IonPage>
+    <span className="qx-tab-icon">
+      <IonIcon icon={icon} aria-hidden="true" />
+      {text !== undefined && (
+        <span className="qx-tab-badge" data-testid="chat-badge" aria-label={`${text} unread`}>
+          {text}
+        </span>
+      )}
+    </span>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Location ask
+
+export type LocationDialogKind = 'permission' | 'off';
+
+const DIALOG_TEXT: Record<LocationDialogKind, { text: string; confirm: string }> = {
+  permission: {
+    text: 'Allow Quarnix to use your location for check-in, customer visits and the team map. It is shared only while you are checked in.',
+    confirm: 'Allow',
+  },
+  off: {
+    text: "Your phone's location is off. Quarnix needs it for check-in, customer visits and the team map (only while you are checked in).",
+    confirm: 'Open settings',
+  },
+};
+
+export const BLOCKED_TEXT =
+  'Location is blocked for Quarnix. Allow it in the phone settings → Apps → Quarnix → Location.';
+
+export interface LocationAskDeps {
+  location: LocationPort;
+  /** Shows the "Turn on location" dialog; true only from its confirming button. */
+  confirm: (kind: LocationDialogKind) => Promise<boolean>;
+  /** False once the shell has gone. */
+  isShown: () => boolean;
+  /** Shows the error message bar. */
+  blocked: (text: string) => void;
+}
+
+/**
+ * Asks for location access when location is off or the app may not use it. Never throws and
+ * shows no error of its own beyond the "blocked" message.
+ */
+export async function askLocation(
+  user: AppUser | undefined,
+  modules: readonly string[],
+  deps: LocationAskDeps,
+) {
+  if (!user || !user.isCompanyUser || !modules.includes('field')) return;
+  try {
+    const { location } = deps;
+    const on = await location.serviceEnabled();
+    const permission = await location.checkPermission();
+    const allowed = permission === 'always' || permission === 'whileInUse';
+    if (on && allowed) return;
+    if (!deps.isShown()) return;
+    if ((await deps.confirm(on ? 'permission' : 'off')) !== true) return;
+    if (!on) {
+      await location.openLocationSettings();
+      return;
+    }
+    // The phone no longer shows its request: only the app's settings page can change this.
+    if (permission === 'deniedForever') {
+      await location.openAppSettings();
+      return;
+    }
+    const answer = await location.requestPermission();
+    if (answer === 'deniedForever' && deps.isShown()) deps.blocked(BLOCKED_TEXT);
+  } catch {
+    // the shell carries on without location
+  }
+}
+
+function LocationDialog({ kind }: { kind: LocationDialogKind }) {
+  const screen = useScreen();
+  const { text, confirm } = DIALOG_TEXT[kind];
+  return (
+    <div className="qx-location-dialog">
+      <IonIcon icon={locationPin} className="qx-location-dialog-icon" aria-hidden="true" />
+      <h2 className="qx-confirm-title">Turn on location</h2>
+      <p className="qx-confirm-message">{text}</p>
+      <div className="qx-confirm-actions">
+        <IonButton fill="clear" onClick={() => screen.pop(false)}>
+          Later
+        </IonButton>
+        <IonButton onClick={() => screen.pop(true)}>{confirm}</IonButton>
+      </div>
+    </div>
+  );
+}
+
+function showLocationDialog(kind: LocationDialogKind): Promise<boolean> {
+  return showOverlay<boolean>(() => <LocationDialog kind={kind} />, { kind: 'dialog' }).then(
+    (a) => a === true,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell
+
+/** What the shell reaches outside itself; tests pass fakes. */
+export interface HomeShellDeps {
+  lifecycle: AppLifecycle;
+  location: LocationPort;
+  attendance: { load(client: ApiClient): unknown };
+}
+
+function appDeps(): HomeShellDeps {
+  return { lifecycle: platformLifecycle, location: geolocation, attendance: AttendanceState.instance };
+}
+
+/** Reloads the attendance state (which starts or stops sharing) for company users with "field". */
+function resumeSharing(session: Session, deps: HomeShellDeps, isShown: () => boolean): void {
+  if (!isShown()) return;
+  const user = session.user;
+  if (!user || !user.isCompanyUser) return;
+  if (session.hasField) void Promise.resolve(deps.attendance.load(session.client)).catch(() => undefined);
+}
+
+function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactElement {
+  switch (tab.id) {
+    case 'customerHome':
+      return <CustomerHomeScreen />;
+    case 'customerBills':
+      return <CustomerBillsScreen />;
+    case 'customerRequests':
+      return <CustomerRequestsScreen />;
+    case 'supplierHome':
+      return <SupplierHomeScreen />;
+    case 'supplierJobs':
+      return <SupplierJobsScreen />;
+    case 'supplierProducts':
+      return <SupplierProductsScreen />;
+    case 'supplierDocuments':
+      return <SupplierDocumentsScreen />;
+    case 'superDashboard':
+      return <SuperDashboardScreen />;
+    case 'superCompanies':
+      return <SuperCompaniesScreen />;
+    case 'fieldHome':
+      return <FieldHomeScreen onOpenVisits={openVisits} />;
+    case 'visits':
+      // field staff have the check-in card on their Home tab
+      return <VisitsScreen showAttendanceCard={!isFieldStaff} />;
+    case 'tasks':
+      return <TasksScreen />;
+    case 'contacts':
+      return <ContactsScreen />;
+    case 'map':
+      return <MapScreen />;
+    case 'chat':
+      return <ChatScreen />;
+    case 'more':
+      return <MoreScreen />;
+    case 'profile':
+      return <ProfileScreen />;
+  }
+}
+
+/**
+ * The signed-in user's home: every tab page built at once and kept alive, only the selected one
+ * visible, over a bottom navigation bar (and the uploads banner for company users).
+ */
+export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
+  const session = useSession();
+  const user = useSignedInUser();
+  const [selected, setSelected] = useState(0);
+  const deps = useRef(given ?? appDeps()).current;
+  const shown = useRef(false);
+  const isShown = useCallback(() => shown.current, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const stop = deps.lifecycle.onResume(() => resumeSharing(session, deps, isShown));
+    // After the first frame: the location ask to its end, then the first attendance load.
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      if (cancelled) return;
+      void askLocation(session.user, session.modules, {
+        location: deps.location,
+        confirm: showLocationDialog,
+        isShown,
+        blocked: (text) => showMessage(text, true),
+      }).then(() => resumeSharing(session, deps, isShown));
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      shown.current = false;
+      stop();
+    };
+  }, [session, deps, isShown]);
+
+  const openVisits = useCallback(() => setSelected(1), []);
+
+  if (!user) return null;
+  const tabs = homeTabs(user, session.modules);
+  const index = Math.max(0, Math.min(selected, tabs.length - 1));
+  const showAllLabels = tabs.length <= 5;
+
+  return (
+    <div className="ion-page qx-shell">
+      <div className="qx-shell-pages">
+        {tabs.map((tab, i) => (
+          <div
+            key={tab.id}
+            className="qx-shell-page"
+            style={i === index ? undefined : { display: 'none' }}
+            data-tab={tab.id}
+            role="tabpanel"
+            aria-label={tab.label}
+          >
+            <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
+          </div>
+        ))}
+      </div>
+      {tabs.length >= 2 && (
+        <div className="qx-shell-bottom">
+          {user.isCompanyUser && <SyncBanner />}
+          <nav className="qx-tab-bar" role="tablist" aria-label="Home tabs">
+            {tabs.map((tab, i) => {
+              const active = i === index;
+              const icon = active ? tab.selectedIcon : tab.icon;
+              return (
+                <button
+                  key={tab.id}
+                  type="button"
+                  role="tab"
+                  aria-selected={active}
+                  aria-label={tab.label}
+                  className={`qx-tab${active ? ' qx-tab-selected' : ''}`}
+                  onClick={() => setSelected(i)}
+                >
+                  <span className="qx-tab-indicator">
+                    {tab.id === 'chat' ? (
+                      <ChatBadge icon={icon} />
+                    ) : (
+                      <span className="qx-tab-icon">
+                        <IonIcon icon={icon} aria-hidden="true" />
+                      </span>
+                    )}
+                  </span>
+                  {(showAllLabels || active) && (
+                    <span className="qx-tab-label" aria-hidden="true">
+                      {tab.label}
+                    </span>
+                  )}
+                </button>
+              );
+            })}
+          </nav>
+        </div>
+      )}
+    </div>
   );
 }

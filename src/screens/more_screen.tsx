@@ -1,0 +1,347 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import {
+  analyticsOutline,
+  bookOutline,
+  calendarOutline,
+  cartOutline,
+  cashOutline,
+  chevronForward,
+  clipboardOutline,
+  cloudUploadOutline,
+  cubeOutline,
+  flagOutline,
+  gitCommitOutline,
+  idCardOutline,
+  mapOutline,
+  megaphoneOutline,
+  micOutline,
+  peopleCircleOutline,
+  peopleOutline,
+  receiptOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  sparklesOutline,
+  swapHorizontalOutline,
+  todayOutline,
+  trailSignOutline,
+  umbrellaOutline,
+} from 'ionicons/icons';
+import type { AppUser } from '../api/models';
+import { push } from '../navigation';
+import { useSession, useSignedInUser } from '../state/session';
+import { Screen, Spinner } from '../widgets/common';
+import { WebPortalTile } from '../widgets/web_portal';
+
+// ---------------------------------------------------------------------------------------------
+// Pages the menu opens. Each family loads in its own chunk; a family that this version does not
+// have yet shows the "not available" page, and its own module takes that line over once it exists.
+
+type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
+
+const notYet = <P extends object = object>(title: string): Page<P> =>
+  lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
+
+const AiPlanScreen = notYet('My day plan (AI)');
+const VoiceActionScreen = notYet('Voice report (AI)');
+const RecoveryScreen = notYet('Auto-recovery (AI)');
+const TodayScreen = notYet('Today');
+const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
+const LedgerCustomersScreen = notYet('Ledger by customer');
+const MyMonthScreen = notYet('My month');
+const CompanyProfileScreen = notYet('Company profile');
+const DistanceScreen = notYet('Distance');
+const TeamScreen = notYet('Team');
+const TerritoriesScreen = notYet('Territories');
+const TeamReportsScreen = notYet('Team reports');
+const CollectPaymentScreen = notYet('Collect payment');
+const NewOrderScreen = notYet('New order');
+const SalesReportScreen = notYet('Sales report');
+const AttendanceHistoryScreen = notYet('My attendance');
+const LeaveScreen = notYet('Leave');
+const SyncScreen: Page = lazy(() => import('./sync_screen').then((m) => ({ default: m.SyncScreen })));
+const NewsScreen: Page = lazy(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
+const ProfileScreen: Page = lazy(() =>
+  import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
+
+// Titles differ for field staff, so these placeholders take the title they are opened with.
+const titled = (): Page<{ title: string }> =>
+  lazy(() =>
+    import('./placeholder_screen').then((m) => ({
+      default: ({ title }: { title: string }) => <m.PlaceholderScreen title={title} />,
+    })),
+  );
+const AssetsScreen = titled();
+const ComplianceScreen = titled();
+const MyOrdersScreen = titled();
+const ContactsScreen = notYet('Contacts');
+
+/** Picks a customer, then opens that customer's ledger. */
+async function openCustomerLedger(): Promise<void> {
+  await push(() => <Lazy element={<CustomerLedgerPlaceholder />} />);
+}
+const CustomerLedgerPlaceholder = notYet('Customer ledger');
+
+/** A pushed page whose screen may still be loading its chunk. */
+function Lazy({ element }: { element: ReactElement }) {
+  return <Suspense fallback={<Spinner />}>{element}</Suspense>;
+}
+
+/** Pushes a page and ignores what it closes with; nothing is reloaded afterwards. */
+export function openPage(page: () => ReactElement): void {
+  // Built once, at the tap: the page's arguments are those of this moment.
+  const element = <Lazy element={page()} />;
+  void push(() => element);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The menu
+
+export interface MoreEntry {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: string;
+  /** Builds the page to push, when tapped. */
+  readonly page?: () => ReactElement;
+  /** Runs instead of pushing a page. */
+  readonly action?: () => Promise<unknown>;
+}
+
+/** The menu entries the user may see, in menu order, decided from the role, modules and rights. */
+export function moreEntries(user: AppUser, modules: readonly string[]): MoreEntry[] {
+  const staff = user.isFieldStaff;
+  const admin = user.isCompanyAdmin;
+  const field = modules.includes('field');
+  const accounting = modules.includes('accounting');
+  const has = (m: string) => modules.includes(m);
+  const can = (area: string, action: string) => user.can(area, action);
+
+  const entries: (MoreEntry | false)[] = [
+    has('ai') && {
+      title: 'My day plan (AI)',
+      subtitle: 'What to do first today, and why',
+      icon: sparklesOutline,
+      page: () => <AiPlanScreen />,
+    },
+    has('ai') && {
+      title: 'Voice report (AI)',
+      subtitle: 'Speak the visit: order, payment, follow-up',
+      icon: micOutline,
+      page: () => <VoiceActionScreen />,
+    },
+    !staff &&
+      has('ai') &&
+      (admin || can('trips', 'assign')) && {
+        title: 'Auto-recovery (AI)',
+        subtitle: 'Move visits of people on leave or absent',
+        icon: swapHorizontalOutline,
+        page: () => <RecoveryScreen />,
+      },
+    has('assets') && {
+      title: staff ? 'My assets' : 'Assets',
+      subtitle: 'Company assets: who has what, report lost / damaged',
+      icon: cubeOutline,
+      page: () => <AssetsScreen title={staff ? 'My assets' : 'Assets'} />,
+    },
+    has('compliance') && {
+      title: staff ? 'My compliance' : 'Compliance',
+      subtitle: 'Licences, policies, safety: evidence and corrective actions',
+      icon: shieldCheckmarkOutline,
+      page: () => <ComplianceScreen title={staff ? 'My compliance' : 'Compliance'} />,
+    },
+    field && {
+      title: 'Today',
+      subtitle: 'My day so far and the end-of-day report',
+      icon: todayOutline,
+      page: () => <TodayScreen />,
+    },
+    field && {
+      title: 'My day timeline',
+      subtitle: 'Check-in, meetings, orders and payments in time order',
+      icon: gitCommitOutline,
+      // Today as of the tap: the tab stays alive past midnight.
+      page: () => <DayTimelineScreen day={new Date()} />,
+    },
+    accounting &&
+      can('accountingLedger', 'read') && {
+        title: 'Ledger by customer',
+        subtitle: 'Search a customer, open the ledger and its PDF',
+        icon: bookOutline,
+        page: () => <LedgerCustomersScreen />,
+      },
+    {
+      title: 'My month',
+      subtitle: 'My targets and how far I am',
+      icon: flagOutline,
+      page: () => <MyMonthScreen />,
+    },
+    !staff &&
+      admin && {
+        title: 'Company profile',
+        subtitle: 'Logo and details printed on your invoices and letters',
+        icon: idCardOutline,
+        page: () => <CompanyProfileScreen />,
+      },
+    field && {
+      title: 'Distance',
+      subtitle: 'Kilometres per day, week and month',
+      icon: trailSignOutline,
+      page: () => <DistanceScreen />,
+    },
+    !staff &&
+      (admin || can('users', 'read')) && {
+        title: 'Team',
+        subtitle: 'Add people, roles and extra permissions, block',
+        icon: peopleOutline,
+        page: () => <TeamScreen />,
+      },
+    field &&
+      !staff &&
+      (admin || can('territories', 'read')) && {
+        title: 'Territories',
+        subtitle: 'Areas on the map: draw, or a circle with a radius',
+        icon: mapOutline,
+        page: () => <TerritoriesScreen />,
+      },
+    (admin || user.role === 'Manager') && {
+      title: 'Team reports',
+      subtitle: 'End-of-day reports of my team',
+      icon: clipboardOutline,
+      page: () => <TeamReportsScreen />,
+    },
+    {
+      title: 'Uploads',
+      subtitle: 'Things saved without internet',
+      icon: cloudUploadOutline,
+      page: () => <SyncScreen />,
+    },
+    accounting &&
+      can('accountingPayments', 'create') && {
+        title: 'Collect payment',
+        subtitle: 'Cash, cheque (with photo), bank transfer',
+        icon: cashOutline,
+        page: () => <CollectPaymentScreen />,
+      },
+    accounting &&
+      can('accountingOrders', 'create') && {
+        title: 'New order',
+        subtitle: 'Pick products for a customer',
+        icon: cartOutline,
+        page: () => <NewOrderScreen />,
+      },
+    accounting &&
+      can('accountingOrders', 'read') && {
+        title: staff ? 'My orders' : 'Orders',
+        subtitle: 'Orders taken from customers',
+        icon: receiptOutline,
+        page: () => <MyOrdersScreen title={staff ? 'My orders' : 'Orders'} />,
+      },
+    accounting &&
+      can('accountingLedger', 'read') && {
+        title: 'Customer ledger',
+        subtitle: 'What a customer owes, every invoice and payment',
+        icon: bookOutline,
+        action: openCustomerLedger,
+      },
+    accounting &&
+      can('reports', 'read') && {
+        title: 'Sales report',
+        subtitle: 'Visits, collections and orders by day',
+        icon: analyticsOutline,
+        page: () => <SalesReportScreen />,
+      },
+    !staff &&
+      has('crm') &&
+      can('crmContacts', 'read') && {
+        title: 'Contacts',
+        subtitle: 'Customers and leads',
+        icon: peopleCircleOutline,
+        page: () => <ContactsScreen />,
+      },
+    field && {
+      title: 'My attendance',
+      subtitle: 'Check-in times, hours, late days and leave',
+      icon: calendarOutline,
+      page: () => <AttendanceHistoryScreen />,
+    },
+    {
+      title: 'Leave',
+      subtitle: 'Ask for time off, approve requests',
+      icon: umbrellaOutline,
+      page: () => <LeaveScreen />,
+    },
+    {
+      title: "What's new",
+      subtitle: 'News from Quarnix',
+      icon: megaphoneOutline,
+      page: () => <NewsScreen />,
+    },
+  ];
+  return entries.filter((e): e is MoreEntry => e !== false);
+}
+
+function open(entry: MoreEntry): void {
+  if (entry.action) void entry.action();
+  else if (entry.page) openPage(entry.page);
+}
+
+function UserCard({ user }: { user: AppUser }) {
+  const line = user.companyName ? `${user.role} · ${user.companyName}` : user.role;
+  return (
+    <IonCard className="qx-card">
+      <IonItem button detail={false} lines="none" onClick={() => openPage(() => <ProfileScreen />)}>
+        <div slot="start" className="qx-avatar" style={{ width: 48, height: 48 }} aria-hidden="true">
+          {user.initials}
+        </div>
+        <IonLabel>
+          <h2 className="qx-user-name">{user.name}</h2>
+          <p>{line}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={settingsOutline} aria-label="Profile" />
+      </IonItem>
+    </IonCard>
+  );
+}
+
+/** The last tab of company users: who is signed in, and every further screen they may open. */
+export function MoreScreen() {
+  const session = useSession();
+  const user = useSignedInUser();
+  if (!user) return null;
+  const entries = moreEntries(user, session.modules);
+  return (
+    <Screen
+      title={
+        <>
+          <img
+            className="qx-bar-mark"
+            src={`${import.meta.env.BASE_URL}assets/images/quarnix-mark.png`}
+            alt="Quarnix"
+            height={28}
+          />
+          More
+        </>
+      }
+    >
+      <div className="qx-menu">
+        <UserCard user={user} />
+        {!user.isFieldStaff && <WebPortalTile />}
+        {entries.map((entry) => (
+          <IonCard key={entry.title} className="qx-card">
+            <IonItem button detail={false} lines="none" onClick={() => open(entry)}>
+              <div slot="start" className="qx-menu-icon">
+                <IonIcon icon={entry.icon} aria-hidden="true" />
+              </div>
+              <IonLabel>
+                <h2 className="qx-menu-title">{entry.title}</h2>
+                <p>{entry.subtitle}</p>
+              </IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          </IonCard>
+        ))}
+      </div>
+    </Screen>
+  );
+}
