@@ -5,7 +5,12 @@ const LIMIT_MS = 12_000;
 const asset = (path: string) => `${import.meta.env.BASE_URL}assets/${path}`;
 
 // H.264 first (every Android WebView plays it); VP9 for browsers built without H.264.
-const SOURCES: readonly { src: string; type: string }[] = [
+export interface ClipSource {
+  src: string;
+  type: string;
+}
+
+const SOURCES: readonly ClipSource[] = [
   { src: asset('video/splash.mp4'), type: 'video/mp4' },
   { src: asset('video/splash.webm'), type: 'video/webm' },
 ];
@@ -14,7 +19,16 @@ const SOURCES: readonly { src: string; type: string }[] = [
  * The intro clip of unbranded builds. Ends, and runs `onDone` once, at the first of: the clip's
  * end, a player error or a failed load, 12 s, or "Skip".
  */
-export function IntroVideo({ onDone }: { onDone: () => void }) {
+export function IntroVideo({
+  onDone,
+  sources = SOURCES,
+  limitMs = LIMIT_MS,
+}: {
+  onDone: () => void;
+  /** Tests only: other clips and limit. */
+  sources?: readonly ClipSource[];
+  limitMs?: number;
+}) {
   const [loaded, setLoaded] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const done = useRef(onDone);
@@ -28,7 +42,7 @@ export function IntroVideo({ onDone }: { onDone: () => void }) {
   useEffect(() => {
     const host = box.current;
     if (!host) return;
-    const timer = setTimeout(() => finish(), LIMIT_MS);
+    const timer = setTimeout(() => finish(), limitMs);
     const finish = () => {
       if (over.current) return;
       over.current = true;
@@ -46,7 +60,7 @@ export function IntroVideo({ onDone }: { onDone: () => void }) {
     video.muted = true;
     video.loop = false;
     video.setAttribute('aria-hidden', 'true');
-    for (const s of SOURCES) {
+    for (const s of sources) {
       const source = document.createElement('source');
       source.src = s.src;
       source.type = s.type;
@@ -88,6 +102,8 @@ export function IntroVideo({ onDone }: { onDone: () => void }) {
       video.load();
       video.remove();
     };
+    // one player for the life of the intro
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
