@@ -1,0 +1,404 @@
+import { registerPlugin } from '@capacitor/core';
+import type {
+  BackgroundGeolocationPlugin,
+  Location as BgLocation,
+} from '@capacitor-community/background-geolocation';
+import { isNative } from './native';
+
+/** One position of the phone. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres. */
+  accuracy: number;
+  /** Metres per second; null (or negative) when the platform does not know. */
+  speed: number | null;
+  /** Degrees from north; null (or negative) when the platform does not know. */
+  heading: number | null;
+  /** When the fix was taken, in milliseconds since the epoch. */
+  time: number;
+  /** The platform says a mock-location provider made it. */
+  mocked: boolean;
+}
+
+/**
+ * The app's location permission. "denied" may still be asked for; "deniedForever" can only be
+ * changed in the phone's settings.
+ */
+export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
+
+/** How the position stream runs: at most one fix per interval, and only after moving the distance. */
+export interface StreamSettings {
+  distanceFilterM: number;
+  intervalMs: number;
+  /** The ongoing notification of the Android foreground service. */
+  notificationTitle: string;
+  notificationText: string;
+}
+
+export interface LocationStream {
+  cancel(): Promise<void>;
+}
+
+/** The phone's location service. */
+export interface LocationPort {
+  /** Whether the phone's location services are switched on. */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the system prompt (when the platform still may) and gives the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One high-accuracy position; rejects when none comes within the limit. */
+  currentPosition(timeoutMs: number): Promise<Fix>;
+  /** Starts the position stream; resolves once it runs. */
+  watch(
+    settings: StreamSettings,
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+  ): Promise<LocationStream>;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+/** Great-circle distance in metres. */
+export function distanceMeters(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const r = 6371008.8;
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Paces a raw stream of fixes: at most one per interval, and only once the phone has moved the
+ * distance from the last fix passed on. A fix that comes too early is held and passed on when
+ * the interval is up (a newer one replaces it), so the place where the phone came to rest is
+ * never lost. The first fix goes through at once.
+ */
+export function pacedFixes(
+  settings: Pick<StreamSettings, 'distanceFilterM' | 'intervalMs'>,
+  emit: (fix: Fix) => void,
+): { push(fix: Fix): void; cancel(): void } {
+  let last: Fix | undefined;
+  let lastAt = 0;
+  let held: Fix | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+
+  const pass = (fix: Fix) => {
+    last = fix;
+    lastAt = Date.now();
+    held = undefined;
+    emit(fix);
+  };
+  const release = () => {
+    timer = undefined;
+    if (!cancelled && held) pass(held);
+  };
+  return {
+    push(fix) {
+      if (cancelled) return;
+      if (last === undefined) return pass(fix);
+      if (distanceMeters(last, fix) < settings.distanceFilterM) return;
+      const wait = lastAt + settings.intervalMs - Date.now();
+      if (wait <= 0) {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        return pass(fix);
+      }
+      held = fix;
+      timer ??= setTimeout(release, wait);
+    },
+    cancel() {
+      cancelled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone: one-shot positions, permissions and settings pages from the Capacitor plugins; the
+// stream from the background plugin, which runs it as a foreground service with its notification.
+
+type CapPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/**
+ * Android's plugin knows only "granted": the app declares no background permission, so a granted
+ * permission is the while-in-use one (the foreground service keeps sharing in the background).
+ */
+function fromCapacitor(state: CapPermissionState | undefined): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return 'whileInUse';
+    case 'prompt':
+    case 'prompt-with-rationale':
+      return 'denied';
+    case 'denied':
+      return 'deniedForever';
+    default:
+      return 'unableToDetermine';
+  }
+}
+
+const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+
+function errorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function capacitorLocation(): LocationPort {
+  const background = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  const plugin = async () => (await import('@capacitor/geolocation')).Geolocation;
+  const settingsPage = async (page: 'app' | 'location') => {
+    const { NativeSettings, AndroidSettings } = await import('capacitor-native-settings');
+    await NativeSettings.openAndroid({
+      option: page === 'app' ? AndroidSettings.ApplicationDetails : AndroidSettings.Location,
+    });
+  };
+  return {
+    async serviceEnabled() {
+      try {
+        await (await plugin()).checkPermissions();
+        return true;
+      } catch (e) {
+        // the plugin refuses to check permissions while location services are off
+        if (errorCode(e) === LOCATION_DISABLED) return false;
+        throw e;
+      }
+    },
+    async checkPermission() {
+      return fromCapacitor((await (await plugin()).checkPermissions()).location);
+    },
+    async requestPermission() {
+      return fromCapacitor(
+        (await (await plugin()).requestPermissions({ permissions: ['location'] })).location,
+      );
+    },
+    async currentPosition(timeoutMs) {
+      const p = await (
+        await plugin()
+      ).getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
+      // this plugin does not report mock providers
+      return {
+        latitude: p.coords.latitude,
+        longitude: p.coords.longitude,
+        accuracy: p.coords.accuracy,
+        speed: p.coords.speed ?? null,
+        heading: p.coords.heading ?? null,
+        time: p.timestamp,
+        mocked: false,
+      };
+    },
+    async watch(settings, onFix, onError) {
+      // The plugin filters by distance but delivers every second; the interval is ours.
+      const paced = pacedFixes(settings, onFix);
+      const id = await background.addWatcher(
+        {
+          backgroundTitle: settings.notificationTitle,
+          backgroundMessage: settings.notificationText,
+          requestPermissions: false,
+          stale: false,
+          distanceFilter: settings.distanceFilterM,
+        },
+        (location?: BgLocation, error?: unknown) => {
+          if (error) return onError(error);
+          if (!location) return;
+          paced.push({
+            latitude: location.latitude,
+            longitude: location.longitude,
+            accuracy: location.accuracy,
+            speed: location.speed,
+            heading: location.bearing,
+            time: location.time ?? Date.now(),
+            mocked: location.simulated === true,
+          });
+        },
+      );
+      return {
+        async cancel() {
+          paced.cancel();
+          await background.removeWatcher({ id });
+        },
+      };
+    },
+    openAppSettings: () => settingsPage('app'),
+    openLocationSettings: () => settingsPage('location'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser: navigator.geolocation and the Permissions API.
+
+function fromBrowserPosition(p: GeolocationPosition): Fix {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    speed: p.coords.speed,
+    heading: p.coords.heading,
+    time: p.timestamp,
+    mocked: false,
+  };
+}
+
+function webLocation(): LocationPort {
+  const geo = () => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation)
+      throw new Error('No location in this browser');
+    return navigator.geolocation;
+  };
+  const oneFix = (timeoutMs: number) =>
+    new Promise<GeolocationPosition>((resolve, reject) =>
+      geo().getCurrentPosition(resolve, reject, {
+        enableHighAccuracy: true,
+        timeout: timeoutMs,
+        maximumAge: 0,
+      }),
+    );
+  const check = async (): Promise<LocationPermission> => {
+    if (!navigator.permissions?.query) return 'unableToDetermine';
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    // a page never holds the location while it is closed
+    if (status.state === 'granted') return 'whileInUse';
+    if (status.state === 'prompt') return 'denied';
+    return 'deniedForever';
+  };
+  return {
+    // A browser cannot tell whether the phone's location is off; it fails the fix instead.
+    serviceEnabled: async () => typeof navigator !== 'undefined' && !!navigator.geolocation,
+    checkPermission: check,
+    async requestPermission() {
+      try {
+        // the prompt comes with the first position asked for
+        await oneFix(30_000);
+        return 'whileInUse';
+      } catch (e) {
+        if ((e as GeolocationPositionError | null)?.code === 1) return 'deniedForever';
+        return check();
+      }
+    },
+    currentPosition: async (timeoutMs) => fromBrowserPosition(await oneFix(timeoutMs)),
+    async watch(settings, onFix, onError) {
+      const paced = pacedFixes(settings, onFix);
+      const id = geo().watchPosition(
+        (p) => paced.push(fromBrowserPosition(p)),
+        (e) => onError(e),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return {
+        async cancel() {
+          paced.cancel();
+          geo().clearWatch(id);
+        },
+      };
+    },
+    openAppSettings: async () => undefined,
+    openLocationSettings: async () => undefined,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tests
+
+export interface FakeLocation extends LocationPort {
+  enabled: boolean;
+  permission: LocationPermission;
+  /** What the system prompt answers. */
+  requestAnswer: LocationPermission;
+  /** Makes every call fail. */
+  failing: boolean;
+  /** The next one-shot position: a fix, an error, or 'never' to let it hang. */
+  nextFix: Fix | Error | 'never';
+  requests: number;
+  settingsOpened: ('app' | 'location')[];
+  /** Streams currently running. */
+  readonly streams: number;
+  /** Every stream ever started, with its settings. */
+  readonly started: StreamSettings[];
+  /** Sends a fix to every running stream (unpaced). */
+  emit(fix: Partial<Fix>): void;
+  fail(error?: unknown): void;
+}
+
+export function fakeLocation(
+  initial: Partial<Pick<FakeLocation, 'enabled' | 'permission' | 'requestAnswer'>> = {},
+): FakeLocation {
+  const running = new Set<{ onFix: (f: Fix) => void; onError: (e: unknown) => void }>();
+  const started: StreamSettings[] = [];
+  const fake: FakeLocation = {
+    enabled: initial.enabled ?? true,
+    permission: initial.permission ?? 'whileInUse',
+    requestAnswer: initial.requestAnswer ?? initial.permission ?? 'whileInUse',
+    failing: false,
+    nextFix: { latitude: 24.86, longitude: 67.01, accuracy: 5, speed: 0, heading: 0, time: 0, mocked: false },
+    requests: 0,
+    settingsOpened: [],
+    get streams() {
+      return running.size;
+    },
+    started,
+    async serviceEnabled() {
+      if (fake.failing) throw new Error('location service failed');
+      return fake.enabled;
+    },
+    async checkPermission() {
+      if (fake.failing) throw new Error('location service failed');
+      return fake.permission;
+    },
+    async requestPermission() {
+      fake.requests++;
+      fake.permission = fake.requestAnswer;
+      return fake.permission;
+    },
+    currentPosition() {
+      const next = fake.nextFix;
+      if (next === 'never') return new Promise<Fix>(() => undefined);
+      return next instanceof Error
+        ? Promise.reject(next)
+        : Promise.resolve({ ...next, time: next.time || Date.now() });
+    },
+    async watch(settings, onFix, onError) {
+      if (fake.failing) throw new Error('location service failed');
+      const entry = { onFix, onError };
+      running.add(entry);
+      started.push(settings);
+      return {
+        async cancel() {
+          running.delete(entry);
+        },
+      };
+    },
+    emit(fix) {
+      const full: Fix = {
+        latitude: 24.86,
+        longitude: 67.01,
+        accuracy: 5,
+        speed: null,
+        heading: null,
+        time: Date.now(),
+        mocked: false,
+        ...fix,
+      };
+      for (const r of [...running]) r.onFix(full);
+    },
+    fail(error = new Error('location stopped')) {
+      for (const r of [...running]) r.onError(error);
+    },
+    async openAppSettings() {
+      fake.settingsOpened.push('app');
+    },
+    async openLocationSettings() {
+      fake.settingsOpened.push('location');
+    },
+  };
+  return fake;
+}
+
+export const geolocation: LocationPort = isNative() ? capacitorLocation() : webLocation();
