@@ -108,7 +108,7 @@ describe('the location-sharing row', () => {
     [
       'on, sent, nothing waiting',
       { tracking: true, lastSent: sent, queue: [] },
-      'On — last sent 3:07\u202fPM',
+      'On — last sent 3:07 PM',
     ],
   ])('%s', (_, state, text) => {
     expect(sharingText(state)).toBe(text);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonIcon,
@@ -19,8 +19,6 @@ import {
   shareSocialOutline,
   timeOutline,
 } from 'ionicons/icons';
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, readNum, readText, type AppUser, type JsonMap } from '../api/models';
 import { appVersion } from '../config';
@@ -29,7 +27,7 @@ import { useNotifier } from '../state/notifier';
 import { useSession, useSignedInUser, type Session, type ThemeMode } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
 import { confirmDialog, InfoRow, Screen, SectionCard, showMessage, timeOf } from '../widgets/common';
-import { addTiles } from '../widgets/map_tiles';
+import { TileMap } from '../widgets/map_tiles';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the answers
@@ -156,35 +154,29 @@ function useShown() {
 
 /** A fixed map of the territory: fitted to its boundary, not movable. */
 function TerritoryMap({ territory }: { territory: Territory }) {
-  const box = useRef<HTMLDivElement>(null);
-  const dark = useDarkTheme();
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const map = L.map(el, {
-      dragging: false,
-      touchZoom: false,
-      scrollWheelZoom: false,
-      doubleClickZoom: false,
-      boxZoom: false,
-      keyboard: false,
-      zoomControl: false,
-      attributionControl: true,
-    });
-    const stopTiles = addTiles(map);
-    const color =
-      territory.color ?? (getComputedStyle(el).getPropertyValue('--ion-color-primary').trim() || '#1e5eff');
-    const shape = L.polygon(
-      territory.points.map(([lat, lng]) => L.latLng(lat, lng)),
-      { color, weight: 2, fillColor: color, fillOpacity: 0.18 },
-    ).addTo(map);
-    map.fitBounds(shape.getBounds(), { padding: [16, 16] });
-    return () => {
-      stopTiles();
-      map.remove();
-    };
-  }, [territory, dark]);
-  return <div ref={box} className="qx-territory-map" data-testid="territory-map" />;
+  const points = useMemo(() => territory.points.map(([lat, lng]) => ({ lat, lng })), [territory]);
+  const polygons = useMemo(
+    () => [{ id: 'territory', points, color: territory.color ?? primaryColor() }],
+    [points, territory.color],
+  );
+  return (
+    <div className="qx-territory-map" data-testid="territory-map">
+      <TileMap
+        center={points[0]}
+        polygons={polygons}
+        interactive={false}
+        height={160}
+        onReady={(map) => map.fit(points, 16)}
+      />
+    </div>
+  );
+}
+
+function primaryColor(): string {
+  if (typeof document === 'undefined') return '#1e5eff';
+  return (
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim() || '#1e5eff'
+  );
 }
 
 function SharingRow() {

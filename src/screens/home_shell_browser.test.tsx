@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp } from '@ionic/react';
+import { ApiClient } from '../api/api_client';
+import { AppUser } from '../api/models';
+import { closeAllScreens, NavigationHost } from '../navigation';
+import { fakeLocation, type FakeLocation } from '../platform/geolocation';
+import { fakeLifecycle } from '../platform/lifecycle';
+import { memoryPreferences } from '../platform/preferences';
+import { memorySecureStorage } from '../platform/secure_storage';
+import { Session, SessionContext, type SessionServices } from '../state/session';
+import { HomeShell, type HomeShellDeps } from './home_shell';
+
+let root: Root;
+let host: HTMLDivElement;
+
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await act(() => tick());
+  }
+}
+
+const services: SessionServices = {
+  queue: { attach: () => undefined, detach: () => undefined },
+  chat: { attach: () => undefined, detach: () => undefined },
+  attendance: { clear: () => undefined },
+  tracker: { tracking: false, stop: async () => undefined },
+  tiles: { load: async () => undefined },
+};
+
+function signedIn(user: Record<string, unknown>, modules: string[]): Session {
+  const session = new Session({
+    client: new ApiClient('http://127.0.0.1:9/api/v1'),
+    preferences: memoryPreferences(),
+    secureStorage: memorySecureStorage(),
+    services,
+    closeAllScreens: () => undefined,
+  });
+  session.user = AppUser.fromJson({ id: 1, name: 'Ayesha Khan', ...user });
+  session.modules = modules;
+  return session;
+}
+
+async function show(session: Session, location: FakeLocation) {
+  const lifecycle = fakeLifecycle();
+  const loads: ApiClient[] = [];
+  const deps: HomeShellDeps = { lifecycle, location, attendance: { load: (c) => void loads.push(c) } };
+  await act(async () => {
+    root.render(
+      <SessionContext.Provider value={session}>
+        <IonApp>
+          <NavigationHost>
+            <HomeShell deps={deps} />
+          </NavigationHost>
+        </IonApp>
+      </SessionContext.Provider>,
+    );
+  });
+  return { lifecycle, loads };
+}
+
+const tabs = () => [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+const shownLabels = () => [...host.querySelectorAll('.qx-tab-label')].map((l) => l.textContent);
+const panels = () => [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+const visiblePanels = () => panels().filter((p) => p.style.display !== 'none');
+const dialog = () => document.querySelector('.qx-location-dialog');
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === text);
+
+beforeEach(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position: relative; width: 400px; height: 760px';
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(async () => closeAllScreens());
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+describe('home shell', () => {
+  it('builds every tab page at once and shows only the selected one', async () => {
+    await show(signedIn({}, ['field']), fakeLocation());
+    expect(tabs().map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'Visits',
+      'Tasks',
+      'Map',
+      'Chat',
+      'More',
+    ]);
+    expect(panels()).toHaveLength(6);
+    await waitFor(() => panels().every((p) => p.textContent !== ''));
+    expect(visiblePanels().map((p) => p.dataset.tab)).toEqual(['fieldHome']);
+    // six tabs: only the selected one is labelled
+    expect(shownLabels()).toEqual(['Home']);
+
+    await act(async () => tabs()[4].click());
+    expect(visiblePanels().map((p) => p.dataset.tab)).toEqual(['chat']);
+    expect(tabs()[4].getAttribute('aria-selected')).toBe('true');
+    expect(shownLabels()).toEqual(['Chat']);
+    expect(panels()).toHaveLength(6);
+  });
+
+  it('labels every tab with five tabs or fewer', async () => {
+    await show(signedIn({ is_company_admin: true }, ['field']), fakeLocation());
+    expect(shownLabels()).toEqual(['Visits', 'Tasks', 'Map', 'Chat', 'More']);
+  });
+
+  it('gives platform users their three tabs, without asking for location', async () => {
+    const { loads } = await show(
+      signedIn({ is_platform: true }, ['field']),
+      fakeLocation({ enabled: false }),
+    );
+    expect(shownLabels()).toEqual(['Dashboard', 'Companies', 'Profile']);
+    await act(() => tick(100));
+    expect(dialog()).toBeNull();
+    expect(loads).toHaveLength(0);
+  });
+
+  it('loads the attendance after the location ask, and again at every return to the app', async () => {
+    const session = signedIn({}, ['field']);
+    const { lifecycle, loads } = await show(session, fakeLocation());
+    await waitFor(() => loads.length === 1);
+    expect(loads[0]).toBe(session.client);
+    expect(dialog()).toBeNull();
+    lifecycle.resume();
+    lifecycle.resume();
+    expect(loads).toHaveLength(3);
+  });
+
+  it('never loads the attendance for a company without "field", nor asks for location', async () => {
+    const location = fakeLocation({ enabled: false, permission: 'denied' });
+    const { lifecycle, loads } = await show(signedIn({}, ['crm']), location);
+    await act(() => tick(100));
+    lifecycle.resume();
+    expect(loads).toHaveLength(0);
+    expect(dialog()).toBeNull();
+    expect(shownLabels()).toEqual(['Tasks', 'Chat', 'More']);
+  });
+
+  it('asks when location is off, opens the location settings, then loads the attendance', async () => {
+    const location = fakeLocation({ enabled: false, permission: 'denied' });
+    const { loads } = await show(signedIn({}, ['field']), location);
+    await waitFor(() => dialog() !== null);
+    expect(dialog()!.textContent).toContain('Turn on location');
+    expect(dialog()!.textContent).toContain("Your phone's location is off.");
+    expect(loads).toHaveLength(0);
+    await act(async () => button('Open settings')!.click());
+    await waitFor(() => loads.length === 1);
+    expect(location.settingsOpened).toEqual(['location']);
+    expect(location.requests).toBe(0);
+  });
+
+  it('stops listening to the app lifecycle when it goes', async () => {
+    const { lifecycle } = await show(signedIn({}, ['field']), fakeLocation());
+    expect(lifecycle.listeners).toBe(1);
+    await act(async () => root.render(<div />));
+    expect(lifecycle.listeners).toBe(0);
+  });
+});
