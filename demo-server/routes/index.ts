@@ -1,0 +1,7 @@
+import type { Router } from '../router';
+import { registerAuth } from './auth';
+
+// One import and one call per area; each area's file registers its own routes.
+export function registerRoutes(router: Router): void {
+  registerAuth(router);
+}
