@@ -29,6 +29,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts'],
           env: { TZ: 'America/New_York' },
+          // The colour library's own imports leave off file extensions, which plain Node refuses.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

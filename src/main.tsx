@@ -6,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { Brand } from './brand';
+import { AppTheme } from './theme';
 import { QuarnixApp } from './app';
 import { NavigationHost } from './navigation';
 import { Session, SessionContext } from './state/session';
@@ -13,6 +14,7 @@ import { Session, SessionContext } from './state/session';
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await Brand.load();
+  await AppTheme.load();
   const session = new Session();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

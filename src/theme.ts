@@ -148,9 +148,14 @@ class Brightness extends Notifier {
     // A 200 ms cross-fade of the whole page also covers Ionic's shadow parts and the map.
     root.classList.add(FADE_CLASS);
     const transition = document.startViewTransition(flip);
-    void transition.finished.finally(() => {
-      if (this.dark === dark) root.classList.remove(FADE_CLASS);
-    });
+    // A newer change skips this transition; that rejection is expected, not an error.
+    transition.ready.catch(() => undefined);
+    transition.updateCallbackDone.catch(() => undefined);
+    void transition.finished
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.dark === dark) root.classList.remove(FADE_CLASS);
+      });
   }
 }
 
