@@ -1,7 +1,9 @@
 import type { Router } from '../router';
 import { registerAuth } from './auth';
+import { registerHome } from './home';
 
 // One import and one call per area; each area's file registers its own routes.
 export function registerRoutes(router: Router): void {
   registerAuth(router);
+  registerHome(router);
 }
