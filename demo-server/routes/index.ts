@@ -1,9 +1,11 @@
 import type { Router } from '../router';
+import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerHome } from './home';
 
 // One import and one call per area; each area's file registers its own routes.
 export function registerRoutes(router: Router): void {
   registerAuth(router);
+  registerAttendance(router);
   registerHome(router);
 }
