@@ -48,6 +48,8 @@ export interface DemoUser {
   active: boolean;
   /** Who this user reports to (a manager's team). */
   manager_id: number | null;
+  /** Salted hash of a password chosen at sign-up; seeded users log in with the demo password setting. */
+  password_hash?: string;
 }
 
 /** What `/me` says of a user: the keys the app reads into its signed-in user. */

@@ -124,7 +124,8 @@ export class Router {
 
   add(method: Method, pattern: string, handler: Handler): this {
     const segments = split(pattern);
-    const clash = this.routes.find((r) => r.method === method && r.segments.join('/') === segments.join('/'));
+    const shape = (segs: string[]) => segs.map((s) => (s.startsWith(':') ? ':' : s)).join('/');
+    const clash = this.routes.find((r) => r.method === method && shape(r.segments) === shape(segments));
     if (clash) throw new Error(`Route registered twice: ${method} ${pattern}`);
     this.routes.push({ method, pattern, segments, handler });
     return this;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { userJson, type DemoUser } from '../db';
 import {
   bodyObject,
@@ -64,6 +64,17 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(h(a), h(b));
 }
 
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+function passwordMatches(ctx: Ctx, user: DemoUser, password: string): boolean {
+  if (!user.password_hash) return sameSecret(password, ctx.server.settings.password);
+  const [salt, hash] = user.password_hash.split(':');
+  return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(hash, 'hex'));
+}
+
 function signIn(ctx: Ctx, user: DemoUser): { token: string; user: Record<string, unknown> } {
   return { token: ctx.server.tokens.issue(user.id), user: userJson(ctx.db, user) };
 }
@@ -80,7 +91,7 @@ function login(ctx: Ctx) {
   if (Object.keys(errors).length) throw validationError(errors);
 
   const user = ctx.db.userByEmail(email);
-  if (!user || !sameSecret(password, ctx.server.settings.password)) {
+  if (!user || !passwordMatches(ctx, user, password)) {
     throw validationError({ email: [BAD_LOGIN] });
   }
   if (b.app_company_id !== undefined && b.app_company_id !== null && text(b.app_company_id).trim() !== '') {
@@ -232,6 +243,7 @@ function register(ctx: Ctx) {
     two_factor: false,
     active: true,
     manager_id: null,
+    password_hash: hashPassword(password),
   });
   return {
     status: 201,
