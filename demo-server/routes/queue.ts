@@ -1,0 +1,180 @@
+import type { DemoDb } from '../db';
+import {
+  bodyObject,
+  httpError,
+  isMultipart,
+  requireUser,
+  validationError,
+  type Ctx,
+  type Reply,
+  type Router,
+} from '../router';
+
+// The posts the app's offline queue sends: visit actions, visit reports, orders, payments with
+// their cheque photos, new contacts and end-of-day reports. Each is idempotent on `client_ref`:
+// the same user sending the same reference again gets the first answer and no second record.
+
+export interface QueueRecord {
+  id: number;
+  kind: 'visit' | 'report' | 'order' | 'payment' | 'cheque_photo' | 'contact' | 'daily_report';
+  userId: number;
+  clientRef?: string;
+  /** The path after `/api/v1`. */
+  path: string;
+  /** The JSON body, or a form's text fields. */
+  fields: Record<string, unknown>;
+  files: Record<string, { filename: string; size: number; bytes: Buffer }>;
+  time: string;
+}
+
+interface QueueArea {
+  records: QueueRecord[];
+  /** First answers by "<user id>|<client_ref>". */
+  answers: Map<string, Reply>;
+}
+
+function area(db: DemoDb): QueueArea {
+  return db.area<QueueArea>('queue', () => ({ records: [], answers: new Map() }));
+}
+
+/** What the server holds from queued posts (tests count these), optionally of one kind. */
+export function queueRecords(db: DemoDb, kind?: QueueRecord['kind']): QueueRecord[] {
+  const all = area(db).records;
+  return kind === undefined ? [...all] : all.filter((r) => r.kind === kind);
+}
+
+/**
+ * Runs `make` once per user and client reference. `make` validates (throwing leaves nothing
+ * behind, so a corrected post with the same reference is taken) and builds the answer.
+ */
+function once(
+  ctx: Ctx,
+  kind: QueueRecord['kind'],
+  make: (record: QueueRecord) => Reply,
+  fallbackKey?: string,
+): Reply {
+  const user = requireUser(ctx);
+  const fields = bodyObject(ctx);
+  const ref =
+    typeof fields.client_ref === 'string' && fields.client_ref !== '' ? fields.client_ref : undefined;
+  const own = ref ?? fallbackKey;
+  const key = own === undefined ? undefined : `${user.id}|${own}`;
+  const a = area(ctx.db);
+  const first = key === undefined ? undefined : a.answers.get(key);
+  if (first) return first;
+
+  const files: QueueRecord['files'] = {};
+  if (isMultipart(ctx.body)) {
+    for (const [name, f] of Object.entries(ctx.body.files)) {
+      files[name] = { filename: f.filename, size: f.bytes.length, bytes: f.bytes };
+    }
+  }
+  const record: QueueRecord = {
+    id: ctx.db.nextId(),
+    kind,
+    userId: user.id,
+    clientRef: ref,
+    path: ctx.path.replace(/^\/api\/v1/, ''),
+    fields,
+    files,
+    time: new Date().toISOString(),
+  };
+  const reply = make(record);
+  a.records.push(record);
+  if (key !== undefined) a.answers.set(key, reply);
+  return reply;
+}
+
+function tripId(ctx: Ctx): number {
+  const id = Number(ctx.params.id);
+  if (!Number.isSafeInteger(id) || id <= 0) throw httpError(404, 'Visit not found.');
+  return id;
+}
+
+/** A number from JSON or a form field ("12.5"); undefined when it is not one. */
+function numberOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const VISIT_STATUS = { start: 'in_progress', arrive: 'arrived', complete: 'completed' } as const;
+
+export function registerQueue(router: Router): void {
+  for (const action of ['start', 'arrive', 'complete'] as const) {
+    router.post(`/api/v1/trips/:id/${action}`, (ctx) =>
+      once(ctx, 'visit', (r) => {
+        const id = tripId(ctx);
+        return { body: { data: { id, status: VISIT_STATUS[action] }, event_id: r.id } };
+      }),
+    );
+  }
+
+  router.post('/api/v1/trips/:id/report', (ctx) =>
+    once(ctx, 'report', (r) => {
+      const id = tripId(ctx);
+      const photo = r.files.photo;
+      return {
+        status: 201,
+        body: {
+          report: {
+            id: r.id,
+            trip_id: id,
+            outcome: r.fields.outcome ?? null,
+            has_photo: photo !== undefined,
+          },
+        },
+      };
+    }),
+  );
+
+  router.post('/api/v1/orders', (ctx) =>
+    once(ctx, 'order', (r) => {
+      const items = r.fields.items;
+      if (!Array.isArray(items) || items.length === 0)
+        throw validationError({ items: ['Add at least one product.'] });
+      return { status: 201, body: { order: { id: r.id, status: 'pending', items_count: items.length } } };
+    }),
+  );
+
+  router.post('/api/v1/payments', (ctx) =>
+    once(ctx, 'payment', (r) => {
+      const amount = numberOf(r.fields.amount);
+      if (amount === undefined || amount <= 0)
+        throw validationError({ amount: ['The amount must be more than 0.'] });
+      return { status: 201, body: { payment: { id: r.id, amount, method: r.fields.method ?? 'cash' } } };
+    }),
+  );
+
+  router.post(
+    '/api/v1/payments/:id/cheque-image',
+    (ctx) =>
+      once(
+        ctx,
+        'cheque_photo',
+        (r) => {
+          const id = Number(ctx.params.id);
+          const payment = area(ctx.db).records.find((p) => p.kind === 'payment' && p.id === id);
+          if (!payment || payment.userId !== r.userId) throw httpError(404, 'Payment not found.');
+          const image = r.files.image;
+          if (!image) throw validationError({ image: ['The image field is required.'] });
+          return { body: { payment: { id, cheque_image: { filename: image.filename, size: image.size } } } };
+        },
+        `cheque-image:${ctx.params.id}`,
+      ), // the app's photo post has no reference: one photo per payment
+  );
+
+  router.post('/api/v1/contacts', (ctx) =>
+    once(ctx, 'contact', (r) => {
+      const name = typeof r.fields.name === 'string' ? r.fields.name.trim() : '';
+      if (name === '') throw validationError({ name: ['The name field is required.'] });
+      return { status: 201, body: { contact: { id: r.id, name } } };
+    }),
+  );
+
+  router.post('/api/v1/daily-report', (ctx) =>
+    once(ctx, 'daily_report', (r) => ({
+      status: 201,
+      body: { report: { id: r.id, date: r.fields.date ?? null } },
+    })),
+  );
+}
