@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { startDemoServer, type DemoServer } from './server';
 import { Router } from './router';
+import { WebSocket, WebSocketServer } from 'ws';
 
 let demo: DemoServer;
 
@@ -202,5 +203,33 @@ describe('plumbing', () => {
     await new Promise((r) => setTimeout(r, 50));
     await other.close();
     expect(await pending).toBe('failed');
+  });
+});
+
+describe('WebSocket upgrades', () => {
+  it('hands upgrades under the prefix to the handler, refuses others, and close() ends open sockets', async () => {
+    const other = await startDemoServer({ port: 0 });
+    const wss = new WebSocketServer({ noServer: true });
+    wss.on('connection', (ws) => ws.on('message', (m: Buffer) => ws.send(`echo:${m.toString()}`)));
+    other.onUpgrade('/app/', (req, socket, head) =>
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws)),
+    );
+    other.onClose(() => new Promise<void>((resolve) => wss.close(() => resolve())));
+
+    const wsUrl = other.url.replace('http', 'ws');
+    const ws = new WebSocket(`${wsUrl}/app/key?protocol=7`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const reply = new Promise<string>((resolve) => ws.once('message', (m: Buffer) => resolve(m.toString())));
+    ws.send('hi');
+    expect(await reply).toBe('echo:hi');
+
+    const refused = new WebSocket(`${wsUrl}/other`);
+    await expect(
+      new Promise((resolve, reject) => refused.once('open', resolve).once('error', reject)),
+    ).rejects.toThrow();
+
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    await other.close();
+    await closed;
   });
 });

@@ -77,7 +77,7 @@ export interface DemoServer {
   close(): Promise<void>;
   /** Hands WebSocket upgrades whose path starts with `pathPrefix` to `handler`. */
   onUpgrade(pathPrefix: string, handler: UpgradeHandler): void;
-  /** Runs `fn` when the server closes (before the HTTP server stops). */
+  /** Runs `fn` at `close()`, after open connections (upgraded ones too) have been cut. */
   onClose(fn: () => void | Promise<void>): void;
   faults: {
     add(spec: FaultSpec): string;
@@ -417,11 +417,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     settings,
     close() {
       closing ??= (async () => {
-        for (const fn of closers) await fn();
         for (const t of timers) clearTimeout(t);
         timers.clear();
         const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const s of sockets) s.destroy();
+        for (const fn of closers) await fn();
         await stopped;
       })();
       return closing;
