@@ -31,3 +31,14 @@ export async function openApp(page: Page): Promise<void> {
     // no intro in this build, or it already ended
   }
 }
+
+/** Signs in on the log-in screen; the password defaults to the demo server's (`DEMO_PASSWORD`). */
+export async function signIn(
+  page: Page,
+  email: string,
+  password = process.env.DEMO_PASSWORD || 'demo1234',
+): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}

@@ -32,6 +32,8 @@ import { push } from '../navigation';
 import { useSession, useSignedInUser } from '../state/session';
 import { Screen, Spinner } from '../widgets/common';
 import { WebPortalTile } from '../widgets/web_portal';
+// the shell shows its banner, so the Uploads screen is in the shell's chunk already
+import { SyncScreen } from './sync_screen';
 
 // ---------------------------------------------------------------------------------------------
 // Pages the menu opens. Each family loads in its own chunk; a family that this version does not
@@ -59,7 +61,6 @@ const NewOrderScreen = notYet('New order');
 const SalesReportScreen = notYet('Sales report');
 const AttendanceHistoryScreen = notYet('My attendance');
 const LeaveScreen = notYet('Leave');
-const SyncScreen: Page = lazy(() => import('./sync_screen').then((m) => ({ default: m.SyncScreen })));
 const NewsScreen: Page = lazy(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
 const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
