@@ -205,7 +205,7 @@ describe('password reset and company sign-up', () => {
     for (const [k, v] of Object.entries({ ...account, phone: '+92 300 1110000', city: 'Gwadar' }))
       form.append(k, v);
     const logo = greyPng(4, 4, () => 0x80);
-    form.append('logo', new Blob([logo], { type: 'application/octet-stream' }), 'logo.png');
+    form.append('logo', new Blob([new Uint8Array(logo)], { type: 'application/octet-stream' }), 'logo.png');
     const res = await fetch(demo.apiBase + '/auth/register', { method: 'POST', body: form });
     expect(res.status).toBe(201);
     expect(((await res.json()) as { message: string }).message).toContain('Check your email');
@@ -224,7 +224,7 @@ describe('password reset and company sign-up', () => {
     const send = async (bytes: Buffer) => {
       const form = new FormData();
       for (const [k, v] of Object.entries(account)) form.append(k, v);
-      form.append('logo', new Blob([bytes]), 'logo.jpg');
+      form.append('logo', new Blob([new Uint8Array(bytes)]), 'logo.jpg');
       const res = await fetch(demo.apiBase + '/auth/register', { method: 'POST', body: form });
       return { status: res.status, body: (await res.json()) as { errors?: Record<string, string[]> } };
     };

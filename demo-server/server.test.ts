@@ -70,7 +70,7 @@ describe('faults', () => {
     const started = Date.now();
     const slow = api('/echo/slow').then(async (r) => {
       order.push('slow');
-      return { status: r.status, body: await r.json(), ms: Date.now() - started };
+      return { status: r.status, body: (await r.json()) as unknown, ms: Date.now() - started };
     });
     await api('/echo/fast').then(() => order.push('fast'));
     const s = await slow;
