@@ -93,7 +93,7 @@ function setup(
     user?: number;
   } = {},
 ) {
-  const stored =
+  const stored: Record<string, string> =
     opts.stored === undefined
       ? {}
       : { gps_queue: typeof opts.stored === 'string' ? opts.stored : JSON.stringify(opts.stored) };
