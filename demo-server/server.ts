@@ -233,8 +233,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
 
-    if (path.startsWith('/__control/')) {
-      await control(method, path, url.searchParams, raw, res, cors);
+    // Built-in control paths first; route files may register more under /__control/.
+    if (path.startsWith('/__control/') && (await control(method, path, url.searchParams, raw, res, cors))) {
       return;
     }
 
@@ -349,13 +349,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     raw: Buffer,
     res: ServerResponse,
     cors: Record<string, string>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let body: unknown;
     try {
       body = raw.length ? (JSON.parse(raw.toString('utf8')) as unknown) : undefined;
     } catch {
       send(res, 400, { message: 'The request body is not valid JSON.' }, cors);
-      return;
+      return true;
     }
     const route = `${method} ${path}`;
     if (route === 'POST /__control/faults') {
@@ -391,8 +391,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       demo.setDown(false);
       send(res, 200, { ok: true }, cors);
     } else {
-      send(res, 404, { message: 'Not found.' }, cors);
+      return false;
     }
+    return true;
   }
 
   const host = options.host ?? '127.0.0.1';
