@@ -7,6 +7,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: false,
+    watch: { ignored: ['**/dist/**', '**/dist-e2e/**', '**/android/**', '**/test-results/**'] },
+  },
   preview: { host: '127.0.0.1' },
 });
