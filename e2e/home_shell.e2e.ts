@@ -101,6 +101,31 @@ test('the theme chosen on the Profile applies at once and survives a reload', as
   await expect(dark).toHaveClass(/segment-button-checked/);
 });
 
+test('the profile saves the details and keeps them typed when the server refuses', async ({ page, demo }) => {
+  await signInAs(page, 'platform@quarnix.demo');
+  await tabs(page).getByText('Profile').click();
+  const cnic = page.getByLabel('CNIC');
+  await cnic.fill('12345');
+  await page.getByLabel('Address').fill('  ');
+  await page.getByRole('button', { name: 'Save details' }).click();
+  await expect(page.getByText('The CNIC must look like 12345-1234567-1.')).toBeVisible();
+  await expect(cnic).toHaveValue('12345');
+
+  await cnic.fill(' 35202-7654321-3 ');
+  await page.getByRole('button', { name: 'Save details' }).click();
+  await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+  // trimmed, and a blank address goes as null
+  expect(demo.requests('/profile/details').at(-1)?.body).toEqual({ cnic: '35202-7654321-3', address: null });
+});
+
+test('customers see no work or details cards', async ({ page }) => {
+  await signInAs(page, 'customer@indus.demo');
+  await tabs(page).getByText('Profile').click();
+  await expect(page.getByText('Quarnix 1.9.2')).toBeVisible();
+  await expect(page.getByText('My work')).toHaveCount(0);
+  await expect(page.getByText('My details')).toHaveCount(0);
+});
+
 test('log-out asks first, then returns to the log-in screen', async ({ page, demo }) => {
   await signInAs(page, 'field@indus.demo');
   await tabs(page).last().click();
