@@ -25,14 +25,32 @@ function checkKey(key: string): void {
   if (!isFileKey(key)) throw new Error('Not a file name: ' + JSON.stringify(key));
 }
 
-// Base64 by hand in chunks: String.fromCharCode(...big array) overflows the stack on large photos.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const ASCII = new TextDecoder('latin1');
+
+/** Standard Base64 with padding, written straight into bytes: building a string for btoa is far slower on a photo. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENCODE[v >> 18];
+    out[o++] = ENCODE[(v >> 12) & 63];
+    out[o++] = ENCODE[(v >> 6) & 63];
+    out[o++] = ENCODE[v & 63];
   }
-  return btoa(bin);
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o++] = ENCODE[v >> 18];
+    out[o++] = ENCODE[(v >> 12) & 63];
+    out[o++] = two ? ENCODE[(v >> 6) & 63] : 61; // "="
+    out[o++] = 61;
+  }
+  return ASCII.decode(out);
 }
 
 /** Standard Base64 (padding optional) to bytes; throws on text that is not Base64. */
