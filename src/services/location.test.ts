@@ -50,7 +50,7 @@ describe('one position of the phone', () => {
     ['denied for good: no prompt', { permission: 'deniedForever' }, false, LOCATION_NOT_ALLOWED_TEXT, 0],
   ])('%s', async (_, setup, found, error, requests) => {
     const location = fakeLocation(setup);
-    PhoneLocation.use(location);
+    PhoneLocation.configure(location);
     PhoneLocation.lastError = 'left from before';
     const fix = await PhoneLocation.current();
     expect(fix !== undefined).toBe(found);
@@ -61,7 +61,7 @@ describe('one position of the phone', () => {
   it('a failing location service gives "Could not get your location."', async () => {
     const location = fakeLocation();
     location.nextFix = new Error('no fix');
-    PhoneLocation.use(location);
+    PhoneLocation.configure(location);
     expect(await PhoneLocation.current()).toBeUndefined();
     expect(PhoneLocation.lastError).toBe(LOCATION_FAILED_TEXT);
   });
@@ -70,7 +70,7 @@ describe('one position of the phone', () => {
     vi.useFakeTimers();
     const location = fakeLocation();
     location.nextFix = 'never';
-    PhoneLocation.use(location);
+    PhoneLocation.configure(location);
     let done = false;
     const result = PhoneLocation.current().then((f) => {
       done = true;

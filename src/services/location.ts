@@ -77,7 +77,7 @@ export class PhoneLocation {
   private static port: LocationPort = geolocation;
 
   /** Tests pass a fake location service. */
-  static use(port: LocationPort): void {
+  static configure(port: LocationPort): void {
     PhoneLocation.port = port;
   }
 

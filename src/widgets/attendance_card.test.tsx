@@ -88,7 +88,7 @@ function dialogButton(label: string): HTMLElement | undefined {
 async function showCard(permission: LocationPermission = 'whileInUse'): Promise<void> {
   location = fakeLocation({ permission });
   DutyTracker.instance.configure({ location, battery: fakeBattery(), preferences: memoryPreferences() });
-  PhoneLocation.use(location);
+  PhoneLocation.configure(location);
   const session = new Session({
     client: server,
     preferences: memoryPreferences(),
