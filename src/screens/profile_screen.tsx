@@ -356,6 +356,7 @@ export function ProfileScreen() {
       message: 'You will need your password to log in again.',
       cancel: 'Cancel',
       confirm: 'Log out',
+      filled: true,
     });
     if (sure && shown.current) await session.logout();
   };

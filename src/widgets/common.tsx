@@ -353,6 +353,8 @@ export interface ConfirmOptions {
   cancel?: string;
   /** Shows the confirming button in the error colour (deleting, discarding). */
   destructive?: boolean;
+  /** Shows the confirming button filled. */
+  filled?: boolean;
 }
 
 /** A yes-or-no dialog: true only from the confirming button; false from the other, back or outside. */
@@ -361,7 +363,14 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return answer === true;
 }
 
-function ConfirmDialog({ title, message, confirm = 'OK', cancel = 'Cancel', destructive }: ConfirmOptions) {
+function ConfirmDialog({
+  title,
+  message,
+  confirm = 'OK',
+  cancel = 'Cancel',
+  destructive,
+  filled,
+}: ConfirmOptions) {
   const screen = useScreen();
   return (
     <div className="qx-confirm">
@@ -371,7 +380,11 @@ function ConfirmDialog({ title, message, confirm = 'OK', cancel = 'Cancel', dest
         <IonButton fill="clear" onClick={() => screen.pop(false)}>
           {cancel}
         </IonButton>
-        <IonButton fill="clear" color={destructive ? 'danger' : undefined} onClick={() => screen.pop(true)}>
+        <IonButton
+          fill={filled ? 'solid' : 'clear'}
+          color={destructive ? 'danger' : undefined}
+          onClick={() => screen.pop(true)}
+        >
           {confirm}
         </IonButton>
       </div>
