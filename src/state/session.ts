@@ -155,15 +155,13 @@ export class Session extends Notifier {
     let answer: unknown;
     if (logoBytes) {
       const textFields: Record<string, string> = {};
-      for (const [k, v] of Object.entries(fields)) textFields[k] = v == null ? '' : String(v);
+      for (const [k, v] of Object.entries(fields)) textFields[k] = readText(v) ?? '';
       answer = await this.client.postForm('/auth/register', logoBytes, 'logo', logoName, textFields);
     } else {
       answer = await this.client.post('/auth/register', fields);
     }
-    if (isJsonObjectValue(answer) && answer.message !== undefined && answer.message !== null) {
-      return String(answer.message as string);
-    }
-    return 'Account created. Check your email, then log in.';
+    const message = isJsonObjectValue(answer) ? readText(answer.message) : undefined;
+    return message ?? 'Account created. Check your email, then log in.';
   }
 
   /** Loads `/me` and attaches the per-user services. */
