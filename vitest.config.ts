@@ -21,7 +21,6 @@ export default defineConfig({
       '@capacitor/geolocation',
       '@capacitor/filesystem',
       '@capacitor/camera',
-      '@capacitor-community/background-geolocation',
       '@aparajita/capacitor-secure-storage',
       'capacitor-native-settings',
       'leaflet',
