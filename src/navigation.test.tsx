@@ -121,3 +121,29 @@ describe('the screen stack', () => {
     await expect(sheet).resolves.toBeUndefined();
   });
 });
+
+describe('history in step with the stack', () => {
+  it('opens a dialog right after closing one, and the back still pops only the new one', async () => {
+    let page: Promise<unknown> | undefined;
+    await act(async () => {
+      page = push(() => <Counter label="page" />);
+    });
+    let first: Promise<unknown> | undefined;
+    await act(async () => {
+      first = showOverlay(() => <Closer result="one" />, { kind: 'dialog' });
+    });
+    let second: Promise<unknown> | undefined;
+    await act(async () => {
+      byId('close')!.click();
+      second = showOverlay(() => <Counter label="second" />, { kind: 'dialog' });
+    });
+    await expect(first).resolves.toBe('one');
+    await act(async () => tick());
+    await backOnce();
+    await expect(second).resolves.toBeUndefined();
+    expect(byId('page')).not.toBeNull();
+    await backOnce();
+    await expect(page).resolves.toBeUndefined();
+    expect(byId('root')).not.toBeNull();
+  });
+});

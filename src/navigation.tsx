@@ -7,7 +7,7 @@ import './navigation.css';
  * Sharp edges:
  * - every entry resolves exactly once: with what it popped with, or undefined on back/dismiss;
  * - the browser's back (and Android's back button, which Capacitor turns into history.back)
- *   pops the top entry; programmatic pops keep the history in step;
+ *   pops the top entry; programmatic pops keep the history in step, one traversal at a time;
  * - pages below the top stay mounted (their state and timers live on), only hidden from input.
  */
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -25,8 +25,11 @@ class Navigator extends Notifier {
   private stack: Entry[] = [];
   private nextId = 1;
   private hostCount = 0;
-  /** popstate events we caused ourselves and must not treat as a user's back. */
-  private ownHistorySteps = 0;
+  /** Entries that own a browser history entry. */
+  private inHistory = new Set<number>();
+  /** A history step back we asked for and whose popstate has not come yet. */
+  private ownStepPending = false;
+  private ownStepTimer: ReturnType<typeof setTimeout> | undefined;
 
   get entries(): readonly Entry[] {
     return this.stack;
@@ -47,7 +50,7 @@ class Navigator extends Notifier {
         resolve: resolve as (v: unknown) => void,
       };
       this.stack = [...this.stack, entry];
-      if (this.exists) window.history.pushState({ quarnix: entry.id }, '');
+      this.syncHistory();
       this.notify();
     });
   }
@@ -67,13 +70,18 @@ class Navigator extends Notifier {
   attachHost(): () => void {
     this.hostCount++;
     const onPop = () => {
-      if (this.ownHistorySteps > 0) {
-        this.ownHistorySteps--;
+      if (this.ownStepPending) {
+        this.ownStepDone();
         return;
       }
-      if (this.stack.length > 0) this.removeFrom(this.stack.length - 1, undefined, false);
+      // The user went back: the top entry loses its history entry with it.
+      const top = this.stack[this.stack.length - 1];
+      if (!top) return;
+      this.inHistory.delete(top.id);
+      this.removeFrom(this.stack.length - 1, undefined, false);
     };
     window.addEventListener('popstate', onPop);
+    this.syncHistory();
     return () => {
       this.hostCount--;
       window.removeEventListener('popstate', onPop);
@@ -83,13 +91,40 @@ class Navigator extends Notifier {
   private removeFrom(index: number, result: unknown, stepHistory: boolean): void {
     const removed = this.stack.slice(index);
     this.stack = this.stack.slice(0, index);
-    if (stepHistory && this.exists) {
-      this.ownHistorySteps++;
-      window.history.go(-removed.length);
+    if (stepHistory) {
+      const steps = removed.filter((e) => this.inHistory.has(e.id)).length;
+      removed.forEach((e) => this.inHistory.delete(e.id));
+      if (steps > 0 && this.exists) {
+        this.ownStepPending = true;
+        window.history.go(-steps);
+        // A traversal that the browser drops never sends popstate; don't wait for it forever.
+        clearTimeout(this.ownStepTimer);
+        this.ownStepTimer = setTimeout(() => this.ownStepDone(), 600);
+      }
     }
+    this.syncHistory();
     this.notify();
     // The popped entry gets the result; entries above it were dismissed.
     removed.forEach((e, i) => e.resolve(i === 0 ? result : undefined));
+  }
+
+  private ownStepDone(): void {
+    clearTimeout(this.ownStepTimer);
+    this.ownStepPending = false;
+    this.syncHistory();
+  }
+
+  /**
+   * Gives every open entry its history entry, in order. While our own step back is still under
+   * way, new entries wait: a push during the traversal would be undone by it.
+   */
+  private syncHistory(): void {
+    if (!this.exists || this.ownStepPending) return;
+    for (const e of this.stack) {
+      if (this.inHistory.has(e.id)) continue;
+      window.history.pushState({ quarnix: e.id }, '');
+      this.inHistory.add(e.id);
+    }
   }
 }
 
