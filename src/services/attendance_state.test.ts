@@ -198,6 +198,16 @@ describe('sign-out and overlapping loads', () => {
     expect(s.calls).toEqual(['stop']);
   });
 
+  it.each([
+    ['sharing', { tracking: true }, ['stop']],
+    ['still starting', { starting: true }, ['stop']],
+    ['stopped', {}, []],
+  ])('a clear stops a tracker that is %s', (_, tracker, calls) => {
+    const s = setup(tracker);
+    s.state.clear();
+    expect(s.calls).toEqual(calls);
+  });
+
   it('busy is kept by a clear and notified when set', () => {
     const s = setup();
     s.state.setBusy(true);

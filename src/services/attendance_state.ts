@@ -25,7 +25,8 @@ function jsonNumber(v: unknown): number | undefined {
  *   touches neither the state nor the tracker;
  * - loads overlap (shell, every card, each return to the app): an answer older than one already
  *   applied is dropped, so a slow earlier answer never undoes a check-in;
- * - a stop is asked for also while a start still runs, so the tracker ends stopped.
+ * - a stop is asked for also while a start still runs, so the tracker ends stopped;
+ * - a clear stops a tracker that is still sharing or starting: nobody is signed in any more.
  */
 export class AttendanceState extends Notifier {
   static readonly instance = new AttendanceState();
@@ -95,12 +96,17 @@ export class AttendanceState extends Notifier {
     this.notify();
   }
 
-  /** Forgets the state without notifying (sign-out); answers still on their way are dropped. */
+  /**
+   * Forgets the state without notifying (sign-out); answers still on their way are dropped. A
+   * tracker that started while the sign-out ran (after the session's own stop) is stopped too.
+   */
   clear(): void {
     this.generation++;
     this.checkedIn = undefined;
     this.checkInAt = undefined;
     this.todayMinutes = 0;
+    const tracker = this.tracker();
+    if (tracker.tracking || tracker.starting) void tracker.stop().catch(() => undefined);
   }
 
   private isCurrent(generation: number, mine: number, client: ApiClient, token: string): boolean {

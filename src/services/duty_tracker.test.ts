@@ -167,6 +167,10 @@ describe('the point of a fix', () => {
     for (const key of lacks) expect(point).not.toHaveProperty(key);
   });
 
+  it('stamps a fix without a usable time on arrival', () => {
+    expect(locationPoint({ ...base, time: Number.NaN }).time).toBe(new Date().toISOString());
+  });
+
   it('keeps the server order of keys', () => {
     const point = locationPoint({ ...base, speed: 1, heading: 90, mocked: true }, 55, true);
     expect(Object.keys(point)).toEqual([

@@ -54,7 +54,9 @@ export function locationPoint(fix: Fix, batteryLevel?: number, charging?: boolea
   const point: LocationPoint = { lat: fix.latitude, lng: fix.longitude, accuracy: oneDecimal(fix.accuracy) };
   if (fix.speed !== null && fix.speed >= 0) point.speed = oneDecimal(fix.speed * 3.6);
   if (fix.heading !== null && fix.heading >= 0 && fix.heading <= 360) point.heading = oneDecimal(fix.heading);
-  point.time = new Date(fix.time).toISOString();
+  const taken = new Date(fix.time);
+  // a fix without a usable time stamp is stamped on arrival rather than lost
+  point.time = (Number.isNaN(taken.getTime()) ? new Date() : taken).toISOString();
   point.mocked = fix.mocked;
   if (
     batteryLevel !== undefined &&
