@@ -33,11 +33,14 @@ function useMounted() {
   return mounted;
 }
 
+const PRODUCT_LOGO_DARK = `${import.meta.env.BASE_URL}assets/images/quarnix-logo-dark.png`;
+
 function Header() {
   if (Brand.companyId === undefined) {
     return (
       <div className="qx-login-header">
-        <img src={Brand.logo(true).src} alt="Quarnix" width={240} className="qx-login-logo" />
+        {/* the product logo even when the asset carries a logo: only a branded build shows its own */}
+        <img src={PRODUCT_LOGO_DARK} alt="Quarnix" width={240} className="qx-login-logo" />
         <p className="qx-login-line">Field visits, live tracking &amp; suppliers</p>
       </div>
     );
@@ -63,6 +66,17 @@ function TwoStepDialog({ session, challenge }: { session: Session; challenge: st
   const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [checking, setChecking] = useState(false);
+  const codeInput = useRef<HTMLIonInputElement>(null);
+
+  // The autofocus attribute only works for inputs present at page load, not in a dialog opened later.
+  useEffect(() => {
+    const input = codeInput.current;
+    let open = true;
+    void input?.getInputElement().then((native) => (open ? native.focus() : undefined));
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const verify = async () => {
     setChecking(true);
@@ -96,8 +110,8 @@ function TwoStepDialog({ session, challenge }: { session: Session; challenge: st
         label="Code"
         labelPlacement="floating"
         fill="outline"
+        ref={codeInput}
         autocomplete="one-time-code"
-        autoFocus
         value={code}
         onIonInput={(e) => setCode(inputText(e))}
         className={error ? 'ion-invalid ion-touched' : undefined}
