@@ -9,6 +9,7 @@ import { Brand } from './brand';
 import { AppTheme } from './theme';
 import { QuarnixApp } from './app';
 import { NavigationHost } from './navigation';
+import { DutyTracker } from './services/duty_tracker';
 import { Session, SessionContext } from './state/session';
 
 async function main(): Promise<void> {
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   await Brand.load();
   await AppTheme.load();
   const session = new Session();
+  // Stored location points go out only under the sign-in of the user who collected them.
+  DutyTracker.instance.setCurrentUser(() => session.user?.id);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SessionContext.Provider value={session}>

@@ -75,8 +75,16 @@ const SupplierProductsScreen = notYet('Products');
 const SupplierDocumentsScreen = notYet('Documents');
 const SuperDashboardScreen = notYet('Dashboard');
 const SuperCompaniesScreen = notYet('Companies');
-const FieldHomeScreen = notYet<{ onOpenVisits: () => void }>('Home');
-const VisitsScreen = notYet<{ showAttendanceCard: boolean }>('Visits');
+// Until the field home and visits screens exist, their stand-ins carry the check-in card, so
+// field staff can still check in and share their position.
+const withCard = <P extends object>(title: string, show: (props: P) => boolean): Page<P> =>
+  lazy(() =>
+    Promise.all([import('./placeholder_screen'), import('../widgets/attendance_card')]).then(([p, a]) => ({
+      default: p.placeholderFor<P>(title, (props) => (show(props) ? <a.AttendanceCard /> : null)),
+    })),
+  );
+const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => true);
+const VisitsScreen = withCard<{ showAttendanceCard: boolean }>('Visits', (p) => p.showAttendanceCard);
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
 const MapScreen = notYet('Map');
