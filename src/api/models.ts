@@ -5,22 +5,15 @@
 // ---------------------------------------------------------------------------------------------
 // Lenient readers
 
+import { isJsonObject } from './json';
+
 export type JsonMap = Record<string, unknown>;
 
 /**
  * True for a decoded JSON object. Boxed numbers are excluded on purpose: the API client boxes
  * integer-valued numbers written with a fraction (12.0) so the whole-number reader can refuse them.
  */
-export function isJsonObjectValue(v: unknown): v is JsonMap {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    !(v instanceof Number) &&
-    !(v instanceof String) &&
-    !(v instanceof Boolean)
-  );
-}
+export const isJsonObjectValue: (v: unknown) => v is JsonMap = isJsonObject;
 
 /** The text a boxed number had in the JSON: 12.0 stays "12.0", so it never reads as whole. */
 function decimalText(n: number): string {
