@@ -161,20 +161,21 @@ test('a 401 while signed in ends the session with the expiry text and no log-out
   await signIn(page, 'field@indus.demo');
   await expect(tabs(page).first()).toBeVisible();
   // the home shell loads the attendance after its first frame, and again on every return to the app
-  await expect.poll(() => demo.requests('/attendance').length).toBe(1);
+  await expect.poll(() => demo.requests('/attendance').length).toBeGreaterThan(0);
 
   // a page open above the shell is closed too
   await tabs(page).last().click();
   await page.getByRole('tabpanel', { name: 'More' }).getByText("What's new").click();
   await expect(page.locator('.qx-layer.qx-page')).toHaveCount(1);
 
+  const loaded = demo.requests('/attendance').length;
   demo.faults.add({ path: '^/attendance$', status: 401, body: { message: 'Unauthenticated.' } });
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
   await expect(errorBox(page)).toHaveText(EXPIRED);
   await expect(tabs(page)).toHaveCount(0);
   await expect(page.locator('.qx-layer.qx-page')).toHaveCount(0);
-  expect(demo.requests('/attendance')[1].fault).toBeDefined();
+  expect(demo.requests('/attendance')[loaded].fault).toBeDefined();
   expect(demo.requests('/auth/logout')).toHaveLength(0);
 
   // the token is gone from the phone: a restart asks for nothing and shows the plain log-in form

@@ -146,6 +146,14 @@ describe('LoginScreen', () => {
     expect(button('Log in')!.disabled).toBe(false);
   });
 
+  it('moves from the e-mail to the password on the keyboard action, without logging in', async () => {
+    await act(() => userEvent.type(field('Email'), 'field@indus.demo{Enter}'));
+    await act(() => tick(100));
+    expect(client.calls).toHaveLength(0);
+    expect(host.querySelector('ion-input.ion-invalid')).toBeNull();
+    expect(document.activeElement).toBe(field('Password'));
+  });
+
   it('starts no second log-in from the keyboard while one is running', async () => {
     await act(() => userEvent.fill(field('Email'), 'field@indus.demo'));
     await act(() => userEvent.fill(field('Password'), 'demo1234'));

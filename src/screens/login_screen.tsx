@@ -174,6 +174,7 @@ export function LoginScreen() {
   const [error, setError] = useState<string | undefined>(() => session.startupError);
   const [checked, setChecked] = useState(false);
   const branded = Brand.companyId !== undefined;
+  const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const emailError = checked && !email.includes('@') ? 'Enter your email' : undefined;
   const passwordError = checked && password === '' ? 'Enter your password' : undefined;
@@ -250,6 +251,13 @@ export function LoginScreen() {
                 name="email"
                 value={email}
                 onIonInput={(e) => setEmail(inputText(e))}
+                onKeyDown={(e) => {
+                  // the keyboard's "next" goes on to the password instead of submitting the form
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    void passwordInput.current?.setFocus();
+                  }
+                }}
                 className={emailError ? 'ion-invalid ion-touched' : undefined}
                 errorText={emailError}
               >
@@ -263,6 +271,7 @@ export function LoginScreen() {
                 autocomplete="current-password"
                 enterkeyhint="go"
                 name="password"
+                ref={passwordInput}
                 value={password}
                 onIonInput={(e) => setPassword(inputText(e))}
                 onKeyDown={(e) => {
