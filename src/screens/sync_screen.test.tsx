@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
+import { act } from 'react';
 import { ApiClient, ApiException } from '../api/api_client';
-import { closeAllScreens, NavigationHost } from '../navigation';
 import { memoryFileStore } from '../platform/file_store';
 import { memoryPreferences } from '../platform/preferences';
 import { OfflineQueue, QUEUE_KEY } from '../services/offline_queue';
+import { cleanup, host, mount, tick, waitFor } from '../test_dom';
 import { SyncBanner, SyncScreen } from './sync_screen';
 
 /** A client whose answers the test hands out one by one. */
@@ -32,23 +30,12 @@ const entry = (ref: string, title: string, extra: Record<string, unknown> = {}) 
   ...extra,
 });
 
-let root: Root;
-let host: HTMLDivElement;
 let client: ScriptedClient;
 
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 const $ = <E extends Element = HTMLElement>(selector: string) => host.querySelector<E>(selector);
 const text = (selector: string) => $(selector)?.textContent ?? null;
 const button = (label: string) =>
   [...host.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent === label);
-
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => tick());
-  }
-}
 
 /** A queue attached to user 7 over the given stored entries; no run has happened yet. */
 async function queueWith(entries: object[]): Promise<OfflineQueue> {
@@ -63,30 +50,11 @@ async function queueWith(entries: object[]): Promise<OfflineQueue> {
   return queue;
 }
 
-async function show(element: ReactElement): Promise<void> {
-  await act(async () => {
-    root.render(
-      <IonApp>
-        <NavigationHost>{element}</NavigationHost>
-      </IonApp>,
-    );
-  });
-}
-
 beforeEach(() => {
   client = new ScriptedClient();
-  host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 400px; height: 700px';
-  document.body.append(host);
-  root = createRoot(host);
 });
 
-afterEach(async () => {
-  await act(async () => closeAllScreens());
-  await act(async () => root.unmount());
-  host.remove();
-  for (const bar of document.querySelectorAll<HTMLIonToastElement>('ion-toast')) bar.remove();
-});
+afterEach(cleanup);
 
 describe('SyncBanner', () => {
   it.each([
@@ -104,7 +72,7 @@ describe('SyncBanner', () => {
     ['only waiting', [entry('a', 'A')], '1 waiting to upload'],
   ])('with %s', async (_name, entries, expected) => {
     const queue = await queueWith(entries);
-    await show(<SyncBanner queue={queue} />);
+    await mount(<SyncBanner queue={queue} />);
     expect(text('.qx-sync-banner-text')).toBe(expected);
     if (expected === null) expect($('.qx-sync-banner')).toBeNull();
     else
@@ -115,7 +83,7 @@ describe('SyncBanner', () => {
 
   it('shows a spinner during a run and opens the Uploads screen when tapped', async () => {
     const queue = await queueWith([entry('a', 'A')]);
-    await show(<SyncBanner queue={queue} />);
+    await mount(<SyncBanner queue={queue} />);
     expect($('.qx-sync-spinner')).toBeNull();
     await act(async () => void queue.sync());
     await waitFor(() => $('.qx-sync-spinner') !== null);
@@ -136,7 +104,7 @@ describe('SyncScreen', () => {
       entry('a', 'Order · Shah Traders'),
       entry('c', 'Payment · Rs 500', { status: 'failed', error: 'Customer is blocked.', kind: 'payment' }),
     ]);
-    await show(<SyncScreen queue={queue} />);
+    await mount(<SyncScreen queue={queue} />);
     expect(text('.qx-sync-head-title')).toBe('1 waiting · 1 failed');
     expect(text('.qx-sync-head-sub')).toBe('Items made without internet are sent by themselves.');
     expect([...host.querySelectorAll('.qx-sync-heading')].map((h) => h.textContent)).toEqual([
@@ -154,7 +122,7 @@ describe('SyncScreen', () => {
 
   it('"Send now" without internet says so in an error bar', async () => {
     const queue = await queueWith([entry('a', 'A')]);
-    await show(<SyncScreen queue={queue} />);
+    await mount(<SyncScreen queue={queue} />);
     await act(async () => button('Send now')!.click());
     await waitFor(() => client.calls.length === 1);
     await act(async () => client.calls[0].reject(new ApiException('Could not connect to Quarnix.')));
@@ -167,7 +135,7 @@ describe('SyncScreen', () => {
 
   it('keeps an item when the delete dialog is dismissed, removes it on "Delete"', async () => {
     const queue = await queueWith([entry('c', 'C', { status: 'failed', error: 'No' })]);
-    await show(<SyncScreen queue={queue} />);
+    await mount(<SyncScreen queue={queue} />);
     await act(async () => button('Delete')!.click());
     await waitFor(() => $('.qx-confirm') !== null);
     expect(text('.qx-confirm-message')).toBe(
@@ -190,7 +158,7 @@ describe('SyncScreen', () => {
 
   it('"Retry" puts the item back in line and sends it', async () => {
     const queue = await queueWith([entry('c', 'C', { status: 'failed', error: 'No' })]);
-    await show(<SyncScreen queue={queue} />);
+    await mount(<SyncScreen queue={queue} />);
     await act(async () => button('Retry')!.click());
     await waitFor(() => client.calls.length === 1);
     expect(text('.qx-sync-head-title')).toBe('1 waiting · 0 failed');
