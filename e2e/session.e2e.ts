@@ -79,9 +79,16 @@ test('a wrong two-step code is shown under the field and the right one signs in'
 
 test('"Forgot password?" sends a reset link to the e-mail typed on the form', async ({ page, demo }) => {
   await openApp(page);
+  const dialog = page.getByRole('dialog');
+  // with a blank address nothing is sent
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await dialog.getByLabel('Email').fill('   ');
+  await dialog.getByRole('button', { name: 'Send link' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
   await page.getByLabel('Email').fill('sana@indus.demo');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
-  const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('We will email you a link to choose a new password.')).toBeVisible();
   await expect(dialog.getByLabel('Email')).toHaveValue('sana@indus.demo');
   await dialog.getByRole('button', { name: 'Send link' }).click();
@@ -106,7 +113,8 @@ test('a company signs up with a logo and its owner can log in from the filled-in
   const form = page.locator('.qx-layer.qx-page').filter({ hasText: 'Create your company' });
   await form.getByLabel('Company / business name').fill('Karachi Spices');
   await form.getByLabel('Your name').fill('Hina Baig');
-  await form.getByLabel('Email').fill(' hina@spices.demo  ');
+  // an address that is already taken first: the server's text shows above the button
+  await form.getByLabel('Email', { exact: true }).fill('field@indus.demo');
   await form.getByLabel('Password (8+ characters)').fill('spice-route-9');
   await form.getByLabel('Password again').fill('spice-route-9');
 
@@ -118,6 +126,13 @@ test('a company signs up with a logo and its owner can log in from the filled-in
 
   await form.getByText('Company details for invoices').click();
   await form.getByLabel('City').fill(' Karachi ');
+  await form.getByRole('button', { name: 'Create account' }).click();
+  await expect(form.getByRole('alert')).toHaveText('The email has already been taken.');
+  // everything typed and the logo are kept
+  await expect(form.getByRole('button', { name: 'Change logo' })).toBeVisible();
+  await expect(form.getByLabel('City')).toHaveValue(' Karachi ');
+
+  await form.getByLabel('Email', { exact: true }).fill(' hina@spices.demo  ');
   await form.getByRole('button', { name: 'Create account' }).click();
 
   const dialog = page.getByRole('dialog');
@@ -132,7 +147,7 @@ test('a company signs up with a logo and its owner can log in from the filled-in
   await expect(form).toHaveCount(0);
   await expect(page.getByLabel('Email')).toHaveValue('hina@spices.demo');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
-  const [register] = demo.requests('/auth/register');
+  const register = demo.requests('/auth/register')[1];
   expect(register.body).toEqual({
     fields: {
       company_name: 'Karachi Spices',
