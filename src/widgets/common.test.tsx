@@ -1,37 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, type DependencyList, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, type DependencyList } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ApiException } from '../api/api_client';
-import { closeAllScreens, NavigationHost, push } from '../navigation';
+import { push } from '../navigation';
+import { cleanup, host, messageBars as bars, mount, root, tick, waitFor } from '../test_dom';
 import { applyTheme } from '../theme';
 import { confirmDialog, ErrorView, Screen, showMessage, StatusChip, useLoad, type Load } from './common';
 
 setupIonicReact({ mode: 'md' });
 
-let root: Root;
-let host: HTMLDivElement;
-
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 const $ = <E extends Element = HTMLElement>(selector: string) => host.querySelector<E>(selector);
-
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => tick());
-  }
-}
-
-async function show(element: ReactElement): Promise<void> {
-  await act(async () => {
-    root.render(
-      <IonApp>
-        <NavigationHost>{element}</NavigationHost>
-      </IonApp>,
-    );
-  });
-}
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -67,30 +45,14 @@ function Probe({ loader, deps = [] }: { loader: () => Promise<string>; deps?: De
 }
 
 const shownText = () => $('[data-testid="body"]')!.textContent;
-const bars = () => [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];
 const visibleBars = () => bars().filter((b) => !b.classList.contains('overlay-hidden'));
 
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 400px; height: 700px';
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => closeAllScreens());
-  await act(async () => root.unmount());
-  host.remove();
-  for (const bar of bars()) {
-    await bar.dismiss().catch(() => undefined);
-    bar.remove();
-  }
-});
+afterEach(cleanup);
 
 describe('useLoad', () => {
   it('shows a spinner first, then the data', async () => {
     const { calls, loader } = scriptedLoader();
-    await show(<Probe loader={loader} />);
+    await mount(<Probe loader={loader} />);
     expect($('ion-spinner')).not.toBeNull();
     await act(async () => calls[0].resolve('first'));
     expect($('[data-testid="data"]')!.textContent).toBe('first');
@@ -99,7 +61,7 @@ describe('useLoad', () => {
 
   it('keeps the data when a reload fails and says why in an error bar', async () => {
     const { calls, loader } = scriptedLoader();
-    await show(<Probe loader={loader} />);
+    await mount(<Probe loader={loader} />);
     await act(async () => calls[0].resolve('first'));
 
     let reloaded: Promise<void> | undefined;
@@ -119,7 +81,7 @@ describe('useLoad', () => {
 
   it('ignores an answer from an older load that arrives after a newer one', async () => {
     const { calls, loader } = scriptedLoader();
-    await show(<Probe loader={loader} />);
+    await mount(<Probe loader={loader} />);
     await act(async () => calls[0].resolve('first'));
     await act(async () => {
       void load.reload();
@@ -141,8 +103,8 @@ describe('useLoad', () => {
 
   it('loads again when its deps change and drops the answer for the old ones', async () => {
     const { calls, loader } = scriptedLoader();
-    await show(<Probe loader={loader} deps={['mon']} />);
-    await show(<Probe loader={loader} deps={['tue']} />);
+    await mount(<Probe loader={loader} deps={['mon']} />);
+    await mount(<Probe loader={loader} deps={['tue']} />);
     expect(calls).toHaveLength(2);
     await act(async () => calls[1].resolve('tuesday'));
     await act(async () => calls[0].resolve('monday'));
@@ -151,7 +113,7 @@ describe('useLoad', () => {
 
   it('shows the error with a retry when the first load fails, and the data after the retry', async () => {
     const { calls, loader } = scriptedLoader();
-    await show(<Probe loader={loader} />);
+    await mount(<Probe loader={loader} />);
     await act(async () => calls[0].reject(new ApiException('Not found.', 404)));
     expect(shownText()).toContain('Could not load');
     expect(shownText()).toContain('Not found.');
@@ -166,7 +128,7 @@ describe('useLoad', () => {
   it('touches nothing once the screen has gone', async () => {
     const { calls, loader } = scriptedLoader();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await show(<Probe loader={loader} />);
+    await mount(<Probe loader={loader} />);
     await act(async () => calls[0].resolve('first'));
     await act(async () => {
       void load.reload();
@@ -190,7 +152,7 @@ describe('ErrorView', () => {
     ['a fault on the phone', new TypeError('x is undefined'), 'Something went wrong. Please try again.'],
   ])('shows %s by its text and retries on the button', async (_what, error, text) => {
     const retry = vi.fn();
-    await show(<ErrorView error={error} onRetry={retry} />);
+    await mount(<ErrorView error={error} onRetry={retry} />);
     expect(host.textContent).toContain('Could not load');
     expect(host.textContent).toContain(text);
     expect(host.textContent).not.toContain('x is undefined');
@@ -239,14 +201,14 @@ describe('StatusChip', () => {
     ['someday', undefined, 'Someday', 'rgb(107, 114, 128)'],
     ['', undefined, '', 'rgb(107, 114, 128)'],
   ])('%s (label %s) reads %s in %s', async (status, label, text, color) => {
-    await show(<StatusChip status={status} label={label} />);
+    await mount(<StatusChip status={status} label={label} />);
     const chip = $('.qx-status-chip')!;
     expect(chip.textContent).toBe(text);
     expect(getComputedStyle(chip).color).toBe(color);
   });
 
   it('follows a switch to the dark theme', async () => {
-    await show(<StatusChip status="pending" />);
+    await mount(<StatusChip status="pending" />);
     try {
       await act(async () => applyTheme('dark'));
       expect(getComputedStyle($('.qx-status-chip')!).color).toBe('rgb(251, 191, 36)');
@@ -260,7 +222,7 @@ describe('StatusChip', () => {
 
 describe('Screen', () => {
   it('has a back button only when pushed, and it pops the page', async () => {
-    await show(<Screen title="Home">root page</Screen>);
+    await mount(<Screen title="Home">root page</Screen>);
     expect($('.qx-back')).toBeNull();
     let closed: Promise<unknown> | undefined;
     await act(async () => {
@@ -275,7 +237,7 @@ describe('Screen', () => {
 
   it('ends pull-to-refresh only when the refresh has settled', async () => {
     const refresh = deferred<void>();
-    await show(
+    await mount(
       <Screen title="List" onRefresh={() => refresh.promise}>
         list
       </Screen>,
@@ -312,7 +274,7 @@ describe('confirmDialog', () => {
     ['Delete', true],
     ['Cancel', false],
   ])('answers %s with %s', async (label, expected) => {
-    await show(<div />);
+    await mount(<div />);
     const { answer } = await ask();
     expect(host.textContent).toContain('This cannot be undone.');
     await act(async () => buttonLabelled(label).click());
@@ -321,7 +283,7 @@ describe('confirmDialog', () => {
   });
 
   it('answers false when dismissed outside the buttons', async () => {
-    await show(<div />);
+    await mount(<div />);
     const { answer } = await ask();
     await act(async () => $<HTMLElement>('.qx-backdrop')!.click());
     await expect(answer).resolves.toBe(false);
