@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
 import { ApiClient, ApiException } from '../api/api_client';
-import { closeAllScreens, NavigationHost } from '../navigation';
 import { fakeBattery } from '../platform/battery';
 import { fakeLocation, type FakeLocation, type LocationPermission } from '../platform/geolocation';
 import { memoryPreferences } from '../platform/preferences';
-import { memorySecureStorage } from '../platform/secure_storage';
 import { AttendanceState } from '../services/attendance_state';
 import { DutyTracker } from '../services/duty_tracker';
 import { PhoneLocation } from '../services/location';
-import { Session, SessionContext, type SessionServices } from '../state/session';
+import { cleanup, host, messageBars as bars, mount, testSession, tick, waitFor } from '../test_dom';
 import { AttendanceCard, FAKE_LOCATION_TEXT, todayLine } from './attendance_card';
 
 /** A server in memory: the check-in state, and every post the card made. */
@@ -51,33 +47,13 @@ class FakeServer extends ApiClient {
   }
 }
 
-const noServices: SessionServices = {
-  queue: { attach: () => undefined, detach: () => undefined },
-  chat: { attach: () => undefined, detach: () => undefined },
-  attendance: { clear: () => undefined },
-  tracker: { tracking: false, stop: async () => undefined },
-  tiles: { load: async () => undefined },
-};
-
-let root: Root;
-let host: HTMLDivElement;
 let server: FakeServer;
 let location: FakeLocation;
 
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const card = () => host.querySelector<HTMLElement>('.qx-attendance-card');
 const button = () => host.querySelector<HTMLIonButtonElement>('.qx-attendance-button')!;
-const bars = () => [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];
 const lastBar = () => bars().at(-1);
-
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => tick());
-  }
-}
 
 function dialogButton(label: string): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('.qx-dialog-panel ion-button')].find(
@@ -89,24 +65,7 @@ async function showCard(permission: LocationPermission = 'whileInUse'): Promise<
   location = fakeLocation({ permission });
   DutyTracker.instance.configure({ location, battery: fakeBattery(), preferences: memoryPreferences() });
   PhoneLocation.configure(location);
-  const session = new Session({
-    client: server,
-    preferences: memoryPreferences(),
-    secureStorage: memorySecureStorage(),
-    services: noServices,
-    closeAllScreens: () => undefined,
-  });
-  await act(async () => {
-    root.render(
-      <IonApp>
-        <SessionContext.Provider value={session}>
-          <NavigationHost>
-            <AttendanceCard />
-          </NavigationHost>
-        </SessionContext.Provider>
-      </IonApp>,
-    );
-  });
+  await mount(<AttendanceCard />, { session: testSession(server) });
 }
 
 async function press(): Promise<void> {
@@ -115,20 +74,10 @@ async function press(): Promise<void> {
 
 beforeEach(() => {
   server = new FakeServer();
-  host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 400px; height: 700px';
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(async () => {
-  await act(async () => closeAllScreens());
-  await act(async () => root.unmount());
-  host.remove();
-  for (const bar of bars()) {
-    await bar.dismiss().catch(() => undefined);
-    bar.remove();
-  }
+  await cleanup();
   await DutyTracker.instance.stop();
   AttendanceState.instance.clear();
   AttendanceState.instance.setBusy(false);
