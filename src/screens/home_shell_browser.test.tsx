@@ -1,45 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
 import { ApiClient } from '../api/api_client';
 import { AppUser } from '../api/models';
-import { closeAllScreens, NavigationHost } from '../navigation';
 import { fakeLocation, type FakeLocation } from '../platform/geolocation';
 import { fakeLifecycle } from '../platform/lifecycle';
-import { memoryPreferences } from '../platform/preferences';
-import { memorySecureStorage } from '../platform/secure_storage';
-import { Session, SessionContext, type SessionServices } from '../state/session';
+import type { Session } from '../state/session';
+import { cleanup, host, mount, openHost, root, testSession, tick, waitFor } from '../test_dom';
 import { HomeShell, type HomeShellDeps } from './home_shell';
 
-let root: Root;
-let host: HTMLDivElement;
-
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => tick());
-  }
-}
-
-const services: SessionServices = {
-  queue: { attach: () => undefined, detach: () => undefined },
-  chat: { attach: () => undefined, detach: () => undefined },
-  attendance: { clear: () => undefined },
-  tracker: { tracking: false, stop: async () => undefined },
-  tiles: { load: async () => undefined },
-};
-
 function signedIn(user: Record<string, unknown>, modules: string[]): Session {
-  const session = new Session({
-    client: new ApiClient('http://127.0.0.1:9/api/v1'),
-    preferences: memoryPreferences(),
-    secureStorage: memorySecureStorage(),
-    services,
-    closeAllScreens: () => undefined,
-  });
+  const session = testSession(new ApiClient('http://127.0.0.1:9/api/v1'));
   session.user = AppUser.fromJson({ id: 1, name: 'Ayesha Khan', ...user });
   session.modules = modules;
   return session;
@@ -49,17 +19,7 @@ async function show(session: Session, location: FakeLocation) {
   const lifecycle = fakeLifecycle();
   const loads: ApiClient[] = [];
   const deps: HomeShellDeps = { lifecycle, location, attendance: { load: (c) => void loads.push(c) } };
-  await act(async () => {
-    root.render(
-      <SessionContext.Provider value={session}>
-        <IonApp>
-          <NavigationHost>
-            <HomeShell deps={deps} />
-          </NavigationHost>
-        </IonApp>
-      </SessionContext.Provider>,
-    );
-  });
+  await mount(<HomeShell deps={deps} />, { session });
   return { lifecycle, loads };
 }
 
@@ -71,18 +31,9 @@ const dialog = () => document.querySelector('.qx-location-dialog');
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === text);
 
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 400px; height: 760px';
-  document.body.append(host);
-  root = createRoot(host);
-});
+beforeEach(() => openHost('position: relative; width: 400px; height: 760px'));
 
-afterEach(async () => {
-  await act(async () => closeAllScreens());
-  await act(async () => root.unmount());
-  host.remove();
-});
+afterEach(cleanup);
 
 describe('home shell', () => {
   it('builds every tab page at once and shows only the selected one', async () => {
