@@ -1,14 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from '@vitest/browser/context';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
 import { ApiClient, ApiException } from '../api/api_client';
 import { Brand } from '../brand';
-import { closeAllScreens, NavigationHost } from '../navigation';
-import { memoryPreferences } from '../platform/preferences';
-import { memorySecureStorage } from '../platform/secure_storage';
-import { Session, SessionContext, type SessionServices } from '../state/session';
+import { cleanup, host, mount, testSession, tick, waitFor } from '../test_dom';
 import { LoginScreen } from './login_screen';
 
 /** A client whose posts wait until the test answers them. */
@@ -22,26 +17,7 @@ class ScriptedClient extends ApiClient {
   }
 }
 
-const services: SessionServices = {
-  queue: { attach: () => undefined, detach: () => undefined },
-  chat: { attach: () => undefined, detach: () => undefined },
-  attendance: { clear: () => undefined },
-  tracker: { tracking: false, stop: async () => undefined },
-  tiles: { load: async () => undefined },
-};
-
-let root: Root;
-let host: HTMLDivElement;
 let client: ScriptedClient;
-
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => tick());
-  }
-}
 
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 const errorBox = () => host.querySelector('.qx-login-error')?.textContent ?? null;
@@ -59,36 +35,12 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   client = new ScriptedClient();
-  const session = new Session({
-    client,
-    preferences: memoryPreferences(),
-    secureStorage: memorySecureStorage(),
-    services,
-    closeAllScreens: () => undefined,
-  });
-  await act(async () => {
-    root.render(
-      <SessionContext.Provider value={session}>
-        <IonApp>
-          <NavigationHost>
-            <LoginScreen />
-          </NavigationHost>
-        </IonApp>
-      </SessionContext.Provider>,
-    );
-  });
+  await mount(<LoginScreen />, { session: testSession(client) });
   await waitFor(() => host.querySelector('ion-input input') !== null);
 });
 
-afterEach(async () => {
-  await act(async () => closeAllScreens());
-  await act(async () => root.unmount());
-  host.remove();
-});
+afterEach(cleanup);
 
 /** Logs in and answers with a two-step challenge; the code dialog is then open. */
 async function reachCodeDialog(): Promise<void> {
