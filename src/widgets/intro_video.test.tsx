@@ -1,19 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { cleanup, host, openHost, root, waitFor } from '../test_dom';
 import { IntroVideo, type ClipSource } from './intro_video';
-
-let root: Root;
-let host: HTMLDivElement;
-
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-async function waitFor(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await act(() => tick(50));
-  }
-}
 
 function show(props: { sources?: ClipSource[]; limitMs?: number } = {}) {
   const onDone = vi.fn();
@@ -24,23 +12,15 @@ function show(props: { sources?: ClipSource[]; limitMs?: number } = {}) {
 const video = () => host.querySelector('video');
 const skip = () => [...host.querySelectorAll('button')].find((b) => b.textContent === 'Skip')!;
 
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 360px; height: 640px';
-  document.body.append(host);
-  root = createRoot(host);
-});
+beforeEach(() => openHost('position: relative; width: 360px; height: 640px'));
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(cleanup);
 
 describe('intro video', () => {
   it('plays the clip, and "Skip" twice ends the intro once', async () => {
     const onDone = show();
     expect(host.querySelector('img')?.getAttribute('src')).toContain('quarnix-mark.png');
-    await waitFor(() => !!video() && video()!.currentTime > 0 && !video()!.paused);
+    await waitFor(() => !!video() && video()!.currentTime > 0 && !video()!.paused, 8000);
     expect(host.querySelector('.qx-intro-loaded')).not.toBeNull();
     expect(host.querySelector('img')).toBeNull();
     act(() => skip().click());
@@ -63,7 +43,7 @@ describe('intro video', () => {
 
   it('ends at the time limit when the clip has not ended by then', async () => {
     const onDone = show({ limitMs: 600 });
-    await waitFor(() => !!video() && video()!.currentTime > 0);
+    await waitFor(() => !!video() && video()!.currentTime > 0, 8000);
     await waitFor(() => onDone.mock.calls.length > 0, 2000);
     // the 4.5 s clip was still playing
     expect(video()!.currentTime).toBeLessThan(video()!.duration);
@@ -72,7 +52,7 @@ describe('intro video', () => {
 
   it('releases the player when it goes', async () => {
     show();
-    await waitFor(() => !!video());
+    await waitFor(() => !!video(), 8000);
     const player = video()!;
     act(() => root.render(<div />));
     expect(player.isConnected).toBe(false);
