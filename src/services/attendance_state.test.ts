@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/server';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { timeOf } from '../format';
+import { demo, demoServerPerFile } from '../test_demo_server';
 import { AttendanceState, type AttendanceTracker } from './attendance_state';
 
 const FIELD = 3;
-let demo: DemoServer;
-
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await demo.close();
-});
-
-beforeEach(() => {
-  demo.reset();
-  demo.faults.clear();
-});
+demoServerPerFile();
 
 function fakeTracker(tracking = false, starting = false) {
   const calls: string[] = [];

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer, type LoggedRequest } from '../../demo-server/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoggedRequest } from '../../demo-server/server';
 import { ApiClient } from '../api/api_client';
 import { fakeBattery } from '../platform/battery';
 import { fakeLocation, type Fix, type LocationPermission } from '../platform/geolocation';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { demo, demoServerPerFile } from '../test_demo_server';
 import {
   DutyTracker,
   GPS_OFF_TEXT,
@@ -21,19 +22,9 @@ const START = new Date('2025-03-05T09:00:00.000Z');
 const FIELD = 3;
 const SANA = 4;
 
-let demo: DemoServer;
-
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await demo.close();
-});
+demoServerPerFile();
 
 beforeEach(() => {
-  demo.reset();
-  demo.faults.clear();
   demo.clearRequests();
   vi.useFakeTimers(FAKE);
   vi.setSystemTime(START);
