@@ -140,7 +140,8 @@ const MANAGER_ACTIONS: Permissions = {
 
 type Seed = Partial<DemoUser> & Pick<DemoUser, 'id' | 'name' | 'email' | 'role'>;
 
-function user(seed: Seed): DemoUser {
+/** A user of the first demo company without special rights, unless `seed` gives them. */
+export function demoUser(seed: Seed): DemoUser {
   return {
     company_id: INDUS_ID,
     phone: null,
@@ -165,7 +166,7 @@ function user(seed: Seed): DemoUser {
 
 function seedUsers(): DemoUser[] {
   return [
-    user({
+    demoUser({
       id: 1,
       name: 'Ayesha Siddiqui',
       email: 'admin@indus.demo',
@@ -175,7 +176,7 @@ function seedUsers(): DemoUser[] {
       permissions: 'all',
       two_factor: true,
     }),
-    user({
+    demoUser({
       id: 2,
       name: 'Bilal Chaudhry',
       email: 'manager@indus.demo',
@@ -184,7 +185,7 @@ function seedUsers(): DemoUser[] {
       user_role: 3,
       permissions: MANAGER_ACTIONS,
     }),
-    user({
+    demoUser({
       id: 3,
       name: 'Usman Tariq',
       email: 'field@indus.demo',
@@ -193,7 +194,7 @@ function seedUsers(): DemoUser[] {
       permissions: FIELD_ACTIONS,
       manager_id: 2,
     }),
-    user({
+    demoUser({
       id: 4,
       name: 'Sana Malik',
       email: 'sana@indus.demo',
@@ -202,7 +203,7 @@ function seedUsers(): DemoUser[] {
       permissions: FIELD_ACTIONS,
       manager_id: 2,
     }),
-    user({
+    demoUser({
       id: 5,
       name: 'Imran Qureshi',
       email: 'field@mehran.demo',
@@ -211,7 +212,7 @@ function seedUsers(): DemoUser[] {
       company_id: MEHRAN_ID,
       permissions: { trips: { read: true, create: true }, tasks: { read: true }, leave: { create: true } },
     }),
-    user({
+    demoUser({
       id: 6,
       name: 'Kamran Akhtar',
       email: 'customer@indus.demo',
@@ -220,7 +221,7 @@ function seedUsers(): DemoUser[] {
       is_customer: true,
       customer_id: 101,
     }),
-    user({
+    demoUser({
       id: 7,
       name: 'Faisal Rehman',
       email: 'supplier@indus.demo',
@@ -230,7 +231,7 @@ function seedUsers(): DemoUser[] {
       supplier_owner: true,
       supplier_id: 201,
     }),
-    user({
+    demoUser({
       id: 8,
       name: 'Nadia Hussain',
       email: 'supplier.staff@indus.demo',
@@ -241,7 +242,7 @@ function seedUsers(): DemoUser[] {
       supplier_access: ['jobs', 'products'],
       supplier_id: 201,
     }),
-    user({
+    demoUser({
       id: 9,
       name: 'Omar Farooq',
       email: 'platform@quarnix.demo',

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { userJson, type DemoUser } from '../db';
+import { demoUser, userJson, type DemoUser } from '../db';
 import {
   bodyObject,
   httpError,
@@ -221,30 +221,19 @@ function register(ctx: Ctx) {
     created_at: new Date().toISOString(),
   };
   ctx.db.companies.push(company);
-  ctx.db.users.push({
-    id: ctx.db.nextId(),
-    company_id: company.id,
-    name,
-    email,
-    phone: phone === '' ? null : phone,
-    role: 'Company admin',
-    user_role: 0,
-    is_company_admin: true,
-    is_supplier: false,
-    supplier_owner: true,
-    supplier_access: [],
-    supplier_id: null,
-    is_customer: false,
-    customer_id: null,
-    is_platform: false,
-    is_super_admin: false,
-    platform_permissions: [],
-    permissions: 'all',
-    two_factor: false,
-    active: true,
-    manager_id: null,
-    password_hash: hashPassword(password),
-  });
+  ctx.db.users.push(
+    demoUser({
+      id: ctx.db.nextId(),
+      company_id: company.id,
+      name,
+      email,
+      phone: phone === '' ? null : phone,
+      role: 'Company admin',
+      is_company_admin: true,
+      permissions: 'all',
+      password_hash: hashPassword(password),
+    }),
+  );
   return {
     status: 201,
     body: {
