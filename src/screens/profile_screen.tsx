@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonIcon,
@@ -26,7 +26,15 @@ import { DutyTracker } from '../services/duty_tracker';
 import { useNotifier } from '../state/notifier';
 import { useSession, useSignedInUser, type Session, type ThemeMode } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
-import { confirmDialog, InfoRow, Screen, SectionCard, showMessage, timeOf } from '../widgets/common';
+import {
+  confirmDialog,
+  InfoRow,
+  Screen,
+  SectionCard,
+  showMessage,
+  timeOf,
+  useShown,
+} from '../widgets/common';
 import { TileMap } from '../widgets/map_tiles';
 
 // ---------------------------------------------------------------------------------------------
@@ -140,17 +148,6 @@ export function sharingText(t: SharingState): string {
 
 // ---------------------------------------------------------------------------------------------
 // Cards
-
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** A fixed map of the territory: fitted to its boundary, not movable. */
 function TerritoryMap({ territory }: { territory: Territory }) {

@@ -209,6 +209,18 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
 // ---------------------------------------------------------------------------------------------
 // Loading convention
 
+/** True from mount to unmount: work that ends after an await checks it before touching the screen. */
+export function useShown() {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
 export interface Load<T> {
   /** The last data that loaded; kept while a reload runs and when it fails. */
   data: T | undefined;
