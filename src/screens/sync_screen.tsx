@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -21,7 +20,7 @@ import { formatDate } from '../format';
 import { push } from '../navigation';
 import { OfflineQueue, type QueueItem } from '../services/offline_queue';
 import { useNotifier } from '../state/notifier';
-import { confirmDialog, Screen, SectionCard, showMessage } from '../widgets/common';
+import { confirmDialog, Screen, SectionCard, showMessage, useShown } from '../widgets/common';
 import './sync_screen.css';
 
 const KIND_ICONS: Record<string, string> = {
@@ -73,13 +72,7 @@ export function SyncBanner({ queue = OfflineQueue.instance }: { queue?: OfflineQ
 /** The Uploads screen: what waits for internet and what the server refused, with Send now, Retry and Delete. */
 export function SyncScreen({ queue = OfflineQueue.instance }: { queue?: OfflineQueue }) {
   const { pending, failed, syncing, lastSync } = useQueue(queue);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const n = pending.length;
   const m = failed.length;
 

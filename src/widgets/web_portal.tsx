@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { browsersOutline, openOutline } from 'ionicons/icons';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { useSession } from '../state/session';
-import { showMessage } from './common';
+import { showMessage, useShown } from './common';
 
 const NOT_OPENED = 'Could not open the web portal.';
 
@@ -38,13 +37,7 @@ export async function openWebPortal(
 /** The More screen's tile that opens the portal's log-in page. */
 export function WebPortalTile({ launcher }: { launcher?: Launcher } = {}) {
   const session = useSession();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   return (
     <IonCard className="qx-card qx-portal-tile">
       <IonItem
