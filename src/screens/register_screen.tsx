@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useContext, useEffect, useMemo, useState, type ComponentProps, type FormEvent } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   atOutline,
@@ -20,7 +20,7 @@ import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
 import { photos } from '../platform/photos';
 import { SessionContext } from '../state/session';
-import { Screen, showMessage } from '../widgets/common';
+import { Screen, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
 
 const LOGO_LIMIT = 2_097_152;
@@ -84,6 +84,16 @@ function inputText(e: CustomEvent): string {
   return (e.detail as { value?: string | null }).value ?? '';
 }
 
+/** An outlined input with a floating label, and its icon in front when given. */
+function Field({ icon, children, ...input }: ComponentProps<typeof IonInput> & { icon?: string }) {
+  return (
+    <IonInput labelPlacement="floating" fill="outline" {...input}>
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {children}
+    </IonInput>
+  );
+}
+
 function CheckEmailDialog({ text }: { text: string }) {
   const screen = useScreen();
   return (
@@ -101,13 +111,7 @@ function CheckEmailDialog({ text }: { text: string }) {
 export function RegisterScreen() {
   const session = useContext(SessionContext)!;
   const screen = useScreen();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
   const [form, setForm] = useState<SignUpForm>({
     companyName: '',
     name: '',
@@ -164,61 +168,47 @@ export function RegisterScreen() {
   return (
     <Screen title="Create your company">
       <form className="qx-register-form ion-padding" onSubmit={(e) => void submit(e)} noValidate>
-        <IonInput
+        <Field
           label="Company / business name"
-          labelPlacement="floating"
-          fill="outline"
+          icon={businessOutline}
           value={form.companyName}
           onIonInput={set('companyName')}
           {...invalid('companyName')}
-        >
-          <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
+        />
+        <Field
           label="Your name"
-          labelPlacement="floating"
-          fill="outline"
+          icon={personOutline}
           value={form.name}
           onIonInput={set('name')}
           {...invalid('name')}
-        >
-          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
+        />
+        <Field
           label="Email"
-          labelPlacement="floating"
-          fill="outline"
+          icon={atOutline}
           type="email"
           inputmode="email"
           autocomplete="email"
           value={form.email}
           onIonInput={set('email')}
           {...invalid('email')}
-        >
-          <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
+        />
+        <Field
           label="Mobile number (optional)"
-          labelPlacement="floating"
-          fill="outline"
+          icon={callOutline}
           type="tel"
           inputmode="tel"
           value={form.phone}
           onIonInput={set('phone')}
-        >
-          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
+        />
+        <Field
           label="Password (8+ characters)"
-          labelPlacement="floating"
-          fill="outline"
+          icon={lockClosedOutline}
           type={hidden ? 'password' : 'text'}
           autocomplete="new-password"
           value={form.password}
           onIonInput={set('password')}
           {...invalid('password')}
         >
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           <IonButton
             slot="end"
             fill="clear"
@@ -227,19 +217,16 @@ export function RegisterScreen() {
           >
             <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
           </IonButton>
-        </IonInput>
-        <IonInput
+        </Field>
+        <Field
           label="Password again"
-          labelPlacement="floating"
-          fill="outline"
+          icon={lockClosedOutline}
           type={hidden ? 'password' : 'text'}
           autocomplete="new-password"
           value={form.password2}
           onIonInput={set('password2')}
           {...invalid('password2')}
-        >
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        </IonInput>
+        />
 
         <div className="qx-register-logo">
           <div className="qx-register-logo-box">
@@ -282,11 +269,9 @@ export function RegisterScreen() {
           {detailsOpen && (
             <div className="qx-register-details-body">
               {invoiceDetails.map(([key, label]) => (
-                <IonInput
+                <Field
                   key={key}
                   label={label}
-                  labelPlacement="floating"
-                  fill="outline"
                   type={key.includes('email') ? 'email' : key.includes('phone') ? 'tel' : 'text'}
                   inputmode={key.includes('email') ? 'email' : key.includes('phone') ? 'tel' : 'text'}
                   value={form.details[key] ?? ''}
