@@ -332,15 +332,15 @@ describe('sending', () => {
   });
 
   it.each([
-    ['3:59', 239, 0],
-    ['4:00', 240, 1],
-  ])('a tick %s after the last send with nothing waiting sends %i report(s)', async (_, seconds, reports) => {
+    ['3:59', 0, 239],
+    ['4:00', 1, 240],
+  ])('a tick %s after the last send with nothing waiting sends %i report(s)', async (_, reports, seconds) => {
     const t = setup();
     await t.tracker.start(t.client);
     // nothing was ever sent: the first tick reports even with an empty queue
     tick();
-    await until(() => posts().length === 1);
-    expect(t.tracker.lastSent).toBeDefined();
+    await until(() => !!t.tracker.lastSent);
+    expect(posts()).toHaveLength(1);
     vi.setSystemTime(t.tracker.lastSent!.getTime() + (seconds - 60) * 1000);
     tick();
     await settle();
@@ -371,7 +371,8 @@ describe('stream errors', () => {
     expect(t.tracker.tracking).toBe(true);
     expect(t.tracker.problem).toBe(STREAM_STOPPED_TEXT);
     tick();
-    await until(() => posts().length === 1);
+    // the run has ended once the send is counted, so the stop below sends its own report
+    await until(() => !!t.tracker.lastSent);
     expect(stateOf(posts()[0])).toMatchObject({ gps_enabled: false, tracking: true });
     t.fixes(1);
     expect(t.tracker.gpsEnabled).toBe(true);
