@@ -34,8 +34,8 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
+function openDb(name: string): Promise<IDBDatabase> {
+  const open = indexedDB.open(name, 1);
   open.onupgradeneeded = () => {
     open.result.createObjectStore(KEYS);
     open.result.createObjectStore(VALUES);
@@ -43,16 +43,45 @@ function openDb(): Promise<IDBDatabase> {
   return request(open);
 }
 
+/** Settles when the transaction has committed, so a write reported done survives a reload. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Stores `made` as the master key unless another store (another tab) got there first, in one
+ * transaction; the key that ends up stored is the one to use, or values become unreadable.
+ */
+async function keepFirstKey(d: IDBDatabase, made: CryptoKey): Promise<CryptoKey> {
+  const tx = d.transaction(KEYS, 'readwrite');
+  const keys = tx.objectStore(KEYS);
+  let kept = made;
+  const read = keys.get(MASTER) as IDBRequest<CryptoKey | undefined>;
+  read.onsuccess = () => {
+    if (read.result) kept = read.result;
+    else keys.put(made, MASTER);
+  };
+  await committed(tx);
+  return kept;
+}
+
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
 }
 
-/** Browser store: the key is generated once, never extractable, and only its handle is stored. */
-export function webSecureStorage(): SecureStorage {
+/**
+ * Browser store: the key is generated once, never extractable, and only its handle is stored.
+ * `dbName` is for tests, which each want a database of their own.
+ */
+export function webSecureStorage(dbName = DB_NAME): SecureStorage {
   let db: Promise<IDBDatabase> | undefined;
   let key: Promise<CryptoKey> | undefined;
-  const database = () => (db ??= openDb());
+  const database = () => (db ??= openDb(dbName));
 
   const masterKey = () =>
     (key ??= (async () => {
@@ -62,8 +91,7 @@ export function webSecureStorage(): SecureStorage {
       );
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).put(made, MASTER));
-      return made;
+      return keepFirstKey(d, made);
     })().catch((e: unknown) => {
       key = undefined;
       throw e;
@@ -87,11 +115,15 @@ export function webSecureStorage(): SecureStorage {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value));
       const d = await database();
-      await request(d.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+      const tx = d.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);
+      await committed(tx);
     },
     async remove(name) {
       const d = await database();
-      await request(d.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+      const tx = d.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).delete(name);
+      await committed(tx);
     },
   };
 }
