@@ -235,6 +235,25 @@ describe('Screen', () => {
     expect(host.textContent).not.toContain('pushed page');
   });
 
+  it('lifts its app bar only while content is scrolled under it', async () => {
+    await mount(
+      <Screen title="List">
+        <div style={{ height: 3000 }}>long list</div>
+      </Screen>,
+    );
+    const header = $('ion-header')!;
+    const content = $<HTMLIonContentElement>('ion-content')!;
+    const lifted = () =>
+      header.classList.contains('qx-scrolled') && getComputedStyle(header).boxShadow !== 'none';
+    expect(getComputedStyle(header).boxShadow).toBe('none');
+    await waitFor(() => content.classList.contains('hydrated'));
+    await act(() => content.scrollToPoint(0, 300));
+    await waitFor(lifted);
+    await act(() => content.scrollToPoint(0, 0));
+    await waitFor(() => !header.classList.contains('qx-scrolled'));
+    expect(getComputedStyle(header).boxShadow).toBe('none');
+  });
+
   it('ends pull-to-refresh only when the refresh has settled', async () => {
     const refresh = deferred<void>();
     await mount(

@@ -322,6 +322,8 @@ export function Screen({
   children?: ReactNode;
 }) {
   const screen = useScreen();
+  // The app bar lifts (elevation 1) only while content is scrolled under it.
+  const [scrolled, setScrolled] = useState(false);
   const refresh = (event: RefresherCustomEvent) => {
     const done = () => void event.detail.complete();
     Promise.resolve()
@@ -330,7 +332,7 @@ export function Screen({
   };
   return (
     <div className="ion-page qx-screen">
-      <IonHeader className="qx-app-bar">
+      <IonHeader className={scrolled ? 'qx-app-bar qx-scrolled' : 'qx-app-bar'}>
         <IonToolbar>
           {screen.pushed && (
             <IonButtons slot="start">
@@ -343,7 +345,7 @@ export function Screen({
           {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollEvents onIonScroll={(e) => setScrolled(e.detail.scrollTop > 0)}>
         {onRefresh && (
           <IonRefresher slot="fixed" onIonRefresh={refresh}>
             <IonRefresherContent />
