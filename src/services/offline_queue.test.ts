@@ -592,9 +592,9 @@ describe('storage', () => {
 });
 
 describe('the limit of 300', () => {
-  function fullList(failedAt: number[]) {
+  function fullList(failedAt: number[], length = 300) {
     return JSON.stringify(
-      Array.from({ length: 300 }, (_, i) => ({
+      Array.from({ length }, (_, i) => ({
         ref: `r${i}`,
         owner: i % 2 === 0 ? 7 : 8,
         kind: 'order',
@@ -617,6 +617,25 @@ describe('the limit of 300', () => {
     expect([error.message, error.status]).toEqual([QUEUE_FULL_TEXT, undefined]);
     expect(queue.items).toHaveLength(300);
     expect(queue.items[0].title).toBe('#0');
+  });
+
+  it.each([
+    // a cheque photo kept past the limit made it 301: dropping the one failed item is not enough
+    ['refused when dropping failed items leaves no room', 301, [5], false, QUEUE_FULL_TEXT],
+    ['not written', 301, [5, 9], true, NOT_SAVED_TEXT],
+  ])('a send %s keeps every stored item', async (_name, length, failedAt, writeFails, text) => {
+    const { client, files } = setup();
+    const prefs = memoryPreferences({ [QUEUE_KEY]: fullList(failedAt, length) });
+    const queue = newQueue(prefs, files);
+    await queue.attach(client, 8);
+    if (writeFails) prefs.set = () => Promise.reject(new Error('quota'));
+    replies['/orders'] = { drop: true };
+    const error = (await queue.send({}, 'order', '/orders', 'New').catch((e: unknown) => e)) as ApiException;
+    expect(error.message).toBe(text);
+    expect(queue.items).toHaveLength(length);
+    expect(queue.items.filter((i) => i.status === 'failed').map((i) => i.title)).toEqual(
+      failedAt.map((i) => `#${i}`),
+    );
   });
 
   it('drops the oldest failed item first, whoever owns it, with its photo', async () => {

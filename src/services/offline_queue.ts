@@ -554,9 +554,7 @@ export class OfflineQueue extends Notifier {
 
   /** Appends a new item and waits until the list is written; undoes it and throws when that fails. */
   private async add(item: QueueItem): Promise<void> {
-    if (this.list.length >= QUEUE_LIMIT && !this.list.some((i) => i.status === 'failed')) {
-      throw new ApiException(QUEUE_FULL_TEXT);
-    }
+    if (!this.hasRoom()) throw new ApiException(QUEUE_FULL_TEXT);
     await this.storeFiles(item);
     let dropped: QueueItem[];
     try {
@@ -572,7 +570,8 @@ export class OfflineQueue extends Notifier {
     } catch {
       const at = this.list.indexOf(item);
       if (at >= 0) this.list.splice(at, 1);
-      for (const d of dropped) if (!this.list.includes(d)) this.list.unshift(d);
+      // back in front, oldest first, as they were
+      for (const d of [...dropped].reverse()) if (!this.list.includes(d)) this.list.unshift(d);
       void this.removeFiles([item]);
       this.notify();
       throw new ApiException(NOT_SAVED_TEXT);
@@ -580,15 +579,22 @@ export class OfflineQueue extends Notifier {
     void this.removeFiles(dropped);
   }
 
-  /** Makes room for one more: the oldest failed items go first; pending work is never dropped. */
+  /** Whether dropping failed items can make room for one more. */
+  private hasRoom(): boolean {
+    const failed = this.list.filter((i) => i.status === 'failed').length;
+    return this.list.length - failed < QUEUE_LIMIT;
+  }
+
+  /**
+   * Makes room for one more: the oldest failed items go first; pending work is never dropped.
+   * Without room it throws before dropping anything, unless going over the limit is allowed.
+   */
   private dropForRoom(overLimitAllowed: boolean): QueueItem[] {
+    if (!overLimitAllowed && !this.hasRoom()) throw new ApiException(QUEUE_FULL_TEXT);
     const dropped: QueueItem[] = [];
     while (this.list.length >= QUEUE_LIMIT) {
       const at = this.list.findIndex((i) => i.status === 'failed');
-      if (at < 0) {
-        if (overLimitAllowed) break;
-        throw new ApiException(QUEUE_FULL_TEXT);
-      }
+      if (at < 0) break;
       dropped.push(...this.list.splice(at, 1));
     }
     return dropped;
