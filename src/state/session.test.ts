@@ -73,11 +73,14 @@ function makeSession(
     preferences: prefs,
     secureStorage: secure,
     services,
-    closeAllScreens: () => closed++,
+    closeAllScreens: () => {
+      closed++;
+      calls.push('screens.close');
+    },
     companyId: () => opts.companyId,
     startupLimitMs: opts.startupLimitMs,
   });
-  return { session, prefs, secure, calls, closed: () => closed };
+  return { session, prefs, secure, services, calls, closed: () => closed };
 }
 
 beforeEach(() => {
@@ -177,14 +180,23 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(s.session.user?.id).toBe(7));
   });
 
-  it('drops a /me answer that arrives after sign-out', async () => {
-    routes['GET /me'] = () => ({ status: 200, body: { user: companyUser }, delayMs: 300 });
+  it.each([
+    { after: 'sign-out', then: (s: Session) => s.logout(), user: undefined },
+    { after: 'a sign-in as someone else', then: (s: Session) => s.login('bilal@indus.pk', 'pw'), user: 8 },
+  ])('drops a slow start-up /me answer that arrives after $after', async ({ then, user }) => {
+    // the stored token's /me is slow; the new sign-in's is quick
+    routes['GET /me'] = (_b, req) =>
+      req.headers.authorization === 'Bearer tok'
+        ? { status: 200, body: { user: companyUser }, delayMs: 300 }
+        : { status: 200, body: { user: { id: 8, name: 'Bilal' } } };
     routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'new' } });
     const s = makeSession({ secure: { auth_token: 'tok' }, startupLimitMs: 50 });
     await s.session.init();
-    await s.session.logout();
+    await then(s.session);
     await new Promise((r) => setTimeout(r, 400));
-    expect(s.session.user).toBeUndefined();
+    expect(received.filter((r) => r.path === '/me' && r.auth === 'Bearer tok')).toHaveLength(1);
+    expect(s.session.user?.id).toBe(user);
     expect(s.calls).not.toContain('queue.attach 7');
   });
 
@@ -245,6 +257,22 @@ describe('log-in', () => {
     expect([...s.prefs.data.values()]).not.toContain('mem');
   });
 
+  it('lets no older stored token sign the next start-up in when the secure write fails', async () => {
+    // the stored token's /me failed at start-up, so it was kept; then someone signs in anew
+    routes['GET /me'] = (_b, req) =>
+      req.headers.authorization === 'Bearer old' ? { status: 500, body: {} } : meOk(undefined, req);
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'mem' } });
+    const s = makeSession({ secure: { auth_token: 'old' } });
+    await s.session.init();
+    expect(s.session.startupError).toBe('Something went wrong (error 500). Please try again.');
+    s.secure.set = () => Promise.reject(new Error('key store locked'));
+    await s.session.login('a@b.pk', 'pw');
+    expect(s.session.user?.id).toBe(7);
+    expect(s.session.client.token).toBe('mem');
+    await vi.waitFor(() => expect(s.secure.data.has('auth_token')).toBe(false));
+    expect([...s.prefs.data.values()]).not.toContain('mem');
+  });
+
   it('signs a customer in without the queue and the chat counter', async () => {
     routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'c' } });
     routes['GET /me'] = () => ({ status: 200, body: { user: { id: 9, is_customer: true } } });
@@ -265,8 +293,23 @@ describe('sign-out and expiry', () => {
     return s;
   }
 
+  /** A sharing tracker whose stop takes a moment and notes the token its last report would carry. */
+  function sharing(s: ReturnType<typeof makeSession>) {
+    const tracker = {
+      tracking: true,
+      stop: async () => {
+        await new Promise((r) => setTimeout(r, 100));
+        tracker.tracking = false;
+        const logoutSent = received.some((r) => r.path === '/auth/logout');
+        s.calls.push(`tracker.stopped token=${s.session.client.token} logoutSent=${logoutSent}`);
+      },
+    };
+    s.services.tracker = tracker;
+  }
+
   it('clears once when several calls get 401 together, without a log-out call', async () => {
     const s = await signedIn();
+    sharing(s);
     routes['GET /orders'] = () => ({ status: 401, body: {} });
     s.calls.length = 0;
     await Promise.allSettled([1, 2, 3].map(() => s.session.client.get('/orders')));
@@ -275,7 +318,38 @@ describe('sign-out and expiry', () => {
     expect(s.session.startupError).toBe('Your session has expired. Please log in again.');
     expect(s.calls.filter((c) => c === 'chat.detach')).toHaveLength(1);
     expect(s.closed()).toBe(1);
+    // the sharing tracker is stopped, with the token already gone, so its last report stays home
+    await vi.waitFor(() => expect(s.calls).toContain('tracker.stopped token=undefined logoutSent=false'));
+    expect(s.calls.filter((c) => c.startsWith('tracker.stopped'))).toHaveLength(1);
     expect(received.some((r) => r.path === '/auth/logout')).toBe(false);
+  });
+
+  it('drops the user and detaches at once, and notifies only once the stored token is deleted', async () => {
+    const s = await signedIn();
+    routes['GET /orders'] = () => ({ status: 401, body: {} });
+    let notified = 0;
+    s.session.subscribe(() => notified++);
+    s.calls.length = 0;
+    s.secure.delayMs = 150;
+    await expect(s.session.client.get('/orders')).rejects.toThrow();
+    expect(s.calls).toEqual(['screens.close', 'chat.detach', 'queue.detach', 'attendance.clear']);
+    expect(s.session.user).toBeUndefined();
+    expect(s.session.client.token).toBeUndefined();
+    expect(s.secure.data.has('auth_token')).toBe(true);
+    expect(notified).toBe(0);
+    await vi.waitFor(() => expect(notified).toBe(1));
+    expect(s.secure.data.has('auth_token')).toBe(false);
+  });
+
+  it('waits for a sharing tracker to stop, with the token, before the log-out call', async () => {
+    const s = await signedIn();
+    sharing(s);
+    routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    s.calls.length = 0;
+    await s.session.logout();
+    expect(s.calls[0]).toBe('tracker.stopped token=tok logoutSent=false');
+    expect(received.find((r) => r.path === '/auth/logout')?.auth).toBe('Bearer tok');
+    expect(s.session.user).toBeUndefined();
   });
 
   it('signs out even when the log-out call fails', async () => {

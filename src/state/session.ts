@@ -247,7 +247,9 @@ export class Session extends Notifier {
     try {
       await withTimeout(this.secure.set(TOKEN_KEY, token), STORE_LIMIT_MS);
     } catch {
-      // kept in memory only, for this run; never written to plain preferences
+      // Kept in memory only, for this run; never written to plain preferences. An older stored
+      // token must not sign the next start-up in as whoever had it.
+      void withTimeout(this.secure.remove(TOKEN_KEY), STORE_LIMIT_MS).catch(() => undefined);
       return;
     }
     if (this.tokenInPrefs && this.prefs) {
