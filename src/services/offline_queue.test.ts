@@ -8,7 +8,14 @@ import { NOT_SAVED_TEXT, OfflineQueue, QUEUE_FULL_TEXT, QUEUE_KEY, QueueItem } f
 
 // A tiny server: every path answers 200 {} unless a test sets a reply for it.
 type Reply = { status?: number; body?: unknown; drop?: boolean; delayMs?: number };
-type Received = { path: string; json?: Record<string, unknown>; form?: FormData; answered: boolean };
+type Received = {
+  path: string;
+  json?: Record<string, unknown>;
+  form?: FormData;
+  answered: boolean;
+  /** How many earlier requests were still without an answer when this one came in. */
+  overlapping: number;
+};
 
 let server: Server;
 let base = '';
@@ -24,7 +31,8 @@ beforeAll(async () => {
         const path = (req.url ?? '').replace('/api/v1', '');
         const raw = Buffer.concat(chunks);
         const type = req.headers['content-type'] ?? '';
-        const entry: Received = { path, answered: false };
+        const overlapping = received.filter((r) => !r.answered).length;
+        const entry: Received = { path, answered: false, overlapping };
         if (type.startsWith('multipart/')) {
           entry.form = await new Response(raw, { headers: { 'content-type': type } }).formData();
         } else if (raw.length > 0) {
@@ -172,7 +180,38 @@ describe('order', () => {
     await Promise.all([first, second]);
     expect(received.map((r) => r.path)).toEqual(['/trips/3/start', '/trips/3/arrive']);
     // the arrival was not even sent before the start had its answer
-    expect(received[0].answered).toBe(true);
+    expect(received[1].overlapping).toBe(0);
+  });
+
+  it('a retry while a direct send is on the wire waits for its answer', async () => {
+    const failed = { ref: 'f', owner: 7, kind: 'contact', title: 'Bilal', path: '/contacts', body: {} };
+    const { queue, client } = setup(JSON.stringify([{ ...failed, status: 'failed', error: 'No' }]));
+    await queue.attach(client, 7);
+    replies['/orders'] = { delayMs: 150 };
+    const send = queue.send({}, 'order', '/orders', 'Order');
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await queue.retry(queue.failed[0]);
+    await send;
+    expect(received.map((r) => [r.path, r.overlapping])).toEqual([
+      ['/orders', 0],
+      ['/contacts', 0],
+    ]);
+  });
+
+  it('a send while a run posts its last cheque photo goes behind that photo', async () => {
+    const { queue, client } = setup();
+    await queue.attach(client, 7);
+    const then = { path: '/payments/{id}/cheque-image', file: 'AQI=', filename: 'c.jpg' };
+    replies['/payments'] = [{ drop: true }, { status: 201, body: { payment: { id: 31 } } }];
+    await queue.send({}, 'payment', '/payments', 'Rs 500', undefined, undefined, undefined, false, then);
+    replies['/payments/31/cheque-image'] = { delayMs: 150, drop: true };
+    const run = queue.sync();
+    await vi.waitFor(() => expect(received.map((r) => r.path)).toContain('/payments/31/cheque-image'));
+    expect(await queue.send({}, 'contact', '/contacts', 'Bilal')).toEqual({ queued: true });
+    await run;
+    await queue.sync(); // the run the queued send started
+    expect(received.map((r) => r.path)).not.toContain('/contacts');
+    expect(queue.pending.map((i) => i.title)).toEqual(['Cheque photo · Rs 500', 'Bilal']);
   });
 
   it('a first send that ends queued keeps the waiting second one behind it', async () => {

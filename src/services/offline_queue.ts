@@ -210,7 +210,8 @@ const noop = () => undefined;
 /**
  * Keeps the signed-in user's posts that could not be sent, and sends them in order.
  * Sharp edges:
- * - sends run one after another, and a send while older work waits is queued behind it, never ahead;
+ * - sends and runs go one after another, and a send while older work waits is queued behind it,
+ *   never ahead;
  * - "queued" means written to the phone: a send whose item could not be stored fails instead;
  * - a full store (300) drops its oldest failed items first, and refuses new work when all is pending;
  * - an item leaves the store only after the server accepted it (or the user deleted it);
@@ -366,6 +367,8 @@ export class OfflineQueue extends Notifier {
 
   private async sendNow(item: QueueItem): Promise<SendResult> {
     await this.load();
+    // A run with nothing left waiting may still be posting a cheque photo: this goes after it.
+    if (this.run && this.pendingOf(item.owner).length === 0) await this.run.catch(noop);
     const client = this.clientRef;
     // Signed out (or another user signed in) while this send waited: keep it for its owner.
     if (!client || this.ownerId !== item.owner) {
@@ -400,7 +403,8 @@ export class OfflineQueue extends Notifier {
     const client = this.clientRef;
     const owner = this.ownerId;
     if (!client?.token || owner === undefined) return Promise.resolve();
-    return this.load().then(() => {
+    // A direct send still on the wire goes first: the run must not overtake it.
+    return Promise.all([this.load(), this.sendTail]).then(() => {
       if (this.run) return this.run;
       if (this.clientRef !== client || this.ownerId !== owner || !client.token) return;
       const batch = this.pendingOf(owner);
