@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, isDarkTheme } from './theme';
@@ -23,33 +23,45 @@ function Splash() {
   );
 }
 
-interface Shown {
+export interface Shown {
   key: string;
   element: ReactElement;
 }
 
-/** Cross-fades from the old child to the new one whenever the key changes. */
-function CrossFade({ child }: { child: Shown }) {
+/**
+ * Cross-fades from the old child to the new one whenever the key changes. The old child keeps its
+ * instance (and state) while it fades, so all layers sit in one keyed list.
+ */
+export function CrossFade({ child }: { child: Shown }) {
+  const [current, setCurrent] = useState(child);
   const [leaving, setLeaving] = useState<Shown[]>([]);
-  const current = useRef(child);
+  // Adjusted while drawing, so the old child never leaves the tree between two frames.
+  if (child !== current) {
+    if (child.key !== current.key) {
+      setLeaving((l) => [...l.filter((s) => s.key !== child.key && s.key !== current.key), current]);
+    }
+    setCurrent(child);
+  }
+  // Only a switch restarts the clock; the parent drawing again during the fade does not.
   useEffect(() => {
-    const previous = current.current;
-    current.current = child;
-    if (previous.key === child.key) return;
-    setLeaving((l) => [...l.filter((s) => s.key !== child.key), previous]);
-    const timer = setTimeout(() => setLeaving((l) => l.filter((s) => s !== previous)), FADE_MS);
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), FADE_MS);
     return () => clearTimeout(timer);
-  }, [child]);
+  }, [leaving]);
+  const layers = [...leaving.map((s) => ({ s, out: true })), { s: child, out: false }];
   return (
     <div className="qx-crossfade">
-      {leaving.map((s) => (
-        <div key={s.key} className="qx-fade-out" aria-hidden="true" inert>
-          {s.element}
+      {layers.map(({ s, out }) => (
+        <div
+          key={s.key}
+          className={out ? 'qx-fade-out' : 'qx-fade-in'}
+          aria-hidden={out || undefined}
+          inert={out}
+          data-root-child={out ? undefined : s.key}
+        >
+          <Suspense fallback={<Splash />}>{s.element}</Suspense>
         </div>
       ))}
-      <div key={child.key} className="qx-fade-in" data-root-child={child.key}>
-        <Suspense fallback={<Splash />}>{child.element}</Suspense>
-      </div>
     </div>
   );
 }

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, useEffect, useState } from 'react';
+import { CrossFade } from './app';
+import { cleanup, host, mount, tick, waitFor } from './test_dom';
+
+afterEach(cleanup);
+
+let mounts: string[] = [];
+
+/** A child with state of its own: its count survives only if React keeps the instance. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    mounts.push(name);
+  }, [name]);
+  return (
+    <button type="button" data-name={name} onClick={() => setCount((c) => c + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+const shown = (name: string) => ({ key: name, element: <Counter name={name} /> });
+const layers = () => [...host.querySelectorAll<HTMLElement>('.qx-crossfade > div')];
+const buttonOf = (name: string) => host.querySelector<HTMLElement>(`[data-name="${name}"]`);
+
+describe('the root cross-fade', () => {
+  it('fades the old child out with its state kept, then drops it', async () => {
+    mounts = [];
+    await mount(<CrossFade child={shown('login')} />);
+    await act(async () => buttonOf('login')!.click());
+    const login = buttonOf('login');
+
+    await mount(<CrossFade child={shown('home-7')} />);
+    expect(layers().map((l) => l.className)).toEqual(['qx-fade-out', 'qx-fade-in']);
+    // the same element, not a fresh one: the leaving screen keeps what it showed
+    expect(buttonOf('login')).toBe(login);
+    expect(login!.textContent).toBe('login 1');
+    expect(mounts).toEqual(['login', 'home-7']);
+
+    await waitFor(() => buttonOf('login') === null, 1000);
+    expect(layers().map((l) => l.className)).toEqual(['qx-fade-in']);
+  });
+
+  it('drops the old child even when the parent draws again during the fade', async () => {
+    await mount(<CrossFade child={shown('home-7')} />);
+    await mount(<CrossFade child={shown('login')} />);
+    for (let i = 0; i < 5; i++) {
+      await act(() => tick(40));
+      await mount(<CrossFade child={shown('login')} />);
+    }
+    await act(() => tick(400));
+    expect(buttonOf('home-7')).toBeNull();
+    expect(layers()).toHaveLength(1);
+  });
+});
