@@ -45,7 +45,7 @@ import {
 } from 'ionicons/icons';
 import type { ApiClient } from '../api/api_client';
 import type { AppUser } from '../api/models';
-import { showOverlay, useScreen } from '../navigation';
+import { appNavigator, pop, showOverlay, useScreen } from '../navigation';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { geolocation, type LocationPort } from '../platform/geolocation';
 import { AttendanceState } from '../services/attendance_state';
@@ -391,6 +391,16 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
       stop();
     };
   }, [session, deps, isShown]);
+
+  useEffect(
+    () =>
+      // The phone's back button: the top page or dialog goes; on the shell itself the app leaves.
+      deps.lifecycle.onBack(() => {
+        if (appNavigator.entries.length > 0) pop();
+        else void deps.lifecycle.leave();
+      }),
+    [deps],
+  );
 
   const openVisits = useCallback(() => setSelected(1), []);
 

@@ -4,6 +4,7 @@ import { ApiClient } from '../api/api_client';
 import { AppUser } from '../api/models';
 import { fakeLocation, type FakeLocation } from '../platform/geolocation';
 import { fakeLifecycle } from '../platform/lifecycle';
+import { appNavigator, push, showOverlay } from '../navigation';
 import type { Session } from '../state/session';
 import { cleanup, host, mount, openHost, root, testSession, tick, waitFor } from '../test_dom';
 import { HomeShell, type HomeShellDeps } from './home_shell';
@@ -109,10 +110,28 @@ describe('home shell', () => {
     expect(location.requests).toBe(0);
   });
 
+  it("the phone's back button closes the dialog, then the page, and only then leaves the app", async () => {
+    const { lifecycle } = await show(signedIn({ is_platform: true }, []), fakeLocation());
+    let page: unknown = 'open';
+    let dialog: unknown = 'open';
+    await act(async () => {
+      void push(() => <div>Company</div>).then((r) => (page = r));
+      void showOverlay(() => <div>Sure?</div>, { kind: 'dialog' }).then((r) => (dialog = r));
+    });
+    await act(async () => lifecycle.back());
+    expect([dialog, page, appNavigator.entries.length]).toEqual([undefined, 'open', 1]);
+    await act(async () => lifecycle.back());
+    expect([page, appNavigator.entries.length, lifecycle.left]).toEqual([undefined, 0, 0]);
+    await act(async () => lifecycle.back());
+    expect(lifecycle.left).toBe(1);
+  });
+
   it('stops listening to the app lifecycle when it goes', async () => {
     const { lifecycle } = await show(signedIn({}, ['field']), fakeLocation());
     expect(lifecycle.listeners).toBe(1);
     await act(async () => root.render(<div />));
     expect(lifecycle.listeners).toBe(0);
+    lifecycle.back();
+    expect(lifecycle.left).toBe(0);
   });
 });
