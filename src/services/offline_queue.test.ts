@@ -367,19 +367,29 @@ describe('the cheque photo after a payment', () => {
   });
 
   it('that cannot go out after a direct send waits at the end of the list', async () => {
-    const { queue, client, prefs, files } = setup();
+    const older = (ref: string, owner: number, title: string, status: string) => ({
+      ref,
+      owner,
+      kind: 'order',
+      title,
+      path: '/orders',
+      body: {},
+      status,
+    });
+    const { queue, client, prefs, files } = setup(
+      JSON.stringify([older('a', 7, 'Old order', 'failed'), older('b', 8, 'Order of 8', 'pending')]),
+    );
     await queue.attach(client, 7);
-    replies['/orders'] = { status: 422 };
-    await queue.send({}, 'order', '/orders', 'Old order').catch(() => undefined);
     replies['/payments'] = { status: 201, body: { payment: { id: 31 } } };
     replies['/payments/31/cheque-image'] = { drop: true };
     await queue.send({}, 'payment', '/payments', 'Rs 500', undefined, undefined, undefined, false, then);
     expect(queue.pending.map((i) => [i.kind, i.title, i.path, i.fileField])).toEqual([
       ['cheque_photo', 'Cheque photo · Rs 500', '/payments/31/cheque-image', 'image'],
     ]);
+    expect(queue.items.map((i) => i.title)).toEqual(['Old order', 'Order of 8', 'Cheque photo · Rs 500']);
     await settle();
     // the list names the photo; the bytes are beside it
-    const entry = storedList(prefs)[0];
+    const entry = storedList(prefs)[2];
     expect(entry.file).toBeUndefined();
     expect(files.data.get(String(entry.file_ref))).toEqual(photo);
     expect(entry.body).toEqual({});
