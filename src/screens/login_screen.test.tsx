@@ -3,7 +3,7 @@ import { userEvent } from '@vitest/browser/context';
 import { act } from 'react';
 import { ApiClient, ApiException } from '../api/api_client';
 import { Brand } from '../brand';
-import { cleanup, host, mount, testSession, tick, waitFor } from '../test_dom';
+import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../test_dom';
 import { LoginScreen } from './login_screen';
 
 /** A client whose posts wait until the test answers them. */
@@ -104,6 +104,23 @@ describe('LoginScreen', () => {
     expect(client.calls).toHaveLength(0);
     expect(host.querySelector('ion-input.ion-invalid')).toBeNull();
     expect(document.activeElement).toBe(field('Password'));
+  });
+
+  it.each([
+    ['sana', { email: 'sana' }],
+    ['   ', undefined],
+  ])('"Send link" with %j closes the reset dialog and sends %j', async (typed, sent) => {
+    await act(() => userEvent.click(button('Forgot password?')!));
+    await waitFor(() => dialog() !== null);
+    await act(() => userEvent.fill(field('Email', dialog()!), typed));
+    await act(() => userEvent.click(button('Send link', dialog()!)!));
+    await waitFor(() => dialog() === null);
+    await act(() => tick(50));
+    expect(client.calls[0]?.body).toEqual(sent);
+    if (!sent) return;
+    // the server's check is what the user sees
+    client.calls[0].reject(new ApiException('The email field must be a valid email address.', 422));
+    await waitFor(() => messageBars().some((b) => b.message === 'The email field must be a valid email address.'));
   });
 
   it('starts no second log-in from the keyboard while one is running', async () => {

@@ -136,6 +136,8 @@ function ResetDialog({ initial }: { initial: string }) {
   return (
     <form
       className="qx-dialog-form"
+      // the browser's own e-mail check would silently keep the dialog open; the server checks
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         screen.pop(email);
