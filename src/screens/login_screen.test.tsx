@@ -120,7 +120,9 @@ describe('LoginScreen', () => {
     if (!sent) return;
     // the server's check is what the user sees
     client.calls[0].reject(new ApiException('The email field must be a valid email address.', 422));
-    await waitFor(() => messageBars().some((b) => b.message === 'The email field must be a valid email address.'));
+    await waitFor(() =>
+      messageBars().some((b) => b.message === 'The email field must be a valid email address.'),
+    );
   });
 
   it('starts no second log-in from the keyboard while one is running', async () => {
