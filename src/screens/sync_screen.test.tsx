@@ -4,7 +4,7 @@ import { ApiClient, ApiException } from '../api/api_client';
 import { memoryFileStore } from '../platform/file_store';
 import { memoryPreferences } from '../platform/preferences';
 import { OfflineQueue, QUEUE_KEY } from '../services/offline_queue';
-import { cleanup, host, mount, tick, waitFor } from '../test_dom';
+import { cleanup, host, messageBars, mount, tick, waitFor } from '../test_dom';
 import { SyncBanner, SyncScreen } from './sync_screen';
 
 /** A client whose answers the test hands out one by one. */
@@ -101,7 +101,8 @@ describe('SyncBanner', () => {
 describe('SyncScreen', () => {
   it('lists failed items with their message, then waiting ones without', async () => {
     const queue = await queueWith([
-      entry('a', 'Order · Shah Traders'),
+      // an error kept from an earlier refusal stays hidden while the item waits
+      entry('a', 'Order · Shah Traders', { error: 'Customer was blocked.' }),
       entry('c', 'Payment · Rs 500', { status: 'failed', error: 'Customer is blocked.', kind: 'payment' }),
     ]);
     await mount(<SyncScreen queue={queue} />);
@@ -111,6 +112,9 @@ describe('SyncScreen', () => {
       'Not accepted by the server',
       'Waiting for internet',
     ]);
+    expect(text('.qx-sync-hint')).toBe(
+      'Fix the reason (for example go to the customer) and press Retry, or delete it.',
+    );
     const cards = [...host.querySelectorAll('.qx-sync-item')].map((c) =>
       [...c.querySelectorAll('.qx-sync-title, .qx-sync-sub')].map((e) => e.textContent),
     );
@@ -120,17 +124,27 @@ describe('SyncScreen', () => {
     ]);
   });
 
-  it('"Send now" without internet says so in an error bar', async () => {
+  it.each([
+    ['without internet says so in an error bar', false, '1 waiting · 0 failed', true],
+    ['with everything accepted says nothing', true, 'Everything is uploaded', false],
+  ])('"Send now" %s', async (_name, accepted, title, told) => {
     const queue = await queueWith([entry('a', 'A')]);
     await mount(<SyncScreen queue={queue} />);
     await act(async () => button('Send now')!.click());
     await waitFor(() => client.calls.length === 1);
-    await act(async () => client.calls[0].reject(new ApiException('Could not connect to Quarnix.')));
-    await waitFor(() =>
-      [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].some(
-        (b) => b.message === 'Still no internet. Will try again by itself.',
-      ),
+    await act(async () =>
+      accepted ? client.calls[0].resolve({}) : client.calls[0].reject(new ApiException('No connection.')),
     );
+    await waitFor(() => !queue.syncing && text('.qx-sync-head-title') === title);
+    const saysSo = () =>
+      messageBars().some(
+        (b) => b.message === 'Still no internet. Will try again by itself.' && b.color === 'danger',
+      );
+    if (told) await waitFor(saysSo);
+    else {
+      await act(() => tick(100));
+      expect(saysSo()).toBe(false);
+    }
   });
 
   it('keeps an item when the delete dialog is dismissed, removes it on "Delete"', async () => {
@@ -138,6 +152,7 @@ describe('SyncScreen', () => {
     await mount(<SyncScreen queue={queue} />);
     await act(async () => button('Delete')!.click());
     await waitFor(() => $('.qx-confirm') !== null);
+    expect(text('.qx-confirm-title')).toBe('Delete this?');
     expect(text('.qx-confirm-message')).toBe(
       'It was not saved on the server. Deleting removes it from this phone too.',
     );

@@ -169,7 +169,9 @@ function ItemCard({ item, failed, queue }: { item: QueueItem; failed: boolean; q
         <div className="qx-sync-text">
           <div className="qx-sync-title">{item.title}</div>
           <div className="qx-sync-sub">{saved}</div>
-          {item.error !== undefined && <div className="qx-sync-sub qx-sync-error">{item.error}</div>}
+          {failed && item.error !== undefined && (
+            <div className="qx-sync-sub qx-sync-error">{item.error}</div>
+          )}
         </div>
       </div>
       {failed && (
