@@ -96,7 +96,9 @@ export function money(value: number | null | undefined, currency?: string | null
 // ---------------------------------------------------------------------------------------------
 // Dates and times (local time, en_US symbols)
 
-// Skeletons the screens use, with the en_US pattern ICU gives each.
+// Skeletons the screens use, with the en_US pattern ICU gives each. The 12-hour skeletons put a
+// narrow no-break space (U+202F) before AM/PM, as current CLDR does; written-out patterns keep
+// whatever blank they are given.
 const SKELETONS: Record<string, string> = {
   yMMMd: 'MMM d, y',
   yMMMEd: 'EEE, MMM d, y',
@@ -108,8 +110,8 @@ const SKELETONS: Record<string, string> = {
   MMMMd: 'MMMM d',
   Md: 'M/d',
   E: 'EEE',
-  jm: 'h:mm a',
-  jms: 'h:mm:ss a',
+  jm: 'h:mm\u202fa',
+  jms: 'h:mm:ss\u202fa',
   Hm: 'HH:mm',
 };
 
@@ -148,7 +150,7 @@ function field(date: Date, letter: string, count: number): string {
 /**
  * Formats a local date with an en_US pattern ("d MMM yyyy", "d MMM, h:mm a", "MMM yyyy", "EEE")
  * or one of the skeletons above ("MMMd", "yMMMd", "yMMMEd", "jm"). Text in single quotes is
- * literal; blanks are plain ASCII spaces. "—" for no date.
+ * literal; other characters are copied as they are. "—" for no date.
  */
 export function formatDate(date: Moment, pattern: string): string {
   if (!valid(date)) return DASH;
@@ -194,12 +196,12 @@ export function dateOf(moment: Moment): string {
   return formatDate(moment, 'yMMMd');
 }
 
-/** "3:07 PM" (12-hour clock, a plain blank before AM/PM); "—" for no moment. */
+/** "3:07\u202fPM" (12-hour clock, a narrow no-break space before AM/PM); "—" for no moment. */
 export function timeOf(moment: Moment): string {
   return formatDate(moment, 'jm');
 }
 
-/** "Mar 5, 2025 3:07 PM"; "—" alone for no moment. */
+/** "Mar 5, 2025 3:07\u202fPM" (a plain blank between date and time); "—" alone for no moment. */
 export function dateTimeOf(moment: Moment): string {
   if (!valid(moment)) return DASH;
   return `${dateOf(moment)} ${timeOf(moment)}`;

@@ -105,7 +105,11 @@ describe('the location-sharing row', () => {
       { tracking: true, queue: new Array(12).fill(0) },
       'On — last sent not yet · 12 waiting',
     ],
-    ['on, sent, nothing waiting', { tracking: true, lastSent: sent, queue: [] }, 'On — last sent 3:07 PM'],
+    [
+      'on, sent, nothing waiting',
+      { tracking: true, lastSent: sent, queue: [] },
+      'On — last sent 3:07\u202fPM',
+    ],
   ])('%s', (_, state, text) => {
     expect(sharingText(state)).toBe(text);
   });

@@ -117,7 +117,7 @@ describe('loading', () => {
     answerOnce('{"checked_in":true,"open":{"check_in_at":"2025-03-05T14:30:00Z"}}');
     await s.state.load(s.client);
     // New York, winter time
-    expect(timeOf(s.state.checkInAt)).toBe('9:30 AM');
+    expect(timeOf(s.state.checkInAt)).toBe('9:30\u202fAM');
   });
 
   it('a failed load keeps the last state and leaves the tracker alone', async () => {

@@ -61,8 +61,8 @@ function dialogButton(label: string): HTMLElement | undefined {
   );
 }
 
-async function showCard(permission: LocationPermission = 'whileInUse'): Promise<void> {
-  location = fakeLocation({ permission });
+async function showCard(permission: LocationPermission = 'whileInUse', streamsInBackground = false) {
+  location = fakeLocation({ permission, streamsInBackground });
   DutyTracker.instance.configure({ location, battery: fakeBattery(), preferences: memoryPreferences() });
   PhoneLocation.configure(location);
   await mount(<AttendanceCard />, { session: testSession(server) });
@@ -104,7 +104,7 @@ describe('what the card shows', () => {
     await showCard();
     await waitFor(() => card()?.textContent?.includes('Sharing location') === true);
     // Karachi is UTC+5
-    expect(card()!.textContent).toContain('Checked in since 9:30 AM');
+    expect(card()!.textContent).toContain('Checked in since 9:30\u202fAM');
     expect(card()!.textContent).toContain('Today: 2h 5m');
     expect(button().textContent).toBe('Check out');
   });
@@ -145,8 +145,11 @@ describe('checking in and out', () => {
     await waitFor(() => button().textContent === 'Check out');
   });
 
-  it('with the permission "always" no advice is shown', async () => {
-    await showCard('always');
+  it.each<[string, LocationPermission, boolean]>([
+    ['the permission "always"', 'always', false],
+    ['a phone that shares from a foreground service', 'whileInUse', true],
+  ])('with %s no advice is shown', async (_, permission, streamsInBackground) => {
+    await showCard(permission, streamsInBackground);
     await waitFor(() => card() !== null);
     await press();
     await waitFor(() => button().textContent === 'Check out');
