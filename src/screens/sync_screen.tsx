@@ -23,10 +23,16 @@ import { useNotifier } from '../state/notifier';
 import { confirmDialog, Screen, SectionCard, showMessage, useShown } from '../widgets/common';
 import './sync_screen.css';
 
+// Ionicons has no cart with a plus: its cart outline with a plus drawn in the basket.
+const cartAddOutline = cartOutline.replace(
+  '</svg>',
+  "<path d='M288 176v64m-32-32h64' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>",
+);
+
 const KIND_ICONS: Record<string, string> = {
   visit: carOutline,
   report: createOutline,
-  order: cartOutline,
+  order: cartAddOutline,
   payment: cashOutline,
   cheque_photo: cameraOutline,
   daily_report: todayOutline,
