@@ -88,6 +88,9 @@ test('an order kept while the server is out of reach goes out once, when it is b
   await expect(banner(page)).toHaveCount(0);
   const records = queueRecords(demo.db, 'order');
   expect(records.map((r) => r.clientRef)).toEqual([order.ref]);
+  // exactly one post got through: the one record is not the server folding a repeat
+  const through = demo.requests('/orders').filter((r) => r.method === 'POST' && r.fault === undefined);
+  expect(through).toHaveLength(1);
 });
 
 test('a refused item shows the server’s message and can be retried or deleted', async ({ page, demo }) => {
@@ -101,7 +104,11 @@ test('a refused item shows the server’s message and can be retried or deleted'
   await expect(banner(page)).toHaveText('2 could not sync — check your connection, tap to retry');
 
   await banner(page).click();
+  await expect(page.locator('.qx-screen-title').filter({ hasText: /^Uploads$/ })).toBeVisible();
   await expect(page.getByText('Not accepted by the server')).toBeVisible();
+  await expect(
+    page.getByText('Fix the reason (for example go to the customer) and press Retry, or delete it.'),
+  ).toBeVisible();
   const cards = page.locator('.qx-sync-item');
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0)).toContainText('Shah Traders is over its credit limit.');
@@ -115,6 +122,7 @@ test('a refused item shows the server’s message and can be retried or deleted'
 
   const dialog = page.locator('.qx-confirm');
   await cards.nth(0).getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog.locator('.qx-confirm-title')).toHaveText('Delete this?');
   await expect(dialog).toContainText(
     'It was not saved on the server. Deleting removes it from this phone too.',
   );
