@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, useEffect, useState } from 'react';
-import { CrossFade } from './app';
-import { cleanup, host, mount, tick, waitFor } from './test_dom';
+import { ApiClient } from './api/api_client';
+import { CrossFade, QuarnixApp } from './app';
+import { Brand } from './brand';
+import { applyTheme } from './theme';
+import { cleanup, host, mount, testSession, tick, waitFor } from './test_dom';
 
 afterEach(cleanup);
 
@@ -52,5 +55,28 @@ describe('the root cross-fade', () => {
     await act(() => tick(400));
     expect(buttonOf('home-7')).toBeNull();
     expect(layers()).toHaveLength(1);
+  });
+});
+
+describe('the root view of a branded build', () => {
+  beforeAll(() => Brand.load('data:application/json,{"company_id": 5}'));
+
+  it('skips the intro, shows the splash until start-up ends, then the log-in screen', async () => {
+    const session = testSession(new ApiClient('http://127.0.0.1:9/api/v1'));
+    await mount(<QuarnixApp />, { session });
+    expect(host.querySelector('[data-root-child]')!.getAttribute('data-root-child')).toBe('splash');
+    const logo = () => host.querySelector<HTMLImageElement>('.qx-splash-logo')!.getAttribute('src');
+    try {
+      await act(async () => applyTheme('dark'));
+      await waitFor(() => logo()!.endsWith('quarnix-logo-dark.png'));
+      await act(async () => applyTheme('light'));
+      await waitFor(() => logo()!.endsWith('quarnix-logo.png'));
+    } finally {
+      applyTheme('light');
+    }
+
+    await act(async () => session.failStartup(new Error('disk full')));
+    await waitFor(() => host.textContent.includes('Start-up problem: disk full'), 5000);
+    expect(host.querySelector('[data-root-child]')!.getAttribute('data-root-child')).toBe('login');
   });
 });

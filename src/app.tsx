@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
-import { applyTheme, isDarkTheme } from './theme';
+import { applyTheme, useDarkTheme } from './theme';
 import { appNavigator, pop } from './navigation';
 import { lifecycle } from './platform/lifecycle';
 import { useSession } from './state/session';
@@ -15,7 +15,8 @@ const FADE_MS = 300;
 
 /** The start-up splash: the logo over a small spinner. */
 function Splash() {
-  const logo = Brand.logo(isDarkTheme());
+  // The stored theme mode is applied after the first frame; the logo follows it.
+  const logo = Brand.logo(useDarkTheme());
   return (
     <div className="qx-splash">
       <img src={logo.src} alt={logo.alt} width={logo.width} height={logo.height} className="qx-splash-logo" />
