@@ -211,13 +211,14 @@ describe('WebSocket upgrades', () => {
     const other = await startDemoServer({ port: 0 });
     const wss = new WebSocketServer({ noServer: true });
     wss.on('connection', (ws) => ws.on('message', (m: Buffer) => ws.send(`echo:${m.toString()}`)));
-    other.onUpgrade('/app/', (req, socket, head) =>
+    // '/app/' is taken from the start by the chat's realtime endpoint.
+    other.onUpgrade('/echo/', (req, socket, head) =>
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws)),
     );
     other.onClose(() => new Promise<void>((resolve) => wss.close(() => resolve())));
 
     const wsUrl = other.url.replace('http', 'ws');
-    const ws = new WebSocket(`${wsUrl}/app/key?protocol=7`);
+    const ws = new WebSocket(`${wsUrl}/echo/key`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const reply = new Promise<string>((resolve) => ws.once('message', (m: Buffer) => resolve(m.toString())));
     ws.send('hi');

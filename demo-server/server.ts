@@ -487,7 +487,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
   };
 
-  registerRoutes(router);
+  registerRoutes(router, demo);
   return demo;
 }
 

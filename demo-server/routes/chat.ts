@@ -196,8 +196,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 const hubs = new WeakMap<DemoServer, RealtimeHub>();
 
 /**
- * The server's realtime endpoint, made on first use: the chat routes make it when the app first asks,
- * tests call it to publish, drop links and read the subscriptions.
+ * The server's realtime endpoint: made when the server starts (through `registerChat`), else on first
+ * use; tests call it to publish, drop links and read the subscriptions.
  */
 export function realtimeHub(demo: DemoServer): RealtimeHub {
   let hub = hubs.get(demo);
@@ -230,7 +230,10 @@ export function setChatUnread(demo: DemoServer, userId: number, total: number): 
   unreadTotals(demo.db).set(userId, total);
 }
 
-export function registerChat(router: Router): void {
+export function registerChat(router: Router, server?: DemoServer): void {
+  // The endpoint exists from the start, so a socket may connect before the first `/chat/unread`.
+  if (server) realtimeHub(server);
+
   router.get('/api/v1/chat/unread', (ctx) => {
     const user = requireUser(ctx);
     const hub = realtimeHub(ctx.server);
@@ -263,7 +266,7 @@ export function registerChat(router: Router): void {
     return { body: { auth: signChannel(hub.config, socketId, channel) } };
   });
 
-  // Test hooks, reached once the server hands unknown `/__control/` paths to the router.
+  // Test hooks (no auth), like the server's own `/__control/` paths.
   router.post('/__control/realtime/publish', (ctx) => {
     const b = bodyObject(ctx);
     if (typeof b.channel !== 'string' || typeof b.event !== 'string') {

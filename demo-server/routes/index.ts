@@ -1,4 +1,5 @@
 import type { Router } from '../router';
+import type { DemoServer } from '../server';
 import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
@@ -6,9 +7,10 @@ import { registerHome } from './home';
 import { registerQueue } from './queue';
 
 // One import and one call per area; each area's file registers its own routes.
-export function registerRoutes(router: Router): void {
+// `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
+export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
-  registerChat(router);
+  registerChat(router, server);
   registerAttendance(router);
   registerHome(router);
   registerQueue(router);
