@@ -240,6 +240,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
     const isApi = path === API_PREFIX || path.startsWith(API_PREFIX + '/');
     const apiPath = isApi ? path.slice(API_PREFIX.length) || '/' : path;
+    // Control paths of route files behave like the built-in ones: a JSON body whatever its content
+    // type (control() has checked it parses), no log entry, no fault.
+    const isControl = path.startsWith('/__control/');
     const token = bearer(req.headers.authorization);
     const userId = token ? tokens.get(token) : undefined;
     const user = userId === undefined ? null : (db.user(userId) ?? null);
@@ -247,7 +250,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     let body: unknown;
     let badBody: string | null = null;
     try {
-      body = parseBody(req.headers['content-type'], raw);
+      body = isControl
+        ? raw.length
+          ? (JSON.parse(raw.toString('utf8')) as unknown)
+          : undefined
+        : parseBody(req.headers['content-type'], raw);
     } catch (e) {
       if (!(e instanceof BadBody)) throw e;
       badBody = e.message;
@@ -261,7 +268,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       time: new Date().toISOString(),
       userId: user?.id ?? null,
     };
-    log.push(entry);
+    if (!isControl) log.push(entry);
 
     if (isApi && down) {
       entry.fault = 'down';
@@ -269,7 +276,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
 
-    const fault = findFault(method, apiPath);
+    const fault = isControl ? null : findFault(method, apiPath);
     if (fault) {
       entry.fault = fault.id;
       if (fault.delayMs) await sleep(fault.delayMs);
