@@ -43,7 +43,8 @@ type Answer = { status: number; bytes: Uint8Array };
 export class ApiClient {
   baseUrl: string;
   token?: string;
-  onExpired?: () => void;
+  /** Run on every 401 answer, with the token the refused call carried. */
+  onExpired?: (token: string | undefined) => void;
   private readonly timeoutMs: number;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
@@ -132,6 +133,7 @@ export class ApiClient {
   }
 
   private async send(build: () => [string, RequestInit]): Promise<unknown> {
+    const token = this.token;
     const { status, bytes } = await this.exchange(build);
     const decoded = decodeBody(bytes);
     if (status >= 200 && status <= 299) return decoded;
@@ -140,7 +142,7 @@ export class ApiClient {
     const message =
       typeof answer?.message === 'string' && answer.message !== '' ? answer.message : defaultMessage(status);
     const errors = isJsonObject(answer?.errors) ? answer.errors : undefined;
-    if (status === 401) this.onExpired?.();
+    if (status === 401) this.onExpired?.(token);
     throw new ApiException(firstError(errors) ?? message, status);
   }
 

@@ -352,6 +352,28 @@ describe('sign-out and expiry', () => {
     expect(s.session.user).toBeUndefined();
   });
 
+  it('a 401 to the log-out call is no expiry', async () => {
+    const s = await signedIn();
+    routes['POST /auth/logout'] = () => ({ status: 401, body: {} });
+    await s.session.logout();
+    expect(s.session.user).toBeUndefined();
+    expect(s.session.startupError).toBeUndefined();
+  });
+
+  it('a late 401 to a call of the earlier sign-in leaves the new one signed in', async () => {
+    const s = await signedIn();
+    routes['GET /orders'] = () => ({ status: 401, body: {}, delayMs: 150 });
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'second' } });
+    routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    const late = s.session.client.get('/orders').catch(() => undefined);
+    await s.session.logout();
+    await s.session.login('a@b.pk', 'pw');
+    await late;
+    expect(s.session.client.token).toBe('second');
+    expect(s.session.user?.id).toBe(7);
+    expect(s.session.startupError).toBeUndefined();
+  });
+
   it('signs out even when the log-out call fails', async () => {
     const s = await signedIn();
     routes['POST /auth/logout'] = () => ({ status: 500, body: {} });

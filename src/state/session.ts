@@ -80,6 +80,7 @@ export class Session extends Notifier {
   private readonly closeScreens: () => void;
   private readonly companyId: () => number | undefined;
   private readonly startupLimitMs: number;
+  private signingOut = false;
   /** Bumped at every sign-in and clear; answers of an older generation are dropped. */
   private generation = 0;
 
@@ -100,7 +101,7 @@ export class Session extends Notifier {
   }
 
   async init(): Promise<void> {
-    this.client.onExpired = () => this.expired();
+    this.client.onExpired = (token) => this.expired(token);
     await this.openPreferences();
     const token = await this.readToken();
     this.client.token = token;
@@ -189,20 +190,25 @@ export class Session extends Notifier {
 
   async logout(): Promise<void> {
     this.startupError = undefined;
-    const { tracker } = this.services();
-    if (tracker.tracking) {
-      try {
-        await tracker.stop();
-      } catch {
-        // its last report is best effort
-      }
-    }
+    this.signingOut = true;
     try {
-      await withTimeout(this.client.post('/auth/logout', {}), LOGOUT_LIMIT_MS);
-    } catch {
-      // signing out never depends on the server
+      const { tracker } = this.services();
+      if (tracker.tracking) {
+        try {
+          await tracker.stop();
+        } catch {
+          // its last report is best effort
+        }
+      }
+      try {
+        await withTimeout(this.client.post('/auth/logout', {}), LOGOUT_LIMIT_MS);
+      } catch {
+        // signing out never depends on the server
+      }
+      await this.clear();
+    } finally {
+      this.signingOut = false;
     }
-    await this.clear();
   }
 
   setTheme(mode: ThemeMode): void {
@@ -310,8 +316,9 @@ export class Session extends Notifier {
     this.notify();
   }
 
-  private expired(): void {
-    if (!this.user) return;
+  private expired(token: string | undefined): void {
+    // A late 401 to a call of an earlier sign-in, or to the user's own sign-out, is no expiry.
+    if (!this.user || this.signingOut || token !== this.client.token) return;
     this.startupError = EXPIRED_TEXT;
     const { tracker } = this.services();
     const wasTracking = tracker.tracking;
