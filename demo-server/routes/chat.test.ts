@@ -91,3 +91,23 @@ describe('realtime control hooks over HTTP', () => {
     expect(demo.requests().map((r) => r.path)).toEqual(['/chat/unread']);
   });
 });
+
+describe('realtime endpoint', () => {
+  it('closes a link with a wrong key and refuses a broken one without going down', async () => {
+    const base = demo.url.replace('http', 'ws');
+    const wrong = new WebSocket(`${base}/app/other-key?protocol=7`);
+    const got = await new Promise<{ frame: string; code: number }>((resolve) => {
+      let frame = '';
+      wrong.on('message', (m: Buffer) => (frame = m.toString()));
+      wrong.once('close', (code) => resolve({ frame, code }));
+    });
+    expect(JSON.parse(got.frame)).toMatchObject({ event: 'pusher:error', data: { code: 4001 } });
+    expect(got.code).toBe(4001);
+
+    const broken = new WebSocket(`${base}/app/%E0%A4%A`);
+    await expect(
+      new Promise((resolve, reject) => broken.once('open', resolve).once('error', reject)),
+    ).rejects.toThrow();
+    expect((await control('')).status).toBe(200);
+  });
+});

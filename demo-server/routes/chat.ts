@@ -85,7 +85,14 @@ export class RealtimeHub {
       socket.destroy();
       return;
     }
-    const key = decodeURIComponent(match[1]);
+    let key: string;
+    try {
+      key = decodeURIComponent(match[1]);
+    } catch {
+      // A broken escape in the path must not take the server down.
+      socket.destroy();
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, key));
   }
 
