@@ -160,6 +160,14 @@ describe('start-up', () => {
     expect(s.session.user?.id).toBe(7);
   });
 
+  it('removes a legacy copy at once when secure storage holds the token', async () => {
+    routes['GET /me'] = meOk;
+    const s = makeSession({ secure: { auth_token: 'tok' }, prefs: { auth_token: 'old' } });
+    await s.session.init();
+    expect(received[0].auth).toBe('Bearer tok');
+    expect(s.prefs.data.has('auth_token')).toBe(false);
+  });
+
   it('falls back to the legacy token when the secure read fails, and still clears it from preferences', async () => {
     routes['GET /me'] = meOk;
     const s = makeSession({ prefs: { auth_token: 'old' } });

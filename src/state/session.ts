@@ -235,7 +235,11 @@ export class Session extends Notifier {
   private async readToken(): Promise<string | undefined> {
     try {
       const stored = await withTimeout(this.secure.get(TOKEN_KEY), STORE_LIMIT_MS);
-      if (stored) return stored;
+      if (stored) {
+        // An older version's copy in plain preferences goes now, not at the next sign-in.
+        if (this.prefs) void this.prefs.remove(TOKEN_KEY).catch(() => undefined);
+        return stored;
+      }
     } catch {
       // fall back to the legacy preference
     }
