@@ -42,6 +42,11 @@ export interface LocationStream {
 
 /** The phone's location service. */
 export interface LocationPort {
+  /**
+   * The position stream keeps running while the app is in the background with a permission given
+   * only while the app is in use (Android's location foreground service).
+   */
+  readonly streamsInBackground: boolean;
   /** Whether the phone's location services are switched on. */
   serviceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
@@ -163,6 +168,8 @@ function capacitorLocation(): LocationPort {
     });
   };
   return {
+    // the foreground service keeps the stream going with the while-in-use permission
+    streamsInBackground: true,
     async serviceEnabled() {
       try {
         await (await plugin()).checkPermissions();
@@ -271,6 +278,8 @@ function webLocation(): LocationPort {
     return 'deniedForever';
   };
   return {
+    // a page never keeps its location once it is closed
+    streamsInBackground: false,
     // A browser cannot tell whether the phone's location is off; it fails the fix instead.
     serviceEnabled: async () => typeof navigator !== 'undefined' && !!navigator.geolocation,
     checkPermission: check,
@@ -308,6 +317,7 @@ function webLocation(): LocationPort {
 // Tests
 
 export interface FakeLocation extends LocationPort {
+  streamsInBackground: boolean;
   enabled: boolean;
   permission: LocationPermission;
   /** What the system prompt answers. */
@@ -328,11 +338,14 @@ export interface FakeLocation extends LocationPort {
 }
 
 export function fakeLocation(
-  initial: Partial<Pick<FakeLocation, 'enabled' | 'permission' | 'requestAnswer'>> = {},
+  initial: Partial<
+    Pick<FakeLocation, 'enabled' | 'permission' | 'requestAnswer' | 'streamsInBackground'>
+  > = {},
 ): FakeLocation {
   const running = new Set<{ onFix: (f: Fix) => void; onError: (e: unknown) => void }>();
   const started: StreamSettings[] = [];
   const fake: FakeLocation = {
+    streamsInBackground: initial.streamsInBackground ?? false,
     enabled: initial.enabled ?? true,
     permission: initial.permission ?? 'whileInUse',
     requestAnswer: initial.requestAnswer ?? initial.permission ?? 'whileInUse',

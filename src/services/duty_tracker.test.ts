@@ -80,7 +80,12 @@ function flakyPreferences(initial: Record<string, string>): FlakyPrefs {
 function setup(
   opts: {
     stored?: unknown[] | string;
-    location?: { enabled?: boolean; permission?: LocationPermission; requestAnswer?: LocationPermission };
+    location?: {
+      enabled?: boolean;
+      permission?: LocationPermission;
+      requestAnswer?: LocationPermission;
+      streamsInBackground?: boolean;
+    };
     user?: number;
   } = {},
 ) {
@@ -182,7 +187,12 @@ describe('starting', () => {
   it.each<
     [
       string,
-      { enabled?: boolean; permission?: LocationPermission; requestAnswer?: LocationPermission },
+      {
+        enabled?: boolean;
+        permission?: LocationPermission;
+        requestAnswer?: LocationPermission;
+        streamsInBackground?: boolean;
+      },
       object,
     ]
   >([
@@ -190,6 +200,11 @@ describe('starting', () => {
       'allowed while in use: shares, and asks for "always"',
       { permission: 'whileInUse' },
       { tracking: true, permission: 'while_in_use', needsAlwaysPermission: true, problem: undefined },
+    ],
+    [
+      'allowed while in use on a phone whose stream runs in the background: no "always" advice',
+      { permission: 'whileInUse', streamsInBackground: true },
+      { tracking: true, permission: 'while_in_use', needsAlwaysPermission: false },
     ],
     [
       'allowed always',

@@ -162,9 +162,13 @@ export class DutyTracker extends Notifier {
     return this.points;
   }
 
-  /** The permission covers the app only while it is open. */
+  /**
+   * The permission covers the app only while it is open. Not so on a phone whose stream runs as a
+   * foreground service: that keeps sharing in the background with the while-in-use permission,
+   * and the "all the time" advice would be untrue there (and asked after every check-in).
+   */
   get needsAlwaysPermission(): boolean {
-    return this.permission === 'while_in_use';
+    return this.permission === 'while_in_use' && !this.location.streamsInBackground;
   }
 
   /** A `start` is waiting to run or running. */
