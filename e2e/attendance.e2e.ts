@@ -64,6 +64,8 @@ async function shareAlongTheRoute(page: Page, context: BrowserContext, demo: Dem
   await walk(page, context, demo, 10, 12);
   await page.clock.fastForward(61_000);
   await expect.poll(() => latsOnServer(demo)).toEqual(expectedLats(12));
+  // Chromium reports a passing error each time its location moves; that is no lost location
+  await expect(page.locator('.qx-attendance-card')).toContainText('Sharing location');
 }
 
 /** After sharing stopped, moving on sends and keeps nothing. */

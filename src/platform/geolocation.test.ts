@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { distanceMeters, pacedFixes, type Fix } from './geolocation';
+import { distanceMeters, geolocation, pacedFixes, STREAM_ERROR_GRACE_MS, type Fix } from './geolocation';
 
 // 0.001° of latitude is about 111 m.
 const at = (lat: number): Fix => ({
@@ -64,5 +64,77 @@ describe('great-circle distance', () => {
     [{ latitude: 24.8607, longitude: 67.0011 }, { latitude: 31.5204, longitude: 74.3587 }, 1_033_000],
   ])('%j to %j is about %i m', (a, b, metres) => {
     expect(Math.abs(distanceMeters(a, b) - metres) / metres).toBeLessThan(0.005);
+  });
+});
+
+describe('errors of a running stream', () => {
+  let reported: unknown[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reported = [];
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A browser's watch, driven by the test. */
+  function browserWatch() {
+    const watchers: { fix: PositionCallback; error: PositionErrorCallback }[] = [];
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        watchPosition: (fix: PositionCallback, error: PositionErrorCallback) => watchers.push({ fix, error }),
+        clearWatch: () => undefined,
+      },
+    });
+    const position = (lat: number) =>
+      ({
+        coords: { latitude: lat, longitude: 67, accuracy: 5, speed: null, heading: null },
+        timestamp: Date.now(),
+      }) as unknown as GeolocationPosition;
+    return {
+      fix: (lat: number) => watchers.forEach((w) => w.fix(position(lat))),
+      error: (code: number) => watchers.forEach((w) => w.error({ code } as GeolocationPositionError)),
+    };
+  }
+
+  it.each<[string, number, boolean, number]>([
+    ['a passing "position unavailable" that a fix follows is not reported', 2, true, 0],
+    ['"position unavailable" with no fix after it is reported once the grace is over', 2, false, 1],
+    ['a timeout with no fix after it is reported too', 3, false, 1],
+  ])('browser: %s', async (_, code, fixFollows, count) => {
+    const browser = browserWatch();
+    const fixes: number[] = [];
+    const stream = await geolocation.watch(
+      { distanceFilterM: 50, intervalMs: 60_000, notificationTitle: '', notificationText: '' },
+      (f) => fixes.push(f.latitude),
+      (e) => reported.push(e),
+    );
+    browser.fix(24.0);
+    browser.error(code);
+    if (fixFollows) browser.fix(24.0);
+    vi.advanceTimersByTime(STREAM_ERROR_GRACE_MS - 1);
+    expect(reported).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(reported).toHaveLength(count);
+    expect(fixes).toEqual([24.0]);
+    await stream.cancel();
+  });
+
+  it('browser: a refused permission is reported at once, and nothing after the stream is cancelled', async () => {
+    const browser = browserWatch();
+    const stream = await geolocation.watch(
+      { distanceFilterM: 50, intervalMs: 60_000, notificationTitle: '', notificationText: '' },
+      () => undefined,
+      (e) => reported.push(e),
+    );
+    browser.error(1);
+    expect(reported).toHaveLength(1);
+    browser.error(2);
+    await stream.cancel();
+    vi.advanceTimersByTime(STREAM_ERROR_GRACE_MS);
+    expect(reported).toHaveLength(1);
   });
 });

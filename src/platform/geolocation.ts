@@ -127,6 +127,40 @@ export function pacedFixes(
   };
 }
 
+/**
+ * Holds back a browser's "position unavailable" and "timeout" errors, which a watch reports in
+ * passing (Chromium does on every change of its emulated position) and then goes on: only one
+ * that no fix follows within the grace is passed on. A refused permission is passed on at once.
+ */
+export function graceErrors(
+  graceMs: number,
+  onError: (error: unknown) => void,
+): { error(e: unknown): void; fix(): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    error(e) {
+      if ((e as { code?: unknown } | null)?.code === 1) {
+        clear();
+        onError(e);
+        return;
+      }
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        onError(e);
+      }, graceMs);
+    },
+    fix: clear,
+    cancel: clear,
+  };
+}
+
+/** How long a browser's passing stream error may wait for a fix before it counts. */
+export const STREAM_ERROR_GRACE_MS = 15_000;
+
 // ---------------------------------------------------------------------------------------------
 // The phone: one-shot positions, permissions and settings pages from the Capacitor plugins; the
 // stream from the background plugin, which runs it as a foreground service with its notification.
@@ -296,14 +330,19 @@ function webLocation(): LocationPort {
     currentPosition: async (timeoutMs) => fromBrowserPosition(await oneFix(timeoutMs)),
     async watch(settings, onFix, onError) {
       const paced = pacedFixes(settings, onFix);
+      const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
       const id = geo().watchPosition(
-        (p) => paced.push(fromBrowserPosition(p)),
-        (e) => onError(e),
+        (p) => {
+          errors.fix();
+          paced.push(fromBrowserPosition(p));
+        },
+        (e) => errors.error(e),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
       return {
         async cancel() {
           paced.cancel();
+          errors.cancel();
           geo().clearWatch(id);
         },
       };
