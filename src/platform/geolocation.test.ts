@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { distanceMeters, geolocation, pacedFixes, STREAM_ERROR_GRACE_MS, type Fix } from './geolocation';
+import {
+  distanceMeters,
+  geolocation,
+  pacedFixes,
+  STREAM_ERROR_GRACE_MS,
+  watchServiceOff,
+  type Fix,
+} from './geolocation';
 
 // 0.001° of latitude is about 111 m.
 const at = (lat: number): Fix => ({
@@ -136,5 +143,29 @@ describe('errors of a running stream', () => {
     await stream.cancel();
     vi.advanceTimersByTime(STREAM_ERROR_GRACE_MS);
     expect(reported).toHaveLength(1);
+  });
+
+  it('phone: location services going off are reported once per time they are off', async () => {
+    let on = true;
+    const off = watchServiceOff(
+      async () => on,
+      60_000,
+      () => reported.push('off'),
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    on = false;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reported).toEqual(['off']);
+    on = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    on = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reported).toEqual(['off', 'off']);
+    off.cancel();
+    on = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    on = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reported).toEqual(['off', 'off']);
   });
 });

@@ -128,6 +128,35 @@ export function pacedFixes(
 }
 
 /**
+ * Reports location services going off while a stream runs: the background plugin itself only
+ * stops delivering fixes then. Checks every `everyMs`; reports once per time they are off.
+ */
+export function watchServiceOff(
+  serviceEnabled: () => Promise<boolean>,
+  everyMs: number,
+  onOff: () => void,
+): { cancel(): void } {
+  let wasOn = true;
+  let cancelled = false;
+  const timer = setInterval(() => {
+    serviceEnabled().then(
+      (on) => {
+        if (cancelled) return;
+        if (!on && wasOn) onOff();
+        wasOn = on;
+      },
+      () => undefined,
+    );
+  }, everyMs);
+  return {
+    cancel() {
+      cancelled = true;
+      clearInterval(timer);
+    },
+  };
+}
+
+/**
  * Holds back a browser's "position unavailable" and "timeout" errors, which a watch reports in
  * passing (Chromium does on every change of its emulated position) and then goes on: only one
  * that no fix follows within the grace is passed on. A refused permission is passed on at once.
@@ -201,19 +230,20 @@ function capacitorLocation(): LocationPort {
       option: page === 'app' ? AndroidSettings.ApplicationDetails : AndroidSettings.Location,
     });
   };
+  const serviceEnabled = async () => {
+    try {
+      await (await plugin()).checkPermissions();
+      return true;
+    } catch (e) {
+      // the plugin refuses to check permissions while location services are off
+      if (errorCode(e) === LOCATION_DISABLED) return false;
+      throw e;
+    }
+  };
   return {
     // the foreground service keeps the stream going with the while-in-use permission
     streamsInBackground: true,
-    async serviceEnabled() {
-      try {
-        await (await plugin()).checkPermissions();
-        return true;
-      } catch (e) {
-        // the plugin refuses to check permissions while location services are off
-        if (errorCode(e) === LOCATION_DISABLED) return false;
-        throw e;
-      }
-    },
+    serviceEnabled,
     async checkPermission() {
       return fromCapacitor((await (await plugin()).checkPermissions()).location);
     },
@@ -262,9 +292,13 @@ function capacitorLocation(): LocationPort {
           });
         },
       );
+      const off = watchServiceOff(serviceEnabled, settings.intervalMs, () =>
+        onError(new Error('Location services are off')),
+      );
       return {
         async cancel() {
           paced.cancel();
+          off.cancel();
           await background.removeWatcher({ id });
         },
       };
