@@ -284,7 +284,8 @@ function capacitorLocation(): LocationPort {
           paced.push({
             latitude: location.latitude,
             longitude: location.longitude,
-            accuracy: location.accuracy,
+            // null when the platform has none, whatever the plugin's types say
+            accuracy: Number.isFinite(location.accuracy) ? location.accuracy : 0,
             speed: location.speed,
             heading: location.bearing,
             time: location.time ?? Date.now(),
