@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'com.quarnix.app',
   appName: 'Quarnix',
   webDir: 'dist',
+  // Map tiles are plain image requests of the web view, so the tile servers learn the map
+  // component and the app from its user agent.
+  appendUserAgent: 'Leaflet (com.quarnix.app)',
   android: {
     // Keeps location fixes reaching the app while it runs in the background.
     useLegacyBridge: true,
