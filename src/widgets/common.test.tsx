@@ -245,13 +245,13 @@ describe('Screen', () => {
     const content = $<HTMLIonContentElement>('ion-content')!;
     const lifted = () =>
       header.classList.contains('qx-scrolled') && getComputedStyle(header).boxShadow !== 'none';
-    expect(getComputedStyle(header).boxShadow).toBe('none');
-    await waitFor(() => content.classList.contains('hydrated'));
+    const flat = () => getComputedStyle(header).boxShadow === 'none';
+    // flat once drawn (the shadow eases in and out, so each check waits for the end)
+    await waitFor(() => content.classList.contains('hydrated') && flat());
     await act(() => content.scrollToPoint(0, 300));
     await waitFor(lifted);
     await act(() => content.scrollToPoint(0, 0));
-    await waitFor(() => !header.classList.contains('qx-scrolled'));
-    expect(getComputedStyle(header).boxShadow).toBe('none');
+    await waitFor(() => !header.classList.contains('qx-scrolled') && flat());
   });
 
   it('ends pull-to-refresh only when the refresh has settled', async () => {
