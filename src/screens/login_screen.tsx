@@ -13,25 +13,8 @@ import { Brand } from '../brand';
 import { push, showOverlay, useScreen } from '../navigation';
 import { SessionContext, type Session } from '../state/session';
 import { isDarkTheme } from '../theme';
-import { showMessage } from '../widgets/common';
+import { inputText, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
-
-/** Reads an IonInput's current text from its change event. */
-function inputText(e: CustomEvent): string {
-  const v = (e.detail as { value?: string | null }).value;
-  return v ?? '';
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 const PRODUCT_LOGO_DARK = `${import.meta.env.BASE_URL}assets/images/quarnix-logo-dark.png`;
 
@@ -62,7 +45,7 @@ function Header() {
 /** The two-step code dialog; resolves with a message for the log-in form when it closed on one. */
 function TwoStepDialog({ session, challenge }: { session: Session; challenge: string }) {
   const screen = useScreen();
-  const mounted = useMounted();
+  const mounted = useShown();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [checking, setChecking] = useState(false);
@@ -166,7 +149,7 @@ function ResetDialog({ initial }: { initial: string }) {
 
 export function LoginScreen() {
   const session = useContext(SessionContext)!;
-  const mounted = useMounted();
+  const mounted = useShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);

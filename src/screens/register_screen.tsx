@@ -1,5 +1,5 @@
-import { useContext, useEffect, useMemo, useState, type ComponentProps, type FormEvent } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { useContext, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   atOutline,
   businessOutline,
@@ -20,7 +20,7 @@ import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
 import { photos } from '../platform/photos';
 import { SessionContext } from '../state/session';
-import { Screen, showMessage, useShown } from '../widgets/common';
+import { Field, inputText, Screen, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
 
 const LOGO_LIMIT = 2_097_152;
@@ -78,20 +78,6 @@ export function signUpBody(f: SignUpForm): Record<string, string> {
     if (v !== '') body[key] = v;
   }
   return body;
-}
-
-function inputText(e: CustomEvent): string {
-  return (e.detail as { value?: string | null }).value ?? '';
-}
-
-/** An outlined input with a floating label, and its icon in front when given. */
-function Field({ icon, children, ...input }: ComponentProps<typeof IonInput> & { icon?: string }) {
-  return (
-    <IonInput labelPlacement="floating" fill="outline" {...input}>
-      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
-      {children}
-    </IonInput>
-  );
 }
 
 function CheckEmailDialog({ text }: { text: string }) {

@@ -44,7 +44,7 @@ describe('useSignedInUser', () => {
 
     // the stored token's delete is slow, so the notification comes late
     secure.delayMs = 300;
-    await act(async () => session.client.onExpired?.());
+    await act(async () => session.client.onExpired?.('tok'));
     expect(session.user).toBeUndefined();
     await act(async () => rerender());
     expect(host.textContent).toBe('Ayesha Khan');

@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ComponentProps,
   type CSSProperties,
   type DependencyList,
   type ReactNode,
@@ -16,6 +17,7 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInput,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -210,6 +212,21 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
 // Loading convention
 
 /** True from mount to unmount: work that ends after an await checks it before touching the screen. */
+/** Reads an input's current text from its `ionInput` event. */
+export function inputText(e: CustomEvent): string {
+  return (e.detail as { value?: string | null }).value ?? '';
+}
+
+/** An outlined input with a floating label, and its icon in front when given. */
+export function Field({ icon, children, ...input }: ComponentProps<typeof IonInput> & { icon?: string }) {
+  return (
+    <IonInput labelPlacement="floating" fill="outline" {...input}>
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {children}
+    </IonInput>
+  );
+}
+
 export function useShown() {
   const shown = useRef(false);
   useEffect(() => {
