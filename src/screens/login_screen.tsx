@@ -1,19 +1,12 @@
 import { useContext, useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import {
-  alertCircleOutline,
-  atOutline,
-  businessOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, atOutline, businessOutline, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { Brand } from '../brand';
 import { push, showOverlay, useScreen } from '../navigation';
 import { SessionContext, type Session } from '../state/session';
 import { isDarkTheme } from '../theme';
-import { inputText, showMessage, useShown } from '../widgets/common';
+import { Field, inputText, RevealButton, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
 
 const PRODUCT_LOGO_DARK = `${import.meta.env.BASE_URL}assets/images/quarnix-logo-dark.png`;
@@ -89,10 +82,8 @@ function TwoStepDialog({ session, challenge }: { session: Session; challenge: st
     >
       <h2 className="qx-dialog-title">Two-step login</h2>
       <p>Enter the 6-digit code from your authenticator app. Lost your phone? Type a recovery code.</p>
-      <IonInput
+      <Field
         label="Code"
-        labelPlacement="floating"
-        fill="outline"
         ref={codeInput}
         autocomplete="one-time-code"
         value={code}
@@ -128,10 +119,8 @@ function ResetDialog({ initial }: { initial: string }) {
     >
       <h2 className="qx-dialog-title">Reset password</h2>
       <p>We will email you a link to choose a new password.</p>
-      <IonInput
+      <Field
         label="Email"
-        labelPlacement="floating"
-        fill="outline"
         type="email"
         inputmode="email"
         value={email}
@@ -225,10 +214,9 @@ export function LoginScreen() {
             <form onSubmit={submit} noValidate>
               <h2 className="qx-login-title">Welcome back</h2>
               <p className="qx-login-muted">Log in with your work account</p>
-              <IonInput
+              <Field
                 label="Email"
-                labelPlacement="floating"
-                fill="outline"
+                icon={atOutline}
                 type="email"
                 inputmode="email"
                 autocomplete="email"
@@ -245,13 +233,10 @@ export function LoginScreen() {
                 }}
                 className={emailError ? 'ion-invalid ion-touched' : undefined}
                 errorText={emailError}
-              >
-                <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
-              </IonInput>
-              <IonInput
+              />
+              <Field
                 label="Password"
-                labelPlacement="floating"
-                fill="outline"
+                icon={lockClosedOutline}
                 type={hidden ? 'password' : 'text'}
                 autocomplete="current-password"
                 enterkeyhint="go"
@@ -268,16 +253,8 @@ export function LoginScreen() {
                 className={passwordError ? 'ion-invalid ion-touched' : undefined}
                 errorText={passwordError}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  aria-label={hidden ? 'Show password' : 'Hide password'}
-                  onClick={() => setHidden(!hidden)}
-                >
-                  <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
-                </IonButton>
-              </IonInput>
+                <RevealButton hidden={hidden} onToggle={() => setHidden(!hidden)} />
+              </Field>
               <div className="qx-login-forgot">
                 <IonButton fill="clear" size="small" onClick={() => void forgot()}>
                   Forgot password?

@@ -8,8 +8,6 @@ import {
   chevronUpOutline,
   closeOutline,
   cloudUploadOutline,
-  eyeOffOutline,
-  eyeOutline,
   imageOutline,
   lockClosedOutline,
   mailOpenOutline,
@@ -20,7 +18,7 @@ import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
 import { photos } from '../platform/photos';
 import { SessionContext } from '../state/session';
-import { Field, inputText, Screen, showMessage, useShown } from '../widgets/common';
+import { Field, inputText, RevealButton, Screen, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
 
 const LOGO_LIMIT = 2_097_152;
@@ -195,14 +193,7 @@ export function RegisterScreen() {
           onIonInput={set('password')}
           {...invalid('password')}
         >
-          <IonButton
-            slot="end"
-            fill="clear"
-            aria-label={hidden ? 'Show password' : 'Hide password'}
-            onClick={() => setHidden(!hidden)}
-          >
-            <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
-          </IonButton>
+          <RevealButton hidden={hidden} onToggle={() => setHidden(!hidden)} />
         </Field>
         <Field
           label="Password again"

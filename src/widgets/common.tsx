@@ -27,7 +27,7 @@ import {
 } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { arrowBack, cloudOfflineOutline, eyeOffOutline, eyeOutline, refreshOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
 import { StatusColors, useDarkTheme } from '../theme';
@@ -224,6 +224,20 @@ export function Field({ icon, children, ...input }: ComponentProps<typeof IonInp
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       {children}
     </IonInput>
+  );
+}
+
+/** The eye button at the end of a password field: shows or hides what was typed. */
+export function RevealButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      aria-label={hidden ? 'Show password' : 'Hide password'}
+      onClick={onToggle}
+    >
+      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+    </IonButton>
   );
 }
 
