@@ -80,7 +80,7 @@ export interface DemoServer {
   /** Runs `fn` at `close()`, after open connections (upgraded ones too) have been cut. */
   onClose(fn: () => void | Promise<void>): void;
   faults: {
-    add(spec: FaultSpec): string;
+    add(fault: FaultSpec): string;
     remove(id: string): void;
     clear(): void;
     list(): (FaultSpec & { id: string })[];
@@ -441,11 +441,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       closers.push(fn);
     },
     faults: {
-      add(spec) {
-        if (!spec || typeof spec.path !== 'string') throw new Error('A fault needs a path.');
+      add(fault) {
+        if (!fault || typeof fault.path !== 'string') throw new Error('A fault needs a path.');
         const id = `f${++faultSeq}`;
-        const regex = spec.path.startsWith('^') ? new RegExp(spec.path) : null;
-        faults.push({ ...spec, id, regex, remaining: spec.times ?? Infinity });
+        const regex = fault.path.startsWith('^') ? new RegExp(fault.path) : null;
+        faults.push({ ...fault, id, regex, remaining: fault.times ?? Infinity });
         return id;
       },
       remove(id) {

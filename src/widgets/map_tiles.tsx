@@ -73,11 +73,11 @@ function loadLeaflet(): Promise<LeafletModule> {
   return leafletLoad;
 }
 
-function tileLayer(L: LeafletModule, spec: TileLayerSpec, attribution?: string): Leaflet.TileLayer {
-  return L.tileLayer(spec.url, {
-    maxNativeZoom: spec.maxNativeZoom,
+function tileLayer(L: LeafletModule, tiles: TileLayerSpec, attribution?: string): Leaflet.TileLayer {
+  return L.tileLayer(tiles.url, {
+    maxNativeZoom: tiles.maxNativeZoom,
     maxZoom: MAX_ZOOM,
-    className: spec.dark ? 'qx-tiles-dark' : 'qx-tiles',
+    className: tiles.dark ? 'qx-tiles-dark' : 'qx-tiles',
     attribution,
   });
 }
@@ -99,13 +99,13 @@ export function addTiles(map: Leaflet.Map, dark: boolean = isDarkTheme()): () =>
   void loadLeaflet().then((L) => {
     if (stopped) return;
     const show = () => {
-      const spec = mapTiles(dark);
+      const tiles = mapTiles(dark);
       const credit = mapAttribution();
-      if (layer && shown === `${spec.key}\n${credit}`) return;
+      if (layer && shown === `${tiles.key}\n${credit}`) return;
       layer?.remove();
       map.attributionControl?.setPrefix(false);
-      layer = tileLayer(L, spec, escapeHtml(credit)).addTo(map);
-      shown = `${spec.key}\n${credit}`;
+      layer = tileLayer(L, tiles, escapeHtml(credit)).addTo(map);
+      shown = `${tiles.key}\n${credit}`;
     };
     show();
     unsubscribe = MapTileSource.google.subscribe(show);
@@ -238,7 +238,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     });
     const dark = useDarkTheme();
     useNotifier(MapTileSource.google, (h) => h.version);
-    const spec = mapTiles(dark);
+    const tiles = mapTiles(dark);
 
     useEffect(() => {
       const el = box.current;
@@ -276,13 +276,13 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
 
     useEffect(() => {
       if (!map) return;
-      const layer = tileLayer(L, spec).addTo(map);
+      const layer = tileLayer(L, tiles).addTo(map);
       return () => {
         layer.remove();
       };
       // keyed by the template and the theme
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [map, spec.key, spec.url, spec.maxNativeZoom, spec.dark]);
+    }, [map, tiles.key, tiles.url, tiles.maxNativeZoom, tiles.dark]);
 
     useEffect(() => {
       if (map) map.setView(L.latLng(center.lat, center.lng), zoom);
@@ -350,7 +350,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
 
     return (
       <>
-        <div className="qx-map-canvas" ref={box} data-tiles={spec.key} data-interactive={interactive} />
+        <div className="qx-map-canvas" ref={box} data-tiles={tiles.key} data-interactive={interactive} />
         <MapCredit text={mapAttribution()} />
       </>
     );
