@@ -6,8 +6,8 @@ import './navigation.css';
  * The app's one screen stack: the root view at the bottom, then pages, dialogs and sheets.
  * Sharp edges:
  * - every entry resolves exactly once: with what it popped with, or undefined on back/dismiss;
- * - the browser's back (and Android's back button, which Capacitor turns into history.back)
- *   pops the top entry; programmatic pops keep the history in step, one traversal at a time;
+ * - the browser's back pops the top entry (the phone's back button calls `pop` from the root
+ *   view); programmatic pops keep the history in step, one traversal at a time;
  * - pages below the top stay mounted (their state and timers live on), only hidden from input.
  */
 export type EntryKind = 'page' | 'dialog' | 'sheet';
