@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
-import { appNavigator, pop } from './navigation';
+import { backPressed } from './navigation';
 import { lifecycle } from './platform/lifecycle';
 import { useSession } from './state/session';
 import './app.css';
@@ -80,14 +80,7 @@ export function QuarnixApp() {
   }, []);
   // The phone's back button on every root screen (log-in, its dialogs, the home shell): the top
   // page or dialog goes; with nothing open the app goes to the background, sharing on.
-  useEffect(
-    () =>
-      lifecycle.onBack(() => {
-        if (appNavigator.entries.length > 0) pop();
-        else void lifecycle.leave();
-      }),
-    [],
-  );
+  useEffect(() => lifecycle.onBack(() => backPressed(() => lifecycle.leave())), []);
 
   let child: Shown;
   if (!introDone) child = { key: 'intro', element: <IntroVideo onDone={() => setIntroDone(true)} /> };

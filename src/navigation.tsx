@@ -149,6 +149,12 @@ export function pop(result?: unknown): void {
   appNavigator.close(undefined, result);
 }
 
+/** The phone's back button: the top page or dialog goes; with nothing open, `leave` runs. */
+export function backPressed(leave: () => unknown): void {
+  if (appNavigator.entries.length > 0) pop();
+  else void leave();
+}
+
 /** Pops everything above the root view, dialogs and sheets included. */
 export function closeAllScreens(): void {
   appNavigator.closeAll();

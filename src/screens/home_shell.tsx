@@ -45,7 +45,7 @@ import {
 } from 'ionicons/icons';
 import type { ApiClient } from '../api/api_client';
 import type { AppUser } from '../api/models';
-import { appNavigator, pop, showOverlay, useScreen } from '../navigation';
+import { backPressed, showOverlay, useScreen } from '../navigation';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { geolocation, type LocationPort } from '../platform/geolocation';
 import { AttendanceState } from '../services/attendance_state';
@@ -395,10 +395,7 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   useEffect(
     () =>
       // The phone's back button: the top page or dialog goes; on the shell itself the app leaves.
-      deps.lifecycle.onBack(() => {
-        if (appNavigator.entries.length > 0) pop();
-        else void deps.lifecycle.leave();
-      }),
+      deps.lifecycle.onBack(() => backPressed(() => deps.lifecycle.leave())),
     [deps],
   );
 
