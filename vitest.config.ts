@@ -51,6 +51,10 @@ export default defineConfig({
             headless: true,
             provider: 'playwright',
             screenshotFailures: false,
+            // Several checkouts on one machine each take their own port.
+            ...(process.env.VITEST_BROWSER_PORT
+              ? { api: { port: Number(process.env.VITEST_BROWSER_PORT), strictPort: true } }
+              : {}),
             instances: [
               {
                 browser: 'chromium',
