@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -98,7 +98,9 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
   const [changed, setChanged] = useState(false);
 
   const { setBackResult } = screen;
-  useEffect(() => setBackResult(changed), [setBackResult, changed]);
+  useEffect(() => {
+    setBackResult(changed);
+  }, [setBackResult, changed]);
 
   const setTrip = (t: Trip) => {
     tripRef.current = t;
@@ -168,7 +170,7 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
           disabled={busy}
           style={
             status === 'started'
-              ? ({ '--background': StatusColors.of('completed', dark) } as CSSProperties)
+              ? ({ '--background': StatusColors.of('completed', dark) })
               : undefined
           }
           onClick={() => void act(status === 'planned' ? 'start' : 'complete')}

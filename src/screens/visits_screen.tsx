@@ -211,7 +211,7 @@ function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
       button
       className="qx-card qx-visit-card"
       data-trip={trip.id}
-      style={{ '--qx-visit-color': color } as CSSProperties}
+      style={{ '--qx-visit-color': color }}
       onClick={onTap}
     >
       <div className="qx-visit-stripe" />
