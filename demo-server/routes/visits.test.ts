@@ -30,7 +30,11 @@ interface Answer {
 async function call(method: string, path: string, body?: unknown, as = token) {
   const res = await fetch(demo.apiBase + path, {
     method,
-    headers: { Authorization: `Bearer ${as}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+    headers: {
+      Authorization: `Bearer ${as}`,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = (await res.json()) as Answer;
@@ -40,7 +44,11 @@ async function call(method: string, path: string, body?: unknown, as = token) {
 const today = () => localDay(new Date());
 const mine = (status: string, locked?: boolean) =>
   demoVisits(demo.db).find(
-    (v) => v.user_id === 3 && v.day === today() && v.status === status && (locked === undefined || v.customer_locked === locked),
+    (v) =>
+      v.user_id === 3 &&
+      v.day === today() &&
+      v.status === status &&
+      (locked === undefined || v.customer_locked === locked),
   )!;
 
 describe('the day list', () => {
@@ -72,10 +80,17 @@ describe('visit actions', () => {
     const none = await call('POST', `/trips/${v.id}/arrive`, { client_ref: 'a' });
     expect(none.status).toBe(422);
     const far = await call('POST', `/trips/${v.id}/arrive`, { lat: lat + 0.018, lng, client_ref: 'a' });
-    expect([far.status, far.body.message]).toEqual([422, expect.stringMatching(/^You are 20\d\d m from the customer/)]);
+    expect([far.status, far.body.message]).toEqual([
+      422,
+      expect.stringMatching(/^You are 20\d\d m from the customer/),
+    ]);
     const near = await call('POST', `/trips/${v.id}/arrive`, { lat, lng, mocked: true, client_ref: 'a' });
     expect(near.status).toBe(200);
-    expect(near.body.data).toMatchObject({ id: v.id, customer_locked: false, customer: { name: 'Rabia Anwar' } });
+    expect(near.body.data).toMatchObject({
+      id: v.id,
+      customer_locked: false,
+      customer: { name: 'Rabia Anwar' },
+    });
     expect(near.body.data.report.location_mocked).toBe(true);
     expect(await call('POST', `/trips/${v.id}/arrive`, { lat, lng, client_ref: 'a' })).toEqual(near);
     expect(visitPosts(demo.db, 'arrive')).toHaveLength(1);
@@ -89,7 +104,11 @@ describe('visit actions', () => {
       happened_at: '2025-03-05T09:30:00.000Z',
       client_ref: 'c',
     });
-    expect(out.body.data).toMatchObject({ status: 'completed', payment: 1500, ended_at: '2025-03-05T09:30:00.000Z' });
+    expect(out.body.data).toMatchObject({
+      status: 'completed',
+      payment: 1500,
+      ended_at: '2025-03-05T09:30:00.000Z',
+    });
   });
 });
 
@@ -124,10 +143,15 @@ describe('the customer proof', () => {
     const v = demoVisits(demo.db).find((t) => t.user_id === 3 && t.address === '41 Liberty Market, Lahore')!;
     const sent = await call('POST', `/ai/visits/${v.id}/proof/send-code`, {});
     expect(sent.body.sent_to).toBe('+92••••••334');
-    expect((await call('POST', `/ai/visits/${v.id}/proof/verify`, { method: 'otp', code: '000000' })).status).toBe(422);
-    expect((await call('POST', `/ai/visits/${v.id}/proof/verify`, { method: 'card', code: 'shah-0101' })).status).toBe(200);
     expect(
-      (await call('POST', `/ai/visits/${v.id}/proof/verify`, { method: 'otp', code: DEMO_SMS_CODE })).body.proof,
+      (await call('POST', `/ai/visits/${v.id}/proof/verify`, { method: 'otp', code: '000000' })).status,
+    ).toBe(422);
+    expect(
+      (await call('POST', `/ai/visits/${v.id}/proof/verify`, { method: 'card', code: 'shah-0101' })).status,
+    ).toBe(200);
+    expect(
+      (await call('POST', `/ai/visits/${v.id}/proof/verify`, { method: 'otp', code: DEMO_SMS_CODE })).body
+        .proof,
     ).toEqual({ level: 'verified', method: 'otp' });
   });
 });

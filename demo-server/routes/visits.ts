@@ -145,10 +145,15 @@ function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }
  * Runs `make` once per user and client reference. `make` validates (throwing leaves nothing
  * behind, so a corrected post with the same reference is taken) and changes the visit.
  */
-function once(ctx: Ctx, kind: VisitPost['kind'], make: (user: DemoUser, visit: DemoVisit, post: VisitPost) => Reply): Reply {
+function once(
+  ctx: Ctx,
+  kind: VisitPost['kind'],
+  make: (user: DemoUser, visit: DemoVisit, post: VisitPost) => Reply,
+): Reply {
   const user = requireUser(ctx);
   const fields = bodyObject(ctx);
-  const ref = typeof fields.client_ref === 'string' && fields.client_ref !== '' ? fields.client_ref : undefined;
+  const ref =
+    typeof fields.client_ref === 'string' && fields.client_ref !== '' ? fields.client_ref : undefined;
   const key = ref === undefined ? undefined : `${user.id}|${ref}`;
   const a = area(ctx.db);
   const first = key === undefined ? undefined : a.answers.get(key);
@@ -156,7 +161,8 @@ function once(ctx: Ctx, kind: VisitPost['kind'], make: (user: DemoUser, visit: D
   const visit = findVisit(ctx, user);
   const files: VisitPost['files'] = {};
   if (isMultipart(ctx.body)) {
-    for (const [name, f] of Object.entries(ctx.body.files)) files[name] = { filename: f.filename, size: f.bytes.length };
+    for (const [name, f] of Object.entries(ctx.body.files))
+      files[name] = { filename: f.filename, size: f.bytes.length };
   }
   const post: VisitPost = { kind, tripId: visit.id, userId: user.id, clientRef: ref, fields, files };
   const reply = make(user, visit, post);
@@ -253,7 +259,8 @@ export function registerVisits(router: Router): void {
       if (visit.status === 'completed') throw httpError(422, 'This visit is already completed.');
       requireNear(visit, post.fields, 'complete the visit');
       const payment = numberOf(post.fields.payment);
-      if (payment !== undefined && payment < 0) throw validationError({ payment: ['The payment cannot be negative.'] });
+      if (payment !== undefined && payment < 0)
+        throw validationError({ payment: ['The payment cannot be negative.'] });
       visit.status = 'completed';
       visit.ended_at = momentOf(post.fields);
       if (payment !== undefined) visit.payment = payment;
@@ -285,7 +292,10 @@ export function registerVisits(router: Router): void {
         has_photo: old.has_photo || photo !== undefined,
         photo: photo ?? old.photo,
       };
-      return { status: 201, body: { message: 'Visit report saved.', report: visitJson(ctx.db, visit).report } };
+      return {
+        status: 201,
+        body: { message: 'Visit report saved.', report: visitJson(ctx.db, visit).report },
+      };
     }),
   );
 

@@ -168,11 +168,7 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
           className="qx-visit-action"
           data-action={status === 'planned' ? 'start' : 'complete'}
           disabled={busy}
-          style={
-            status === 'started'
-              ? ({ '--background': StatusColors.of('completed', dark) })
-              : undefined
-          }
+          style={status === 'started' ? { '--background': StatusColors.of('completed', dark) } : undefined}
           onClick={() => void act(status === 'planned' ? 'start' : 'complete')}
         >
           {busy ? (
@@ -195,7 +191,15 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
               center={trip.location}
               zoom={15}
               height={200}
-              markers={[{ id: trip.id, lat: trip.location.lat, lng: trip.location.lng, color: statusColor, title: trip.address }]}
+              markers={[
+                {
+                  id: trip.id,
+                  lat: trip.location.lat,
+                  lng: trip.location.lng,
+                  color: statusColor,
+                  title: trip.address,
+                },
+              ]}
             />
           </div>
         )}
@@ -210,7 +214,9 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
           {trip.distanceKm !== undefined && (
             <InfoRow icon={speedometerOutline} label="Distance" value={`${trip.distanceKm.toFixed(2)} km`} />
           )}
-          {trip.payment > 0 && <InfoRow icon={cashOutline} label="Payment collected" value={money(trip.payment)} />}
+          {trip.payment > 0 && (
+            <InfoRow icon={cashOutline} label="Payment collected" value={money(trip.payment)} />
+          )}
         </SectionCard>
         <Flags trip={trip} />
         {status !== 'planned' && (
@@ -261,7 +267,9 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
             {canPay && (
               <IonButton
                 fill="outline"
-                onClick={() => void pushPage(() => <CollectPaymentScreen customer={customer} tripId={trip.id} />)}
+                onClick={() =>
+                  void pushPage(() => <CollectPaymentScreen customer={customer} tripId={trip.id} />)
+                }
               >
                 <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
                 Collect payment
@@ -323,7 +331,9 @@ function QueueCard({ tripId }: { tripId: number }) {
             : `${items.length} waiting to upload`}
         </div>
         <div className="qx-visit-queue-line">
-          {failed.length > 0 ? (failed[0].error ?? '') : 'Saved on this phone. It is sent when the internet is back.'}
+          {failed.length > 0
+            ? (failed[0].error ?? '')
+            : 'Saved on this phone. It is sent when the internet is back.'}
         </div>
       </div>
     </div>
@@ -359,7 +369,9 @@ function ReportRows({ trip }: { trip: Trip }) {
     <>
       {r.outcomeLabel !== undefined && <InfoRow icon={checkmark} label="Outcome" value={r.outcomeLabel} />}
       {r.remarks !== undefined && <InfoRow icon={documentTextOutline} label="Remarks" value={r.remarks} />}
-      {r.nextFollowUpAt && <InfoRow icon={timeOutline} label="Next follow-up" value={dateOf(r.nextFollowUpAt)} />}
+      {r.nextFollowUpAt && (
+        <InfoRow icon={timeOutline} label="Next follow-up" value={dateOf(r.nextFollowUpAt)} />
+      )}
       {r.hasPhoto && <InfoRow icon={imageOutline} label="Photo" value="Saved" />}
     </>
   );
@@ -424,10 +436,16 @@ function PaymentSheet() {
   );
 }
 
-function refusalDialog(action: VisitAction, error: unknown, locationError: string | undefined): Promise<unknown> {
+function refusalDialog(
+  action: VisitAction,
+  error: unknown,
+  locationError: string | undefined,
+): Promise<unknown> {
   const reason = error instanceof ApiException ? error.message : SOMETHING_WRONG;
   const text = locationError ? `${reason}\n\n${locationError}` : reason;
-  return showOverlay(() => <RefusalDialog title={VISIT_ACTIONS[action].refusal} text={text} />, { kind: 'dialog' });
+  return showOverlay(() => <RefusalDialog title={VISIT_ACTIONS[action].refusal} text={text} />, {
+    kind: 'dialog',
+  });
 }
 
 function RefusalDialog({ title, text }: { title: string; text: string }) {

@@ -25,7 +25,9 @@ export const CollectPaymentScreen: Page<SaleProps> = notYet(() => 'Collect payme
 export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = notYet(() => 'Ledger');
 export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((p) => p.name);
 export const VoiceActionScreen: Page<SaleProps> = notYet(() => 'Voice action');
-export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(() => 'Customer memory');
+export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(
+  () => 'Customer memory',
+);
 
 /** Pushes a page whose module may still be loading. */
 export function pushPage<T = unknown>(page: () => ReactElement): Promise<T | undefined> {

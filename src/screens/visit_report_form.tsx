@@ -2,59 +2,20 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { calendarOutline, cameraOutline, closeOutline, imagesOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, Trip, VisitReport, type JsonMap } from '../api/models';
-import { dayKey } from '../format';
+import { isJsonObjectValue, Trip } from '../api/models';
 import { useScreen } from '../navigation';
 import { photos, type PickedFile } from '../platform/photos';
 import { OfflineQueue } from '../services/offline_queue';
+import { reportFields, tripWithSentReport, visitOutcomeLabels } from '../services/visit_actions';
 import { useSession } from '../state/session';
 import { dateOf, showMessage, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import './visit_report_form.css';
 
-/** The visit outcomes, in the order the report offers them: the key is sent, the label shown. */
-export const visitOutcomeLabels: readonly (readonly [key: string, label: string])[] = Object.freeze([
-  ['order_taken', 'Order taken'],
-  ['payment_collected', 'Payment collected'],
-  ['follow_up', 'Follow-up needed'],
-  ['not_available', 'Customer not available'],
-  ['not_interested', 'Not interested'],
-  ['other', 'Other'],
-]);
-
-/** The label of an outcome key; a key outside the six is shown as it is. */
-export function outcomeLabel(key: string): string {
-  return visitOutcomeLabels.find(([k]) => k === key)?.[1] ?? key;
-}
+export { outcomeLabel, visitOutcomeLabels } from '../services/visit_actions';
 
 const QUEUED_REPORT_TEXT = 'No internet. Report saved on the phone; it will upload by itself.';
 const CAMERA_FAILED_TEXT = 'Could not open the camera.';
-
-/** The report's form fields: only those with a value, in the server's order. */
-export function reportFields(remarks: string, outcome: string | undefined, followUp: Date | undefined): JsonMap {
-  const fields: JsonMap = {};
-  const text = remarks.trim();
-  if (text !== '') fields.remarks = text;
-  if (outcome !== undefined && outcome !== '') fields.outcome = outcome;
-  if (followUp !== undefined) fields.next_follow_up_at = dayKey(followUp);
-  return fields;
-}
-
-/** The visit as the server now holds it after a sent report, when its reload failed. */
-function withSentReport(trip: Trip, fields: JsonMap, newPhoto: boolean): Trip {
-  const old = trip.report;
-  const outcome = typeof fields.outcome === 'string' ? fields.outcome : undefined;
-  const report = VisitReport.fromJson({
-    remarks: fields.remarks,
-    outcome,
-    outcome_label: outcome === undefined ? undefined : outcomeLabel(outcome),
-    next_follow_up_at: fields.next_follow_up_at,
-    has_photo: old.hasPhoto || newPhoto,
-    outside_territory: old.outsideTerritory,
-    location_mocked: old.locationMocked,
-  });
-  return trip.copyWith({ report });
-}
 
 function addDays(base: Date, days: number): Date {
   return new Date(base.getFullYear(), base.getMonth(), base.getDate() + days);
@@ -91,7 +52,11 @@ export function ReportForm({ trip }: { trip: Trip }) {
 
   async function chooseDay() {
     const today = addDays(new Date(), 0);
-    const day = await pickDate({ first: today, last: addDays(today, 365), initial: followUp ?? addDays(today, 7) });
+    const day = await pickDate({
+      first: today,
+      last: addDays(today, 365),
+      initial: followUp ?? addDays(today, 7),
+    });
     if (day !== undefined && shown.current) setFollowUp(day);
   }
 
@@ -123,7 +88,7 @@ export function ReportForm({ trip }: { trip: Trip }) {
         if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.data)) throw new Error('no visit');
         saved = Trip.fromJson(answer.data);
       } catch {
-        saved = withSentReport(trip, fields, bytes !== undefined);
+        saved = tripWithSentReport(trip, fields, bytes !== undefined);
       }
       if (!shown.current) return;
       screen.pop(saved);

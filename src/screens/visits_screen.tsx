@@ -15,7 +15,16 @@ import { push } from '../navigation';
 import { useSession, useSignedInUser } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
 import { AttendanceCard } from '../widgets/attendance_card';
-import { EmptyState, ErrorView, money, Screen, Spinner, StatusChip, timeOf, useShown } from '../widgets/common';
+import {
+  EmptyState,
+  ErrorView,
+  money,
+  Screen,
+  Spinner,
+  StatusChip,
+  timeOf,
+  useShown,
+} from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import { VisitDetailScreen } from './visit_detail_screen';
 import { outcomeLabel } from './visit_report_form';
@@ -104,7 +113,9 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
   const title = (
     <div className="qx-visits-title">
       <div>Hello, {firstName}</div>
-      <div className="qx-visits-subtitle">{isToday ? "Today's visits" : formatDate(day, 'EEEE, MMMM d, y')}</div>
+      <div className="qx-visits-subtitle">
+        {isToday ? "Today's visits" : formatDate(day, 'EEEE, MMMM d, y')}
+      </div>
     </div>
   );
   const actions = (
@@ -224,7 +235,9 @@ function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
         <div className="qx-visit-tags">
           <StatusChip status={trip.status} />
           {pill !== undefined && <span className="qx-visit-outcome">{pill}</span>}
-          {trip.assignedToName !== undefined && <span className="qx-visit-person">{trip.assignedToName}</span>}
+          {trip.assignedToName !== undefined && (
+            <span className="qx-visit-person">{trip.assignedToName}</span>
+          )}
         </div>
       </div>
       {trip.payment > 0 && (

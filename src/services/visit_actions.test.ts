@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Trip } from '../api/models';
 import type { Fix } from '../platform/geolocation';
+import { dateOf } from '../format';
 import {
   readPayment,
+  reportFields,
+  tripWithSentReport,
   sendVisitAction,
   visitActionRequest,
   type VisitAction,
@@ -18,7 +21,15 @@ const trip = Trip.fromJson({
   report: { remarks: 'Met the owner' },
 });
 const at = new Date(Date.UTC(2025, 2, 5, 9, 30, 0));
-const fix: Fix = { latitude: 31.55, longitude: 74.34, accuracy: 7.26, speed: null, heading: null, time: 1, mocked: false };
+const fix: Fix = {
+  latitude: 31.55,
+  longitude: 74.34,
+  accuracy: 7.26,
+  speed: null,
+  heading: null,
+  time: 1,
+  mocked: false,
+};
 const fixes: [string, Fix | undefined][] = [
   ['none', undefined],
   ['real', fix],
@@ -49,7 +60,12 @@ describe('the visit action request', () => {
     expect(Object.keys(request.body)).toEqual(keys);
     expect(request.body.happened_at).toBe('2025-03-05T09:30:00.000Z');
     if (f) {
-      expect(request.body).toMatchObject({ lat: 31.55, lng: 74.34, accuracy: 7.3, mocked: fixName === 'mocked' });
+      expect(request.body).toMatchObject({
+        lat: 31.55,
+        lng: 74.34,
+        accuracy: 7.3,
+        mocked: fixName === 'mocked',
+      });
     }
     if (keys.includes('payment')) expect(request.body.payment).toBe(1500);
   });
@@ -127,5 +143,49 @@ describe('sending a visit action', () => {
       at,
       '12 Mall Road, Lahore',
     ]);
+  });
+});
+
+describe('the report fields', () => {
+  it('an untouched stored report goes back as it came, the day unchanged west of UTC', () => {
+    const stored = Trip.fromJson({
+      id: 5,
+      report: { remarks: 'Met the owner', outcome: 'order_taken', next_follow_up_at: '2025-03-05' },
+    }).report;
+    expect(dateOf(stored.nextFollowUpAt)).toBe('Mar 5, 2025');
+    const fields = reportFields(stored.remarks ?? '', stored.outcome, stored.nextFollowUpAt);
+    expect(Object.entries(fields)).toEqual([
+      ['remarks', 'Met the owner'],
+      ['outcome', 'order_taken'],
+      ['next_follow_up_at', '2025-03-05'],
+    ]);
+  });
+
+  it.each([
+    ['blank remarks, no outcome, no day', '   ', undefined, undefined, {}],
+    ['trimmed remarks', '  late delivery ', undefined, undefined, { remarks: 'late delivery' }],
+    ['an outcome outside the six', '', 'called_back', undefined, { outcome: 'called_back' }],
+  ])('%s', (_, remarks, outcome, day, expected) => {
+    expect(reportFields(remarks, outcome, day)).toEqual(expected);
+  });
+
+  it('a report sent but not reloaded shows as sent, keeping the photo and the flags', () => {
+    const before = Trip.fromJson({
+      id: 5,
+      report: { remarks: 'old', has_photo: true, location_mocked: true, outcome: 'other' },
+    });
+    const after = tripWithSentReport(
+      before,
+      { outcome: 'follow_up', next_follow_up_at: '2025-03-05' },
+      false,
+    );
+    expect(after.report).toMatchObject({
+      remarks: undefined,
+      outcome: 'follow_up',
+      outcomeLabel: 'Follow-up needed',
+      hasPhoto: true,
+      locationMocked: true,
+    });
+    expect(dateOf(after.report.nextFollowUpAt)).toBe('Mar 5, 2025');
   });
 });

@@ -1,5 +1,13 @@
-import { isJsonObjectValue, readInt, readNum, Trip, type JsonMap, type TripChanges } from '../api/models';
-import { utcIso } from '../format';
+import {
+  isJsonObjectValue,
+  readInt,
+  readNum,
+  Trip,
+  VisitReport,
+  type JsonMap,
+  type TripChanges,
+} from '../api/models';
+import { dayKey, utcIso } from '../format';
 import type { Fix } from '../platform/geolocation';
 import type { SendResult } from './offline_queue';
 
@@ -127,4 +135,52 @@ export async function sendVisitAction(
   const result = await queue.send(request.body, 'visit', request.path, request.title);
   if (result.queued) return { queued: true, trip: patchedTrip(trip, action, at) };
   return { queued: false, trip: serverTrip(trip, result.response) ?? patchedTrip(trip, action, at) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The visit report
+
+/** The visit outcomes, in the order the report offers them: the key is sent, the label shown. */
+export const visitOutcomeLabels: readonly (readonly [key: string, label: string])[] = Object.freeze([
+  ['order_taken', 'Order taken'],
+  ['payment_collected', 'Payment collected'],
+  ['follow_up', 'Follow-up needed'],
+  ['not_available', 'Customer not available'],
+  ['not_interested', 'Not interested'],
+  ['other', 'Other'],
+]);
+
+/** The label of an outcome key; a key outside the six is shown as it is. */
+export function outcomeLabel(key: string): string {
+  return visitOutcomeLabels.find(([k]) => k === key)?.[1] ?? key;
+}
+
+/** The report's form fields: only those with a value, in the server's order. */
+export function reportFields(
+  remarks: string,
+  outcome: string | undefined,
+  followUp: Date | undefined,
+): JsonMap {
+  const fields: JsonMap = {};
+  const text = remarks.trim();
+  if (text !== '') fields.remarks = text;
+  if (outcome !== undefined && outcome !== '') fields.outcome = outcome;
+  if (followUp !== undefined) fields.next_follow_up_at = dayKey(followUp);
+  return fields;
+}
+
+/** The visit as the server now holds it after a sent report, when its reload failed. */
+export function tripWithSentReport(trip: Trip, fields: JsonMap, newPhoto: boolean): Trip {
+  const old = trip.report;
+  const outcome = typeof fields.outcome === 'string' ? fields.outcome : undefined;
+  const report = VisitReport.fromJson({
+    remarks: fields.remarks,
+    outcome,
+    outcome_label: outcome === undefined ? undefined : outcomeLabel(outcome),
+    next_follow_up_at: fields.next_follow_up_at,
+    has_photo: old.hasPhoto || newPhoto,
+    outside_territory: old.outsideTerritory,
+    location_mocked: old.locationMocked,
+  });
+  return trip.copyWith({ report });
 }

@@ -25,7 +25,15 @@ interface CardAction {
  * once arrived the sales actions bound to that customer and visit. Every page it opens reloads
  * the home when it closes, whatever it returns.
  */
-export function AtCustomerCard({ trip, name, onChanged }: { trip: Trip; name: string; onChanged: () => void }) {
+export function AtCustomerCard({
+  trip,
+  name,
+  onChanged,
+}: {
+  trip: Trip;
+  name: string;
+  onChanged: () => void;
+}) {
   const session = useSession();
   const user = useSignedInUser();
   const arrived = trip.arrivedAt !== undefined && trip.contactId !== undefined;
@@ -40,9 +48,17 @@ export function AtCustomerCard({ trip, name, onChanged }: { trip: Trip; name: st
   const actions: CardAction[] = [];
   if (arrived && accounting) {
     if (user?.can('accountingOrders', 'create'))
-      actions.push({ label: 'Order', icon: cartOutline, page: () => <NewOrderScreen customer={customer} tripId={trip.id} /> });
+      actions.push({
+        label: 'Order',
+        icon: cartOutline,
+        page: () => <NewOrderScreen customer={customer} tripId={trip.id} />,
+      });
     if (user?.can('accountingLedger', 'read'))
-      actions.push({ label: 'Ledger', icon: bookOutline, page: () => <CustomerLedgerScreen customer={customer} /> });
+      actions.push({
+        label: 'Ledger',
+        icon: bookOutline,
+        page: () => <CustomerLedgerScreen customer={customer} />,
+      });
     actions.push({
       label: 'Invoice',
       icon: documentTextOutline,
@@ -60,7 +76,11 @@ export function AtCustomerCard({ trip, name, onChanged }: { trip: Trip; name: st
     <SectionCard
       title={arrived ? 'At the customer' : 'Visit in progress'}
       trailing={
-        <IonButton fill="clear" size="small" onClick={() => void open(() => <VisitDetailScreen trip={trip} />)}>
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => void open(() => <VisitDetailScreen trip={trip} />)}
+        >
           Open visit
         </IonButton>
       }
@@ -68,12 +88,19 @@ export function AtCustomerCard({ trip, name, onChanged }: { trip: Trip; name: st
       <div className="qx-at-customer">
         <div className="qx-at-customer-name">{name}</div>
         {!arrived && (
-          <div className="qx-at-customer-hint">Reach the customer (within 100 m) to take an order or a payment.</div>
+          <div className="qx-at-customer-hint">
+            Reach the customer (within 100 m) to take an order or a payment.
+          </div>
         )}
         {actions.length > 0 && (
           <div className="qx-at-customer-actions">
             {actions.map((a) => (
-              <button key={a.label} type="button" className="qx-at-customer-action" onClick={() => void open(a.page)}>
+              <button
+                key={a.label}
+                type="button"
+                className="qx-at-customer-action"
+                onClick={() => void open(a.page)}
+              >
                 <span className="qx-at-customer-icon">
                   <IonIcon icon={a.icon} aria-hidden="true" />
                 </span>
