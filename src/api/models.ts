@@ -360,7 +360,9 @@ export class Trip {
 }
 
 /** The fields a copy of a `Trip` may change. */
-export type TripChanges = Partial<{ -readonly [K in keyof Trip as Trip[K] extends (...args: never[]) => unknown ? never : K]: Trip[K] }>;
+export type TripChanges = Partial<{
+  -readonly [K in keyof Trip as Trip[K] extends (...args: never[]) => unknown ? never : K]: Trip[K];
+}>;
 
 /** A customer or lead. */
 export class Contact {
