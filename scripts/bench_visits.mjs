@@ -3,12 +3,14 @@
 // time to show the day and to apply a count-tile filter, each with the longest task meanwhile.
 // Prints figures; never fails on them.
 import { execSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const APP_PORT = Number(process.env.BENCH_VISITS_APP_PORT ?? 4119);
-const DEMO_PORT = Number(process.env.BENCH_VISITS_DEMO_PORT ?? 8719);
+// Free ports of its own unless given: other checkouts on this machine serve their builds too.
+const APP_PORT = Number(process.env.BENCH_VISITS_APP_PORT ?? (await freePort()));
+const DEMO_PORT = Number(process.env.BENCH_VISITS_DEMO_PORT ?? (await freePort()));
 const OUT = '/tmp/quarnix_bench_visits';
 const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
 
@@ -78,6 +80,17 @@ async function measure(page, act, done, arg) {
   );
 }
 
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 async function waitForServer(url) {
   for (let i = 0; i < 150; i++) {
     try {
@@ -127,7 +140,13 @@ try {
     await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Visits' }).click();
-    await page.getByText("Today's visits").waitFor();
+    await page
+      .getByText("Today's visits")
+      .waitFor()
+      .catch(async (e) => {
+        await page.screenshot({ path: '/tmp/quarnix_bench_visits_failed.png' });
+        throw e;
+      });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

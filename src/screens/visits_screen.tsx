@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   calendarClear,
   calendarOutline,
@@ -218,11 +218,11 @@ function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
   const color = StatusColors.of(trip.status, dark);
   const pill = outcomePill(trip);
   return (
-    <IonCard
-      button
-      className="qx-card qx-visit-card"
+    <button
+      type="button"
+      className="qx-visit-card"
       data-trip={trip.id}
-      style={{ '--qx-visit-color': color }}
+      style={{ '--qx-visit-color': color } as CSSProperties}
       onClick={onTap}
     >
       <div className="qx-visit-stripe" />
@@ -246,6 +246,6 @@ function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
         </div>
       )}
       <IonIcon icon={chevronForward} className="qx-visit-chevron" aria-hidden="true" />
-    </IonCard>
+    </button>
   );
 }
