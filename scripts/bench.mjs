@@ -279,7 +279,9 @@ async function startUp() {
   );
   console.log(`With the CPU 4x slower, ${RUNS} runs each, alternating:`);
   console.log(`  Baseline page, navigation to its button:      ${range(times.floor)}`);
-  console.log(`  App, navigation to the first screen (intro):  ${range(times.first)}`);
+  console.log(
+    `  App, navigation to the first screen (intro):  ${range(times.first)}; app/baseline ${ratio(median(times.first), floorMs)}`,
+  );
   console.log(
     `  App, navigation to the log-in screen:         ${range(times.login)}; app/baseline ${ratio(loginMs, floorMs)}`,
   );
