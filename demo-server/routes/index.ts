@@ -4,6 +4,7 @@ import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
+import { registerPortal } from './portal';
 import { registerQueue } from './queue';
 
 // One import and one call per area; each area's file registers its own routes.
@@ -14,4 +15,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAttendance(router);
   registerHome(router);
   registerQueue(router);
+  registerPortal(router);
 }
