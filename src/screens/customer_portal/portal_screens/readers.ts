@@ -15,9 +15,12 @@ export function isMap(value: unknown): value is JsonMap {
   );
 }
 
-/** A copy of a map; anything else is an empty map. */
+/**
+ * A map as it is (the screens never change the answers), so its decoded key order stays with it;
+ * anything else is an empty map.
+ */
 export function m(value: unknown): JsonMap {
-  return isMap(value) ? { ...value } : {};
+  return isMap(value) ? value : {};
 }
 
 /** A list of maps (an element that is no map becomes an empty one); anything else is an empty list. */
