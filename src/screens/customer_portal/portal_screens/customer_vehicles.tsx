@@ -43,6 +43,7 @@ export function CustomerVehiclesScreen() {
                         {link !== undefined && (
                           <IonButton
                             fill="clear"
+                            className="qx-map-button"
                             aria-label="Show on map"
                             title="Show on map"
                             onClick={() => void openLink(shown, link)}
