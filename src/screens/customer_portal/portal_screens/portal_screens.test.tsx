@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
 import { ApiClient, decodeJson } from '../../../api/api_client';
 import { cleanup, host, mount, openHost, testSession, waitFor } from '../../../test_dom';
 import { CustomerBillsScreen } from './customer_bills';
 import { CustomerHomeScreen } from './customer_home';
 import { CustomerVehiclesScreen } from './customer_vehicles';
 
-type Answer = unknown | ((query: Record<string, unknown>) => unknown);
+type Answer = object | ((query: Record<string, unknown>) => unknown);
 
 /** A client that answers GETs from a table by path and records every call. */
 class TableClient extends ApiClient {
@@ -25,7 +25,7 @@ class TableClient extends ApiClient {
   }
 }
 
-async function show(element: React.ReactElement, answers: Record<string, Answer>) {
+async function show(element: ReactElement, answers: Record<string, Answer>) {
   const client = new TableClient(answers);
   await mount(element, { session: testSession(client) });
   return client;
@@ -103,7 +103,7 @@ const page = (prefix: string, query: Record<string, unknown>) => ({
   data: [
     {
       id: 1,
-      invoice_number: `${prefix}-${String(query.show ?? 'all')}`,
+      invoice_number: `${prefix}-${typeof query.show === 'string' ? query.show : 'all'}`,
       order_number: `${prefix}-1`,
       balance: 0,
     },
