@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { cashOutline, receiptOutline } from 'ionicons/icons';
 import { push } from '../../../navigation';
@@ -86,69 +86,60 @@ export function CustomerBillsScreen() {
 function BillRows({ tab, items }: { tab: BillsTab; items: readonly JsonMap[] }) {
   const dark = useDarkTheme();
   const alarm = { '--qx-alarm': StatusColors.of('rejected', dark) } as CSSProperties;
-  if (tab === 'invoices')
-    return (
-      <div style={alarm}>
-        {items.map((item, i) => {
-          const r = invoiceRow(item);
-          return (
-            <Row
-              key={i}
-              title={r.title}
-              subtitle={r.subtitle}
-              alarm={r.overdue}
-              end={
-                <>
-                  <span className="qx-row-amount">{r.total}</span>
-                  {r.left !== undefined ? (
-                    <span className="qx-row-small">{r.left}</span>
-                  ) : (
-                    <ToneChip chip={r.chip} />
-                  )}
-                </>
-              }
-              onTap={() => void push(() => <CustomerInvoiceScreen id={r.id} />)}
-            />
-          );
-        })}
-      </div>
-    );
-  if (tab === 'orders')
-    return (
-      <div>
-        {items.map((item, i) => {
-          const r = orderRow(item);
-          return (
-            <Row
-              key={i}
-              title={r.title}
-              subtitle={r.subtitle}
-              end={
-                <>
-                  <span className="qx-row-amount">{r.total}</span>
-                  <ToneChip chip={r.chip} />
-                </>
-              }
-              onTap={() => void push(() => <CustomerOrderScreen id={r.id} />)}
-            />
-          );
-        })}
-      </div>
-    );
+  const Item = tab === 'invoices' ? InvoiceItem : tab === 'orders' ? OrderItem : PaymentItem;
+  // rows are memoised on their map: appending a page draws only the new rows
   return (
-    <div>
-      {items.map((item, i) => {
-        const r = paymentRow(item);
-        return (
-          <Row
-            key={i}
-            icon={<IonIcon icon={cashOutline} className="qx-row-icon" aria-hidden="true" />}
-            title={r.amount}
-            subtitle={r.subtitle}
-            end={<ToneChip chip={r.chip} />}
-          />
-        );
-      })}
+    <div style={alarm}>
+      {items.map((item, i) => (
+        <Item key={i} item={item} />
+      ))}
     </div>
   );
 }
+
+const InvoiceItem = memo(function InvoiceItem({ item }: { item: JsonMap }) {
+  const r = invoiceRow(item);
+  return (
+    <Row
+      title={r.title}
+      subtitle={r.subtitle}
+      alarm={r.overdue}
+      end={
+        <>
+          <span className="qx-row-amount">{r.total}</span>
+          {r.left !== undefined ? <span className="qx-row-small">{r.left}</span> : <ToneChip chip={r.chip} />}
+        </>
+      }
+      onTap={() => void push(() => <CustomerInvoiceScreen id={r.id} />)}
+    />
+  );
+});
+
+const OrderItem = memo(function OrderItem({ item }: { item: JsonMap }) {
+  const r = orderRow(item);
+  return (
+    <Row
+      title={r.title}
+      subtitle={r.subtitle}
+      end={
+        <>
+          <span className="qx-row-amount">{r.total}</span>
+          <ToneChip chip={r.chip} />
+        </>
+      }
+      onTap={() => void push(() => <CustomerOrderScreen id={r.id} />)}
+    />
+  );
+});
+
+const PaymentItem = memo(function PaymentItem({ item }: { item: JsonMap }) {
+  const r = paymentRow(item);
+  return (
+    <Row
+      icon={<IonIcon icon={cashOutline} className="qx-row-icon" aria-hidden="true" />}
+      title={r.amount}
+      subtitle={r.subtitle}
+      end={<ToneChip chip={r.chip} />}
+    />
+  );
+});
