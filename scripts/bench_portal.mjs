@@ -14,7 +14,8 @@ const DEMO_PORT = Number(process.env.BENCH_PORTAL_DEMO_PORT ?? 18714);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGES = 20;
 const PER_PAGE = 25;
-const dist = 'dist-bench-portal';
+// kept under node_modules so the build never shows up as a change
+const dist = 'node_modules/.cache/bench-portal';
 const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
 
 console.log('Building the production app…');
