@@ -90,7 +90,7 @@ export function CustomerHomeScreen() {
         const email = s(company.email);
         const address = s(company.address);
         return (
-          <div className="qx-portal-list">
+          <div className="qx-portal-stack">
             <SectionCard>
               <div className="qx-welcome">
                 {logo.startsWith('http') ? (
@@ -131,19 +131,21 @@ export function CustomerHomeScreen() {
               </SectionCard>
             )}
             {features.invoices && (
-              <SectionCard title="To pay" padding="16px 0 0">
+              <SectionCard title="To pay">
                 {pending.length === 0 ? (
-                  <p className="ion-padding-horizontal">Nothing to pay. Thank you!</p>
+                  <p style={{ margin: 0 }}>Nothing to pay. Thank you!</p>
                 ) : (
-                  pending.map((p, i) => (
-                    <Row
-                      key={i}
-                      title={p.title}
-                      subtitle={p.due}
-                      end={<span className="qx-row-amount">{p.left}</span>}
-                      onTap={() => void push(() => <CustomerInvoiceScreen id={p.id} />)}
-                    />
-                  ))
+                  <div className="qx-bleed">
+                    {pending.map((p, i) => (
+                      <Row
+                        key={i}
+                        title={p.title}
+                        subtitle={p.due}
+                        end={<span className="qx-row-amount">{p.left}</span>}
+                        onTap={() => void push(() => <CustomerInvoiceScreen id={p.id} />)}
+                      />
+                    ))}
+                  </div>
                 )}
               </SectionCard>
             )}
@@ -156,47 +158,51 @@ export function CustomerHomeScreen() {
               </SectionCard>
             )}
             {notes.length > 0 && (
-              <SectionCard title="Latest updates" padding="16px 0 0">
-                {notes.map((x, i) => {
-                  const unreadNote = x.read_at === undefined || x.read_at === null;
-                  return (
-                    <Row
-                      key={i}
-                      icon={
-                        <span className={unreadNote ? 'qx-dot qx-filled' : 'qx-dot'} aria-hidden="true" />
-                      }
-                      title={s(x.title)}
-                      plain={!unreadNote}
-                      subtitle={ago(t(x.created_at))}
-                    />
-                  );
-                })}
+              <SectionCard title="Latest updates">
+                <div className="qx-bleed">
+                  {notes.map((x, i) => {
+                    const unreadNote = x.read_at === undefined || x.read_at === null;
+                    return (
+                      <Row
+                        key={i}
+                        icon={
+                          <span className={unreadNote ? 'qx-dot qx-filled' : 'qx-dot'} aria-hidden="true" />
+                        }
+                        title={s(x.title)}
+                        plain={!unreadNote}
+                        subtitle={ago(t(x.created_at))}
+                      />
+                    );
+                  })}
+                </div>
               </SectionCard>
             )}
-            <SectionCard title={`Contact ${name}`} padding="16px 0 0">
-              {phone !== '' && (
-                <Row
-                  icon={<IonIcon icon={callOutline} className="qx-row-icon" aria-hidden="true" />}
-                  title={phone}
-                  plain
-                  onTap={() => void openLink(shown, telLink(phone))}
-                />
-              )}
-              {email !== '' && (
-                <Row
-                  icon={<IonIcon icon={mailOutline} className="qx-row-icon" aria-hidden="true" />}
-                  title={email}
-                  plain
-                  onTap={() => void openLink(shown, `mailto:${email}`)}
-                />
-              )}
-              {address !== '' && (
-                <Row
-                  icon={<IonIcon icon={locationOutline} className="qx-row-icon" aria-hidden="true" />}
-                  title={address}
-                  plain
-                />
-              )}
+            <SectionCard title={`Contact ${name}`}>
+              <div className="qx-bleed">
+                {phone !== '' && (
+                  <Row
+                    icon={<IonIcon icon={callOutline} className="qx-row-icon" aria-hidden="true" />}
+                    title={phone}
+                    plain
+                    onTap={() => void openLink(shown, telLink(phone))}
+                  />
+                )}
+                {email !== '' && (
+                  <Row
+                    icon={<IonIcon icon={mailOutline} className="qx-row-icon" aria-hidden="true" />}
+                    title={email}
+                    plain
+                    onTap={() => void openLink(shown, `mailto:${email}`)}
+                  />
+                )}
+                {address !== '' && (
+                  <Row
+                    icon={<IonIcon icon={locationOutline} className="qx-row-icon" aria-hidden="true" />}
+                    title={address}
+                    plain
+                  />
+                )}
+              </div>
             </SectionCard>
           </div>
         );

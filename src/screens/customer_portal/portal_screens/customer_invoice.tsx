@@ -34,7 +34,7 @@ export function CustomerInvoiceScreen({ id }: { id: number }) {
         const payments = list(answer.payments);
         const pdf = s(invoice.pdf_url);
         return (
-          <div className="qx-portal-pad">
+          <div className="qx-portal-stack">
             <SectionCard title="Invoice" trailing={<ToneChip chip={statusChip(s(invoice.status))} />}>
               <InfoRow icon={calendarOutline} label="Date" value={day(invoice.invoice_date)} />
               <InfoRow icon={timeOutline} label="Due" value={day(invoice.due_date)} />
@@ -42,23 +42,27 @@ export function CustomerInvoiceScreen({ id }: { id: number }) {
               <InfoRow icon={cashOutline} label="Paid" value={amount(invoice.amount_paid)} />
               <InfoRow icon={hourglassOutline} label="Left to pay" value={amount(invoice.balance)} />
             </SectionCard>
-            <SectionCard title="Items" padding="16px 0">
-              {list(invoice.items).map((item, i) => {
-                const row = invoiceItem(item);
-                return <Row key={i} title={row.title} plain subtitle={row.line} />;
-              })}
+            <SectionCard title="Items">
+              <div className="qx-bleed">
+                {list(invoice.items).map((item, i) => {
+                  const row = invoiceItem(item);
+                  return <Row key={i} title={row.title} plain subtitle={row.line} />;
+                })}
+              </div>
             </SectionCard>
             {payments.length > 0 && (
-              <SectionCard title="Payments" padding="16px 0">
-                {payments.map((p, i) => (
-                  <Row
-                    key={i}
-                    icon={<IonIcon icon={walletOutline} className="qx-row-icon" aria-hidden="true" />}
-                    title={amount(p.amount)}
-                    subtitle={day(p.payment_date)}
-                    end={<ToneChip chip={paymentChip(s(p.payment_status))} />}
-                  />
-                ))}
+              <SectionCard title="Payments">
+                <div className="qx-bleed">
+                  {payments.map((p, i) => (
+                    <Row
+                      key={i}
+                      icon={<IonIcon icon={walletOutline} className="qx-row-icon" aria-hidden="true" />}
+                      title={amount(p.amount)}
+                      subtitle={day(p.payment_date)}
+                      end={<ToneChip chip={paymentChip(s(p.payment_status))} />}
+                    />
+                  ))}
+                </div>
               </SectionCard>
             )}
             {pdf !== '' && (
@@ -82,7 +86,7 @@ export function CustomerOrderScreen({ id }: { id: number }) {
   return (
     <Screen title={load.data ? s(order.order_number) : 'Order'}>
       {load.view((answer) => (
-        <div className="qx-portal-pad">
+        <div className="qx-portal-stack">
           <SectionCard title="Status" trailing={<ToneChip chip={statusChip(s(order.status))} />}>
             {orderSteps(order).map((step) => (
               <div key={step.label} className="qx-step" data-done={step.done}>
@@ -100,18 +104,20 @@ export function CustomerOrderScreen({ id }: { id: number }) {
               </div>
             ))}
           </SectionCard>
-          <SectionCard title="Items" padding="16px 0">
-            {list(answer.lines).map((line, i) => (
-              <Row
-                key={i}
-                title={s(line.name)}
-                plain
-                subtitle={`${String(n(line.quantity))} × ${amount(line.price)}`}
-                end={<span>{amount(line.total)}</span>}
-              />
-            ))}
-            <Row title="Total" end={<span className="qx-row-amount">{amount(order.total_amount)}</span>} />
-            <Row title="Payment" plain end={<span>{label(s(order.payment_status))}</span>} />
+          <SectionCard title="Items">
+            <div className="qx-bleed">
+              {list(answer.lines).map((line, i) => (
+                <Row
+                  key={i}
+                  title={s(line.name)}
+                  plain
+                  subtitle={`${String(n(line.quantity))} × ${amount(line.price)}`}
+                  end={<span>{amount(line.total)}</span>}
+                />
+              ))}
+              <Row title="Total" end={<span className="qx-row-amount">{amount(order.total_amount)}</span>} />
+              <Row title="Payment" plain end={<span>{label(s(order.payment_status))}</span>} />
+            </div>
           </SectionCard>
           {list(answer.invoices).map((inv: JsonMap, i) => (
             <SectionCard key={i} padding="0">

@@ -130,7 +130,7 @@ export function CustomerDetailsScreen({ me }: { me: JsonMap }) {
 
   return (
     <Screen title="My details">
-      <div className="qx-portal-pad">
+      <div className="qx-portal-stack">
         <SectionCard>
           <InfoRow icon={personOutline} label="Name" value={s(me.name)} />
           <InfoRow icon={mailOutline} label="Email" value={s(me.email)} />
@@ -138,7 +138,7 @@ export function CustomerDetailsScreen({ me }: { me: JsonMap }) {
         <p className="qx-row-sub ion-padding-horizontal">
           Your name and email can only be changed by the company.
         </p>
-        <div className="qx-portal-form" style={{ padding: '0 0 16px' }}>
+        <div className="qx-portal-form" style={{ padding: 0 }}>
           {DETAIL_FIELDS.map((f) => (
             <IonInput
               key={f.key}

@@ -117,7 +117,7 @@ export function CustomerRequestScreen({
       {load.view(() => {
         const status = s(request.status);
         return (
-          <div className="qx-portal-pad">
+          <div style={{ padding: '8px 16px 24px' }}>
             <div style={{ fontWeight: 700, fontSize: 18, margin: '8px 0' }}>{s(request.subject)}</div>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
               <StatusChip status={tone(status)} label={labelIn(statuses, status)} />

@@ -21,9 +21,11 @@ export function CustomerVehiclesScreen() {
       {load.view((answer) => {
         const vehicles = list(answer.vehicles);
         return (
-          <div className="qx-portal-list">
+          <div className="qx-portal-stack">
             {answer.live_available === false && (
-              <p className="ion-padding-horizontal qx-row-sub">Live location is not available right now.</p>
+              <p className="qx-row-sub" style={{ margin: 0 }}>
+                Live location is not available right now.
+              </p>
             )}
             {vehicles.length > 0 && (
               <Suspense fallback={null}>
