@@ -3,7 +3,7 @@ import { act } from 'react';
 import { fakeFilePicker, setFilePicker } from '../../../platform/file_picker';
 import { PhotoPickError, setPhotoPicker, type PhotoOptions, type PickedFile } from '../../../platform/photos';
 import { cleanup, messageBars, mount, waitFor } from '../../../test_dom';
-import { pickFile } from './actions';
+import { openFile, openLink, pickFile } from './actions';
 import { TOO_BIG } from './readers';
 
 const file = (name: string, size: number): PickedFile => ({
@@ -68,5 +68,27 @@ describe('picking a file for a request', () => {
     setPhotoPicker({ pick: () => Promise.reject(new PhotoPickError()) });
     expect(await pickWith('Choose a photo')).toBeUndefined();
     await waitFor(() => barTexts().includes('Could not open the camera.'));
+  });
+});
+
+describe('opening links', () => {
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/hosts',
+    'intent://scan#Intent;end',
+    'content://x',
+    'not a link',
+  ])('%s never leaves the app and reads "Could not open this."', async (link) => {
+    await mount(<div />);
+    await act(async () => openLink({ current: true }, link));
+    await waitFor(() => barTexts().includes('Could not open this.'));
+  });
+
+  it('a document that is not an http(s) link is not opened; nothing is said once the screen is gone', async () => {
+    await mount(<div />);
+    await act(async () => openFile({ current: false }, 'tel:123'));
+    expect(barTexts()).toEqual([]);
+    await act(async () => openFile({ current: true }, 'mailto:a@b.c'));
+    await waitFor(() => barTexts().includes('Could not open this.'));
   });
 });
