@@ -90,12 +90,7 @@ export function CustomerRequestScreen({
     ) : (
       <div className="qx-reply-bar">
         <IonButton fill="clear" aria-label="Attach" title="Attach" onClick={() => void attach()}>
-          <IonIcon
-            slot="icon-only"
-            icon={file ? checkmark : attachOutline}
-            color={file ? 'primary' : undefined}
-            aria-hidden="true"
-          />
+          <IonIcon slot="icon-only" icon={file ? checkmark : attachOutline} aria-hidden="true" />
         </IonButton>
         <IonTextarea
           aria-label="Reply"
