@@ -1,25 +1,27 @@
 // `node scripts/bench_portal.mjs`: how long the Bills tab takes to show 500 appended invoice rows
 // (20 pages of 25, CPU 4x slower), and whether the portal stays out of the first screen's JavaScript.
-// Builds and serves the app on its own port, runs its own demo server, and stops both. Prints
-// figures; never fails on them.
-import { execSync, spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+// Builds the app into a folder of this run, serves it with Vite's preview() and runs the demo server,
+// both inside this process, so nothing outlives it and a busy port is an error. Prints figures;
+// never fails on them.
+import { readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumPath, chromiumArgs } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORTAL_PORT ?? 4114);
-const DEMO_PORT = Number(process.env.BENCH_PORTAL_DEMO_PORT ?? 18714);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGES = 20;
 const PER_PAGE = 25;
-// kept under node_modules so the build never shows up as a change
-const dist = 'node_modules/.cache/bench-portal';
-const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// under node_modules, so the build never shows up as a change
+const dist = join(realpathSync(join(root, 'node_modules')), '.cache', 'bench-portal', `run-${process.pid}`);
 
 console.log('Building the production app…');
-execSync(`npx vite build --outDir ${dist} --logLevel warn`, { stdio: 'inherit' });
+await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 
 // The first screen's JavaScript: the entry and what index.html preloads.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -56,26 +58,17 @@ const invoicePage = (n) => ({
   last_page: PAGES,
 });
 
-// Each in a process group of its own, so stopping it stops what npx started under it.
-const demo = spawn('npx', ['tsx', 'demo-server/main.ts'], {
-  env: { ...process.env, DEMO_PORT: String(DEMO_PORT) },
-  stdio: 'ignore',
-  detached: true,
-});
-const preview = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-  detached: true,
-});
-const stop = (child) => {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
+const { startDemoServer } = await tsImport('../demo-server/server.ts', import.meta.url);
+const demo = await startDemoServer({ port: 0 });
+const apiBase = demo.apiBase;
+let server;
 try {
-  await waitForServer(`http://127.0.0.1:${PORT}/`);
-  await waitForServer(`http://127.0.0.1:${DEMO_PORT}/tiles/0/0/0.png`);
+  server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { host: '127.0.0.1', port: PORT, strictPort: true, open: false },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const totals = [];
   const lastAppend = [];
@@ -140,19 +133,7 @@ try {
       `median ${median(totals).toFixed(0)} ms in all; the last append (475 → 500 rows) ${median(lastAppend).toFixed(0)} ms`,
   );
 } finally {
-  stop(preview);
-  stop(demo);
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not start at ${url}`);
+  await server?.close();
+  await demo.close();
+  rmSync(dist, { recursive: true, force: true });
 }
