@@ -4,6 +4,7 @@ import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
+import { registerPortal } from './portal';
 import { registerQueue } from './queue';
 import { registerVisits } from './visits';
 
@@ -16,4 +17,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerHome(router);
   registerQueue(router);
   registerVisits(router);
+  registerPortal(router);
 }

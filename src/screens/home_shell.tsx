@@ -66,9 +66,15 @@ type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
 const notYet = <P extends object = object>(title: string): Page<P> =>
   lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
 
-const CustomerHomeScreen = notYet('Home');
-const CustomerBillsScreen = notYet('Bills');
-const CustomerRequestsScreen = notYet('Requests');
+const CustomerHomeScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerHomeScreen })),
+);
+const CustomerBillsScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerBillsScreen })),
+);
+const CustomerRequestsScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerRequestsScreen })),
+);
 const SupplierHomeScreen = notYet('Home');
 const SupplierJobsScreen = notYet('Jobs');
 const SupplierProductsScreen = notYet('Products');
