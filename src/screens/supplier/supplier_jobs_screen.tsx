@@ -32,7 +32,6 @@ import { photos, type PickedFile } from '../../platform/photos';
 import { chooseFromSheet } from '../../widgets/choice_sheet';
 import {
   EmptyState,
-  ErrorView,
   inputText,
   money,
   Screen,
@@ -179,7 +178,11 @@ export function finishProblem(note: string, requiresProof: boolean, hasFile: boo
 }
 
 /** The text fields of the finish request. */
-export function finishFields(note: string, amount: string, rows: readonly MaterialRow[]): Record<string, string> {
+export function finishFields(
+  note: string,
+  amount: string,
+  rows: readonly MaterialRow[],
+): Record<string, string> {
   const fields: Record<string, string> = { note: note.trim() };
   const bill = amount.replace(/,/g, '').trim();
   if (bill !== '') fields.amount = bill;
@@ -378,7 +381,10 @@ function ProgressDialog({ start, code }: { start: number; code: string }) {
         <IonButton fill="clear" onClick={() => screen.pop(undefined)}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" onClick={() => screen.pop({ progress: wholePercent(value), note: note.trim() })}>
+        <IonButton
+          fill="clear"
+          onClick={() => screen.pop({ progress: wholePercent(value), note: note.trim() })}
+        >
           Save
         </IonButton>
       </div>
@@ -436,7 +442,9 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
   const status = text(job.status);
   const priority = text(job.priority);
   const checklist = Array.isArray(job.checklist)
-    ? job.checklist.map((c: unknown) => text(isJsonObjectValue(c) ? c.text : undefined)).filter((t) => t !== '')
+    ? job.checklist
+        .map((c: unknown) => text(isJsonObjectValue(c) ? c.text : undefined))
+        .filter((t) => t !== '')
     : [];
   const due = dueLine(job);
   const customer = isJsonObjectValue(job.customer) ? job.customer : undefined;
@@ -464,7 +472,10 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
       </div>
       {(priority === 'urgent' || priority === 'high') && (
         <div className="qx-job-line">
-          <StatusChip status="urgent" label={job.priority_label == null ? 'High' : text(job.priority_label)} />
+          <StatusChip
+            status="urgent"
+            label={job.priority_label == null ? 'High' : text(job.priority_label)}
+          />
         </div>
       )}
       {text(job.description) !== '' && <div className="qx-job-line">{text(job.description)}</div>}
@@ -473,7 +484,11 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
           • {item}
         </div>
       ))}
-      {due && <div className={job.is_overdue === true ? 'qx-job-line qx-overdue' : 'qx-job-line qx-muted'}>{due}</div>}
+      {due && (
+        <div className={job.is_overdue === true ? 'qx-job-line qx-overdue' : 'qx-job-line qx-muted'}>
+          {due}
+        </div>
+      )}
       {customer && (
         <div className="qx-job-line qx-muted">
           At: {text(customer.name)} {text(customer.address)}
@@ -535,9 +550,13 @@ const PHOTO_KINDS = [
 export function SupplierJobsScreen() {
   const ctx = useTradeContext();
   const [filter, setFilter] = useState<JobFilter>('open');
-  const jobs = useLoad(async () => readJobs(await ctx.client.get('/supplier/jobs', { state: filter }), filter), [filter], {
-    errorReplaces: true,
-  });
+  const jobs = useLoad(
+    async () => readJobs(await ctx.client.get('/supplier/jobs', { state: filter }), filter),
+    [filter],
+    {
+      errorReplaces: true,
+    },
+  );
   const load = jobs.reload;
 
   const act = async (request: () => Promise<unknown>, message: (answer: unknown) => string) => {
@@ -564,10 +583,15 @@ export function SupplierJobsScreen() {
         { kind: 'dialog' },
       );
       if (!answer || !ctx.shown.current) return;
-      await act(() => ctx.client.post(path(job, 'progress'), answer), () => 'Progress saved.');
+      await act(
+        () => ctx.client.post(path(job, 'progress'), answer),
+        () => 'Progress saved.',
+      );
     },
     decline: async (job) => {
-      const reason = await showOverlay<string>(() => <DeclineDialog code={text(job.code)} />, { kind: 'dialog' });
+      const reason = await showOverlay<string>(() => <DeclineDialog code={text(job.code)} />, {
+        kind: 'dialog',
+      });
       if (reason === undefined || !ctx.shown.current) return;
       await act(
         () => ctx.client.post(path(job, 'decline'), { reason }),
@@ -579,7 +603,10 @@ export function SupplierJobsScreen() {
       if (kind === undefined || !ctx.shown.current) return;
       const file = await pickSupplierFile(ctx);
       if (!file || !ctx.shown.current) return;
-      await act(() => ctx.client.postForm(path(job, 'photos'), file.bytes, 'file', file.name, { kind }), () => 'Added.');
+      await act(
+        () => ctx.client.postForm(path(job, 'photos'), file.bytes, 'file', file.name, { kind }),
+        () => 'Added.',
+      );
     },
     finish: async (job) => {
       const done = await showOverlay<boolean>(() => <FinishSheet job={job} ctx={ctx} />, { kind: 'sheet' });
@@ -587,36 +614,40 @@ export function SupplierJobsScreen() {
     },
   };
 
-  const data = jobs.data;
-  const current = data && data.filter === filter ? data : undefined;
-  const open = data?.open ?? 0;
-
-  let body;
-  if (jobs.error !== undefined) body = <ErrorView error={jobs.error} onRetry={() => void load()} />;
-  else if (!current) body = <Spinner />;
-  else if (current.jobs.length === 0)
-    body = (
-      <div className="qx-empty-top">
-        <EmptyState
-          icon={constructOutline}
-          title={filter === 'open' ? 'No open jobs' : 'No finished jobs yet'}
-          message={filter === 'open' ? 'When the company gives you work it shows here, and you get an email.' : undefined}
-        />
-      </div>
-    );
-  else
-    body = (
+  const open = jobs.data?.open ?? 0;
+  // after a filter change the list of the other filter is not shown: a spinner until the answer
+  const body = jobs.view((data) => {
+    if (data.filter !== filter) return <Spinner />;
+    if (data.jobs.length === 0)
+      return (
+        <div className="qx-empty-top">
+          <EmptyState
+            icon={constructOutline}
+            title={filter === 'open' ? 'No open jobs' : 'No finished jobs yet'}
+            message={
+              filter === 'open'
+                ? 'When the company gives you work it shows here, and you get an email.'
+                : undefined
+            }
+          />
+        </div>
+      );
+    return (
       <div className="qx-job-list">
-        {current.jobs.map((job, i) => (
+        {data.jobs.map((job, i) => (
           <JobCard key={readInt(job.id) ?? `i${i}`} job={job} actions={actions} ctx={ctx} />
         ))}
       </div>
     );
+  });
 
   return (
     <Screen title={jobsTitle(open)} onRefresh={load}>
       <div className="qx-segment-bar">
-        <IonSegment value={filter} onIonChange={(e) => setFilter(e.detail.value === 'done' ? 'done' : 'open')}>
+        <IonSegment
+          value={filter}
+          onIonChange={(e) => setFilter(e.detail.value === 'done' ? 'done' : 'open')}
+        >
           <IonSegmentButton value="open">
             <IonLabel>Open</IonLabel>
           </IonSegmentButton>

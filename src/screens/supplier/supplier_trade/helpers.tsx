@@ -8,7 +8,7 @@ import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '
 import { formatDate, money } from '../../../format';
 import { filePicker, mimeTypesFor } from '../../../platform/file_picker';
 import { launcher } from '../../../platform/launcher';
-import { photos, type PickedFile } from '../../../platform/photos';
+import { PhotoPickError, photos, type PickedFile } from '../../../platform/photos';
 import { useSession } from '../../../state/session';
 import { chooseFromSheet } from '../../../widgets/choice_sheet';
 import { showMessage, useShown } from '../../../widgets/common';
@@ -196,7 +196,8 @@ export function pickSupplierFile(ctx: TradeContext): Promise<SupplierFile | unde
   return pickFile(ctx);
 }
 
-/** A picker that failed (not a cancel) says so in its own words; anything else gets the general text. */
+/** A picker that failed (not a cancel) says so in its own words ("Could not open the camera."). */
 export function pickerError(e: unknown): string {
-  return e instanceof Error && e.name === 'PhotoPickError' && e.message ? e.message : errorText(e);
+  const own = e instanceof PhotoPickError || (e instanceof Error && /^Could not /.test(e.message));
+  return own ? (e as Error).message : errorText(e);
 }
