@@ -72,7 +72,7 @@ const CustomerRequestsScreen = notYet('Requests');
 const SupplierHomeScreen = notYet('Home');
 const SupplierJobsScreen: Page = lazy(() => import('./supplier/supplier_jobs_screen').then((m) => ({ default: m.SupplierJobsScreen })));
 const SupplierProductsScreen: Page = lazy(() => import('./supplier/supplier_products_screen').then((m) => ({ default: m.SupplierProductsScreen })));
-const SupplierDocumentsScreen = notYet('Documents');
+const SupplierDocumentsScreen: Page = lazy(() => import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })));
 const SuperDashboardScreen = notYet('Dashboard');
 const SuperCompaniesScreen = notYet('Companies');
 // Until the field home and visits screens exist, their stand-ins carry the check-in card, so
