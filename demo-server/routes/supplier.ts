@@ -63,7 +63,9 @@ function requireOwner(ctx: Ctx): DemoUser {
 const iso = (ms = Date.now()) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 function str(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return v === undefined || v === null ? '' : JSON.stringify(v);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -189,7 +191,7 @@ interface ProductInput {
 
 function numberOrNull(v: unknown): number | null | 'bad' {
   if (v === null || v === undefined || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(String(v).trim());
+  const n = typeof v === 'number' ? v : Number(str(v).trim());
   return Number.isFinite(n) && n >= 0 ? n : 'bad';
 }
 

@@ -69,10 +69,18 @@ const notYet = <P extends object = object>(title: string): Page<P> =>
 const CustomerHomeScreen = notYet('Home');
 const CustomerBillsScreen = notYet('Bills');
 const CustomerRequestsScreen = notYet('Requests');
-const SupplierHomeScreen = notYet('Home');
-const SupplierJobsScreen: Page = lazy(() => import('./supplier/supplier_jobs_screen').then((m) => ({ default: m.SupplierJobsScreen })));
-const SupplierProductsScreen: Page = lazy(() => import('./supplier/supplier_products_screen').then((m) => ({ default: m.SupplierProductsScreen })));
-const SupplierDocumentsScreen: Page = lazy(() => import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })));
+const SupplierHomeScreen: Page = lazy(() =>
+  import('./supplier/supplier_home_screen').then((m) => ({ default: m.SupplierHomeScreen })),
+);
+const SupplierJobsScreen: Page = lazy(() =>
+  import('./supplier/supplier_jobs_screen').then((m) => ({ default: m.SupplierJobsScreen })),
+);
+const SupplierProductsScreen: Page = lazy(() =>
+  import('./supplier/supplier_products_screen').then((m) => ({ default: m.SupplierProductsScreen })),
+);
+const SupplierDocumentsScreen: Page = lazy(() =>
+  import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })),
+);
 const SuperDashboardScreen = notYet('Dashboard');
 const SuperCompaniesScreen = notYet('Companies');
 // Until the field home and visits screens exist, their stand-ins carry the check-in card, so

@@ -422,11 +422,11 @@ function DeclineDialog({ code }: { code: string }) {
 // The card
 
 interface JobActions {
-  status: (job: Job, word: string) => void;
-  finish: (job: Job) => void;
-  photo: (job: Job) => void;
-  decline: (job: Job) => void;
-  progress: (job: Job) => void;
+  status: (job: Job, word: string) => unknown;
+  finish: (job: Job) => unknown;
+  photo: (job: Job) => unknown;
+  decline: (job: Job) => unknown;
+  progress: (job: Job) => unknown;
 }
 
 const BUTTON_LABELS: Record<JobButton, string> = {
@@ -454,12 +454,12 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
   const materials = materialsLine(job);
   const files = Array.isArray(job.files) ? job.files.filter(isJsonObjectValue) : [];
   const run: Record<JobButton, () => void> = {
-    photo: () => actions.photo(job),
-    progress: () => actions.progress(job),
-    decline: () => actions.decline(job),
-    accept: () => actions.status(job, 'accepted'),
-    start: () => actions.status(job, 'in_progress'),
-    finish: () => actions.finish(job),
+    photo: () => void actions.photo(job),
+    progress: () => void actions.progress(job),
+    decline: () => void actions.decline(job),
+    accept: () => void actions.status(job, 'accepted'),
+    start: () => void actions.status(job, 'in_progress'),
+    finish: () => void actions.finish(job),
   };
   return (
     <IonCard className="qx-card qx-job-card" data-testid="job-card">

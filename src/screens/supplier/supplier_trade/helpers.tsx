@@ -198,6 +198,6 @@ export function pickSupplierFile(ctx: TradeContext): Promise<SupplierFile | unde
 
 /** A picker that failed (not a cancel) says so in its own words ("Could not open the camera."). */
 export function pickerError(e: unknown): string {
-  const own = e instanceof PhotoPickError || (e instanceof Error && /^Could not /.test(e.message));
-  return own ? (e as Error).message : errorText(e);
+  if (e instanceof PhotoPickError || (e instanceof Error && /^Could not /.test(e.message))) return e.message;
+  return errorText(e);
 }

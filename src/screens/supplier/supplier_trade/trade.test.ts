@@ -82,7 +82,7 @@ describe('openFile', () => {
     ['a list answer', () => Promise.resolve([])],
   ])('shows only the fixed text for %s', async (_name, get) => {
     const client = { get: vi.fn(get) };
-    await openFile(ctxWith(client as Partial<ApiClient>), 'job', 5);
+    await openFile(ctxWith(client), 'job', 5);
     expect(client.get).toHaveBeenCalledWith('/supplier/file-link', { kind: 'job', id: '5' });
     expect(messages).toEqual([['Could not open the file.', true]]);
   });
