@@ -59,7 +59,7 @@ describe('PricedLines', () => {
     expect(cards()).toHaveLength(2);
     expect(removeButtons()).toHaveLength(2);
     expect(inputOf(cards()[1], 'Qty').value).toBe('1');
-    await act(() => userEvent.click(removeButtons()[0] as HTMLElement));
+    await act(() => userEvent.click(removeButtons()[0]));
     expect(rows.map((r) => r.description)).toEqual(['']);
     expect(removeButtons()).toHaveLength(0);
   });
