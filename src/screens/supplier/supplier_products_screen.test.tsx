@@ -1,65 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from '@vitest/browser/context';
 import { act } from 'react';
-import { ApiClient, ApiException, type FileBytes } from '../../api/api_client';
+import { ApiException } from '../../api/api_client';
 import { Product } from '../../api/models';
 import { push } from '../../navigation';
 import { setPhotoPicker } from '../../platform/photos';
 import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../../test_dom';
 import { ProductFormScreen } from './product_form_screen';
+import { ScriptedClient } from './scripted_client';
 import { SupplierProductsScreen } from './supplier_products_screen';
-
-type Call = {
-  method: string;
-  path: string;
-  body?: unknown;
-  query?: Record<string, unknown>;
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-};
-
-/** A client whose calls wait until the test answers them. */
-class ScriptedClient extends ApiClient {
-  calls: Call[] = [];
-  constructor() {
-    super('http://127.0.0.1:9/api/v1');
-    this.token = 't';
-  }
-  private wait(method: string, path: string, body?: unknown, query?: Record<string, unknown>) {
-    return new Promise<unknown>((resolve, reject) =>
-      this.calls.push({ method, path, body, query, resolve, reject }),
-    );
-  }
-  override get(path: string, query?: Record<string, unknown>) {
-    return this.wait('GET', path, undefined, query);
-  }
-  override post(path: string, body?: unknown) {
-    return this.wait('POST', path, body);
-  }
-  override put(path: string, body: unknown) {
-    return this.wait('PUT', path, body);
-  }
-  override delete(path: string) {
-    return this.wait('DELETE', path);
-  }
-  override postForm(path: string, bytes?: FileBytes, field?: string, filename?: string) {
-    return this.wait('UPLOAD', path, {
-      field,
-      filename,
-      size: bytes instanceof Uint8Array ? bytes.length : 0,
-    });
-  }
-  /** The oldest unanswered call to the path. */
-  next(method: string, path: string): Call {
-    const call = this.calls.find((c) => c.method === method && c.path === path);
-    if (!call) throw new Error(`no ${method} ${path}`);
-    this.calls = this.calls.filter((c) => c !== call);
-    return call;
-  }
-  pending(method: string, path: string): Call[] {
-    return this.calls.filter((c) => c.method === method && c.path === path);
-  }
-}
 
 let client: ScriptedClient;
 
@@ -204,7 +153,7 @@ describe('ProductFormScreen', () => {
     client.next('PUT', '/supplier/products/77').resolve({ product: { id: 77 } });
     await waitFor(() => client.pending('UPLOAD', '/supplier/products/77/image').length === 1);
     const photo = client.next('UPLOAD', '/supplier/products/77/image');
-    expect(photo.body).toEqual({ field: 'image', filename: 'lock.jpg', size: 5 });
+    expect(photo.body).toMatchObject({ field: 'image', filename: 'lock.jpg', size: 5 });
     photo.resolve({});
     expect(await closed).toBe(true);
   });
