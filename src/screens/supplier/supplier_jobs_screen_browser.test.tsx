@@ -25,7 +25,7 @@ const jobsAnswer = (...titlesOf: string[]) => ({
   counts: { open: titlesOf.length },
 });
 
-async function answer(state: string, ...titlesOf: string[]) {
+async function answer(state: string) {
   await waitFor(() => client.pending('GET', '/supplier/jobs').some((c) => c.query?.state === state));
   const call = client.calls.find((c) => c.path === '/supplier/jobs' && c.query?.state === state)!;
   client.calls = client.calls.filter((c) => c !== call);
