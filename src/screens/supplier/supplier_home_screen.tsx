@@ -206,7 +206,7 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
           jobs.waiting_approval,
           'Waiting approval',
           hourglassOutline,
-          waiting >= 1 ? StatusColors.of('pending') : 'var(--qx-on-surface-variant, #555)',
+          waiting >= 1 ? StatusColors.of('pending') : undefined,
           openJobs,
         )}
         {tile(
@@ -218,7 +218,7 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
         )}
       </div>
       <div className="qx-tile-row">
-        {tile(products.total, 'Products', cubeOutline, 'var(--qx-on-surface-variant, #555)')}
+        {tile(products.total, 'Products', cubeOutline)}
         {tile(
           products.out_of_stock,
           'Out of stock',

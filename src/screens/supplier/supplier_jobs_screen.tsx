@@ -266,7 +266,6 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
         label="What did you do? *"
         labelPlacement="floating"
         fill="outline"
-        autoGrow
         rows={3}
         maxlength={1000}
         counter
