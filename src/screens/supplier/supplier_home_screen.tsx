@@ -193,13 +193,7 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
           undefined,
           openJobs,
         )}
-        {tile(
-          jobs.in_progress,
-          'In progress',
-          playCircleOutline,
-          'var(--qx-on-surface-variant, #555)',
-          openJobs,
-        )}
+        {tile(jobs.in_progress, 'In progress', playCircleOutline, undefined, openJobs)}
       </div>
       <div className="qx-tile-row">
         {tile(
@@ -209,22 +203,11 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
           waiting >= 1 ? StatusColors.of('pending') : undefined,
           openJobs,
         )}
-        {tile(
-          jobs.completed,
-          'Completed',
-          checkmarkCircleOutline,
-          'var(--qx-on-surface-variant, #555)',
-          openJobs,
-        )}
+        {tile(jobs.completed, 'Completed', checkmarkCircleOutline, undefined, openJobs)}
       </div>
       <div className="qx-tile-row">
         {tile(products.total, 'Products', cubeOutline)}
-        {tile(
-          products.out_of_stock,
-          'Out of stock',
-          removeCircleOutline,
-          'var(--qx-on-surface-variant, #555)',
-        )}
+        {tile(products.out_of_stock, 'Out of stock', removeCircleOutline, undefined)}
       </div>
     </div>
   );
