@@ -36,7 +36,7 @@ afterEach(async () => {
   await cleanup();
 });
 
-async function load(answerMe: unknown, dashboard: unknown | Error) {
+async function load(answerMe: unknown, dashboard: unknown) {
   await waitFor(() => client.pending('GET', '/supplier/me').length === 1);
   client.next('GET', '/supplier/me').resolve(answerMe);
   await waitFor(() => client.pending('GET', '/supplier/dashboard').length === 1);
