@@ -7,6 +7,7 @@ import { registerHome } from './home';
 import { registerPortal } from './portal';
 import { registerQueue } from './queue';
 import { registerVisits } from './visits';
+import { registerSupplier } from './supplier';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -18,4 +19,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerQueue(router);
   registerVisits(router);
   registerPortal(router);
+  registerSupplier(router);
 }
