@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { DemoServer } from '../server';
 import { registerAttendance } from './attendance';
+import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
@@ -12,6 +13,7 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
   registerChat(router, server);
   registerAttendance(router);
+  registerAttendanceHistory(router);
   registerHome(router);
   registerQueue(router);
 }
