@@ -35,7 +35,8 @@ function todayOf(ctx: Ctx, userId: number, today: string): HistoryDay {
   const last = mine[mine.length - 1];
   const now = Date.now();
   let ms = 0;
-  for (const r of mine) ms += (r.check_out_at === null ? now : Date.parse(r.check_out_at)) - Date.parse(r.check_in_at);
+  for (const r of mine)
+    ms += (r.check_out_at === null ? now : Date.parse(r.check_out_at)) - Date.parse(r.check_in_at);
   // late from 15 minutes after the work start, company time
   const [h, m] = WORK_START.split(':').map(Number);
   const lateFrom = Date.parse(`${today}T00:00:00Z`) - 5 * 3600_000 + (h * 60 + m + 15) * 60_000;
@@ -63,7 +64,11 @@ function historyOf(ctx: Ctx, userId: number, month: string): Record<string, unkn
     if (n === todayN) days.push(todayOf(ctx, userId, today));
     else {
       const past = pastDay(todayN - n, today);
-      days.push({ ...past, still_in: false, missing_checkout: past.check_in !== null && past.check_out === null });
+      days.push({
+        ...past,
+        still_in: false,
+        missing_checkout: past.check_in !== null && past.check_out === null,
+      });
     }
   }
   days.reverse(); // newest first, as the server lists them
@@ -89,7 +94,8 @@ function text(v: unknown): string {
 function moment(v: unknown, field: string): string | null {
   const t = text(v);
   if (t === '') return null;
-  if (Number.isNaN(Date.parse(t))) throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} is not a valid time.`] });
+  if (Number.isNaN(Date.parse(t)))
+    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} is not a valid time.`] });
   return new Date(t).toISOString();
 }
 
@@ -115,9 +121,11 @@ export function registerAttendanceHistory(router: Router): void {
     const b = bodyObject(ctx);
     const workDate = text(b.work_date);
     const reason = text(b.reason);
-    if (Number.isNaN(dayNumber(workDate))) throw validationError({ work_date: ['The work date is not a valid day.'] });
+    if (Number.isNaN(dayNumber(workDate)))
+      throw validationError({ work_date: ['The work date is not a valid day.'] });
     if (reason === '') throw validationError({ reason: ['The reason field is required.'] });
-    if (reason.length > 500) throw validationError({ reason: ['The reason may not be greater than 500 characters.'] });
+    if (reason.length > 500)
+      throw validationError({ reason: ['The reason may not be greater than 500 characters.'] });
     const checkIn = moment(b.check_in_at, 'check_in_at');
     const checkOut = moment(b.check_out_at, 'check_out_at');
     if (checkIn === null && checkOut === null)
@@ -134,8 +142,14 @@ export function registerAttendanceHistory(router: Router): void {
       if (t !== null && companyDay(new Date(t)) !== workDate)
         throw validationError({ [field]: ['The time must lie on the day being corrected.'] });
     }
-    if (corrections(ctx).some((c) => c.user_id === user.id && c.work_date === workDate && c.status === 'pending'))
-      throw validationError({ work_date: ['A correction for this day is already waiting for your manager.'] });
+    if (
+      corrections(ctx).some(
+        (c) => c.user_id === user.id && c.work_date === workDate && c.status === 'pending',
+      )
+    )
+      throw validationError({
+        work_date: ['A correction for this day is already waiting for your manager.'],
+      });
     const request: CorrectionRequest = {
       id: ctx.db.nextId(),
       user_id: user.id,

@@ -5,7 +5,9 @@ import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
+import { registerLeave } from './leave';
 import { registerQueue } from './queue';
+import { registerReports } from './reports';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -16,4 +18,6 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAttendanceHistory(router);
   registerHome(router);
   registerQueue(router);
+  registerLeave(router);
+  registerReports(router);
 }
