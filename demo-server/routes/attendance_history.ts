@@ -5,7 +5,7 @@ import { companyDay, companyToday, dayNumber, daysOfMonth } from '../seed/days';
 
 export const WORK_START = '09:00';
 
-export function corrections(ctx: Ctx): CorrectionRequest[] {
+export function corrections(ctx: Pick<Ctx, 'db'>): CorrectionRequest[] {
   return ctx.db.area('attendance_corrections', () => seedCorrections());
 }
 
