@@ -335,7 +335,7 @@ describe('the new request sheet', () => {
     expect(send()!.disabled).toBe(false);
     await waitFor(() => previews().length === 1);
     expect(previews()[0].data).toMatchObject({ type: 'casual', has_attachment: '0' });
-    await waitFor(() => sheet()!.textContent!.includes('• The server is taking too long.'));
+    await waitFor(() => sheet()!.textContent.includes('• The server is taking too long.'));
     expect(sheet()!.querySelector('.qx-leave-preview-error')).not.toBeNull();
     expect(send()!.disabled).toBe(true);
 
@@ -358,7 +358,7 @@ describe('the new request sheet', () => {
     await waitFor(() => previews().length === 1);
     await choose(sheet()!.querySelectorAll('ion-select')[1], '4');
     await waitFor(() => previews().length === 2);
-    await waitFor(() => send()!.disabled === false && sheet()!.textContent!.includes('1 working day'));
+    await waitFor(() => send()!.disabled === false && sheet()!.textContent.includes('1 working day'));
     await act(async () => first.resolve({ days: 1, errors: ['Choose who covers your work.'] }));
     await act(() => tick(50));
     expect(sheet()!.textContent).not.toContain('Choose who covers your work.');
@@ -396,7 +396,7 @@ describe('the new request sheet', () => {
       await waitFor(() => document.querySelector('.qx-leave-source') === null);
     };
     await attach();
-    await waitFor(() => sheet()!.textContent!.includes('scan.pdf'));
+    await waitFor(() => sheet()!.textContent.includes('scan.pdf'));
     await waitFor(() => previews().some((p) => (p.data as Record<string, string>).has_attachment === '1'));
     await attach();
     await waitFor(() => bars().includes('The file is bigger than 5 MB.'));
