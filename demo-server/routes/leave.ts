@@ -482,37 +482,48 @@ export function registerLeave(router: Router): void {
   });
 }
 
-/** Adds `own` requests of one user and `waiting` requests for their manager (the leave benchmark). */
+/** Adds `own` decided requests of a user and `waiting` requests of their team for them (the leave benchmark). */
 export function addBulkLeave(ctx: Pick<Ctx, 'db'>, userId: number, own: number, waiting: number): void {
   const list = leaveRequests(ctx);
   const user = ctx.db.user(userId);
+  if (!user) return;
   const today = companyToday();
-  const teammates = ctx.db.users.filter((u) => u.manager_id === user?.manager_id && u.id !== userId);
-  const make = (id: number, uid: number, offset: number, status: LeaveRequest['status']): LeaveRequest => {
+  const team = ctx.db.users.filter((u) => u.manager_id === userId);
+  const make = (
+    uid: number,
+    approver: number | null,
+    offset: number,
+    status: LeaveRequest['status'],
+  ): LeaveRequest => {
     const from = addDays(today, offset);
+    const to = addDays(from, 1);
+    const days = workingDays(from, to);
+    const steps = stepsFor(approver, days);
+    if (status !== 'pending') steps[0].status = status === 'rejected' ? 'rejected' : 'approved';
+    const at = new Date().toISOString();
     return {
-      id,
+      id: ctx.db.nextId(),
       user_id: uid,
       type: offset % 2 === 0 ? 'annual' : 'casual',
       from_date: from,
-      to_date: addDays(from, 1),
+      to_date: to,
       half_day: null,
-      days: workingDays(from, addDays(from, 1)),
+      days,
       reason: 'Planned leave',
       replacement_user_id: null,
       attachment: null,
       status,
       cancel_requested: false,
       cancel_reason: '',
-      steps: stepsFor(2, 2),
-      history: [{ action: 'submitted', by: ctx.db.user(uid)?.name ?? '', at: new Date().toISOString() }],
-      created_at: new Date().toISOString(),
+      steps,
+      history: [{ action: 'submitted', by: ctx.db.user(uid)?.name ?? '', at }],
+      created_at: at,
     };
   };
   const statuses: LeaveRequest['status'][] = ['approved', 'rejected', 'cancelled', 'approved'];
-  for (let i = 0; i < own; i++) list.push(make(ctx.db.nextId(), userId, -400 - i * 3, statuses[i % 4]));
-  for (let i = 0; i < waiting && teammates.length > 0; i++)
-    list.push(make(ctx.db.nextId(), teammates[i % teammates.length].id, 60 + i * 3, 'pending'));
+  for (let i = 0; i < own; i++) list.push(make(userId, user.manager_id, -400 - i * 3, statuses[i % 4]));
+  for (let i = 0; i < waiting && team.length > 0; i++)
+    list.push(make(team[i % team.length].id, userId, 60 + i * 3, 'pending'));
 }
 
 /** `POST /__control/leave/bulk` `{ user_id, own, waiting }`: many requests at once, for the benchmark. */

@@ -292,6 +292,17 @@ describe('own requests', () => {
     expect(text()).not.toContain('pending');
   });
 
+  it('draws a long list as it is scrolled', async () => {
+    await open({ mine: Array.from({ length: 70 }, (_, i) => request({ id: i + 1 })) });
+    const cards = () => host.querySelectorAll('.qx-leave-request').length;
+    expect(cards()).toBe(30);
+    await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
+    await waitFor(() => cards() === 60);
+    await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
+    await waitFor(() => cards() === 70);
+    expect(host.querySelector('.qx-leave-more')).toBeNull();
+  });
+
   it('keeps the answer without a word when a reload fails', async () => {
     await open({ mine: [request()] });
     api.answer = (c) =>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
   add,
@@ -47,6 +47,36 @@ import { promptDialog } from './prompt_dialog';
 import './leave_screen.css';
 
 type Reload = () => Promise<void>;
+
+const FIRST_CARDS = 30;
+
+/**
+ * Long lists grow as they are scrolled: the first cards at once, more whenever the end comes near,
+ * so that opening the screen never waits for hundreds of cards.
+ */
+function Growing<T>({ items, render }: { items: T[]; render: (item: T, index: number) => ReactNode }) {
+  const [count, setCount] = useState(FIRST_CARDS);
+  const end = useRef<HTMLDivElement>(null);
+  const more = count < items.length;
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + FIRST_CARDS);
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, count]);
+  return (
+    <>
+      {items.slice(0, count).map(render)}
+      {more && <div ref={end} className="qx-leave-more" aria-hidden="true" />}
+    </>
+  );
+}
 type Post = (path: string, body: Record<string, string>) => Promise<unknown>;
 
 function LeaveStatusChip({ status }: { status: string }) {
@@ -211,7 +241,12 @@ function MineTab({ answer, reload, post }: { answer: JsonMap; reload: Reload; po
       {mine.length === 0 ? (
         <EmptyState icon={umbrellaOutline} title={'No requests yet. Tap "Ask for leave".'} />
       ) : (
-        mine.map((r, i) => <RequestCard key={`${text(r.id)}-${i}`} request={r} reload={reload} post={post} />)
+        <Growing
+          items={mine}
+          render={(r, i) => (
+            <RequestCard key={`${text(r.id)}-${i}`} request={r} reload={reload} post={post} />
+          )}
+        />
       )}
     </div>
   );
@@ -333,9 +368,12 @@ function ApprovalsTab({ answer, reload, post }: { answer: JsonMap; reload: Reloa
     );
   return (
     <div className="qx-leave-list">
-      {entries.map((e, i) => (
-        <ApprovalCard key={`${text(e.id)}-${i}`} entry={e} decide={(x, a, c) => void decide(x, a, c)} />
-      ))}
+      <Growing
+        items={entries}
+        render={(e, i) => (
+          <ApprovalCard key={`${text(e.id)}-${i}`} entry={e} decide={(x, a, c) => void decide(x, a, c)} />
+        )}
+      />
     </div>
   );
 }
