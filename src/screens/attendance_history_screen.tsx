@@ -209,7 +209,7 @@ function DayCard({ day, onTap }: { day: HistoryDay; onTap: (day: HistoryDay) => 
   const circle = { '--qx-day-color': StatusColors.of(status.color, dark) } as CSSProperties;
   return (
     <IonCard className="qx-card qx-history-day">
-      <IonItem button detail={false} lines="none" onClick={() => onTap(day)}>
+      <IonItem button={canCorrect(day.date)} detail={false} lines="none" onClick={() => onTap(day)}>
         <div slot="start" className="qx-history-circle" style={circle}>
           {formatDate(day.date, 'd')}
         </div>
@@ -401,7 +401,10 @@ function CorrectionSheet({
 
   const pick = async (isIn: boolean) => {
     const set = isIn ? inTime : outTime;
-    const picked = await pickTime(set ?? (isIn ? { hour: 9, minute: 0 } : { hour: 18, minute: 0 }));
+    const picked = await pickTime({
+      ...(set ?? (isIn ? { hour: 9, minute: 0 } : { hour: 18, minute: 0 })),
+      help: isIn ? 'Check-in time' : 'Check-out time',
+    });
     if (!picked || !shown.current) return;
     if (isIn) setInTime(picked);
     else setOutTime(picked);

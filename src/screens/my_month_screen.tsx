@@ -128,7 +128,13 @@ function Ring({
           transform="rotate(-90 36 36)"
         />
       </svg>
-      <div className="qx-kpi-value">{value}</div>
+      {/* long values shrink to stay inside the ring */}
+      <div
+        className="qx-kpi-value"
+        style={{ fontSize: value.length <= 4 ? 16 : value.length <= 7 ? 13 : 11 }}
+      >
+        {value}
+      </div>
     </div>
   );
 }

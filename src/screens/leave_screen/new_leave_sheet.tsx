@@ -234,7 +234,11 @@ export function NewLeaveSheet({ answer }: { answer: JsonMap }) {
   const pickDay = async (isFirst: boolean) => {
     const now = latest.current.input;
     const range = pickerRange(new Date(), d(typePolicy(answer, now.type).backdate_days));
-    const picked = await pickDate({ ...range, initial: isFirst ? now.first : now.last });
+    const picked = await pickDate({
+      ...range,
+      initial: isFirst ? now.first : now.last,
+      help: isFirst ? 'First day' : 'Last day',
+    });
     if (!picked || !shown.current) return;
     const current = latest.current.input;
     const days = applyPickedDay(current.first, current.last, picked, isFirst);
