@@ -148,10 +148,11 @@ export function RequestCard({ request, reload, post }: { request: JsonMap; reloa
     if (reasonText === undefined || !shown.current) return;
     try {
       await post(`/leave/${id}/cancel`, reasonText === '' ? {} : { reason: reasonText });
+      if (!shown.current) return;
       showMessage(askMode ? 'Cancel request sent' : 'Cancelled');
       await reload();
     } catch (e) {
-      failed(e);
+      if (shown.current) failed(e);
     }
   };
 
@@ -166,9 +167,9 @@ export function RequestCard({ request, reload, post }: { request: JsonMap; reloa
     if (!note || !shown.current) return;
     try {
       await post(`/leave/${id}/comment`, { note });
-      await reload();
+      if (shown.current) await reload();
     } catch (e) {
-      failed(e);
+      if (shown.current) failed(e);
     }
   };
 
@@ -353,10 +354,11 @@ function ApprovalsTab({ answer, reload, post }: { answer: JsonMap; reload: Reloa
     const id = text(entry.id);
     try {
       await post(cancel ? `/leave/${id}/cancel-decision` : `/leave/${id}/decide`, body);
+      if (!shown.current) return;
       showMessage('Saved');
       await reload();
     } catch (e) {
-      failed(e);
+      if (shown.current) failed(e);
     }
   };
 
