@@ -8,6 +8,7 @@ import { registerHome } from './home';
 import { registerLeave } from './leave';
 import { registerQueue } from './queue';
 import { registerReports } from './reports';
+import { registerVisits } from './visits';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -20,4 +21,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerQueue(router);
   registerLeave(router);
   registerReports(router);
+  registerVisits(router);
 }
