@@ -327,6 +327,7 @@ export function NewLeaveSheet({ answer }: { answer: JsonMap }) {
       </div>
       {oneDay && policy.half_day === true && (
         <IonSegment
+          className="qx-leave-half"
           value={input.halfDay ?? 'full'}
           onIonChange={(e) => {
             const v = e.detail.value;
