@@ -55,9 +55,14 @@ async function pickDay(page: Page, day: Date): Promise<void> {
   const cell = picker.locator(
     `.calendar-day[data-day="${day.getDate()}"][data-month="${month}"][data-year="${day.getFullYear()}"]`,
   );
-  // the calendar opens on the month of the day it was given; step on when the day lies in the next
-  if (!(await cell.first().isVisible()))
-    await picker.locator('.calendar-next-prev ion-button').last().click();
+  // the calendar opens on today's month here; step to the month before or after when the day lies there
+  if (!(await cell.first().isVisible())) {
+    const earlier = day < new Date(karachiToday().getFullYear(), karachiToday().getMonth(), 1);
+    await picker
+      .locator('.calendar-next-prev ion-button')
+      .nth(earlier ? 0 : 1)
+      .click();
+  }
   await cell.first().click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
