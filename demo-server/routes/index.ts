@@ -1,11 +1,14 @@
 import type { Router } from '../router';
 import type { DemoServer } from '../server';
 import { registerAttendance } from './attendance';
+import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
 import { registerPortal } from './portal';
+import { registerLeave } from './leave';
 import { registerQueue } from './queue';
+import { registerReports } from './reports';
 import { registerVisits } from './visits';
 import { registerSupplier } from './supplier';
 
@@ -15,8 +18,11 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
   registerChat(router, server);
   registerAttendance(router);
+  registerAttendanceHistory(router);
   registerHome(router);
   registerQueue(router);
+  registerLeave(router);
+  registerReports(router);
   registerVisits(router);
   registerPortal(router);
   registerSupplier(router);
