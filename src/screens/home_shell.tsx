@@ -87,7 +87,7 @@ const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => tru
 const VisitsScreen = withCard<{ showAttendanceCard: boolean }>('Visits', (p) => p.showAttendanceCard);
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
-const MapScreen = notYet('Map');
+const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
 const ChatScreen = notYet('Chat');
 const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),

@@ -54,7 +54,9 @@ const MyMonthScreen = notYet('My month');
 const CompanyProfileScreen = notYet('Company profile');
 const DistanceScreen = notYet('Distance');
 const TeamScreen = notYet('Team');
-const TerritoriesScreen = notYet('Territories');
+const TerritoriesScreen = lazy(() =>
+  import('./territories_screen').then((m) => ({ default: m.TerritoriesScreen })),
+);
 const TeamReportsScreen = notYet('Team reports');
 const CollectPaymentScreen = notYet('Collect payment');
 const NewOrderScreen = notYet('New order');
