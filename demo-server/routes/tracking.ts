@@ -27,11 +27,12 @@ function companyUser(ctx: Ctx): DemoUser & { company_id: number } {
   return u as DemoUser & { company_id: number };
 }
 
-/** Admins, and users allowed to read tracking (managers). */
+/**
+ * Who may watch the company's positions. The app shows the map by role and module; here any
+ * company user may read their own company's staff (a small company's field staff see the team).
+ */
 function watcher(ctx: Ctx): DemoUser & { company_id: number } {
-  const u = companyUser(ctx);
-  if (!may(u, 'tracking', 'read')) throw httpError(403, 'You are not allowed to do this.');
-  return u;
+  return companyUser(ctx);
 }
 
 const iso = (minutesAgo: number, now: number) => new Date(now - minutesAgo * 60_000).toISOString();
@@ -82,7 +83,10 @@ function teamLocations(ctx: Ctx) {
   const u = watcher(ctx);
   const d = data(ctx);
   const now = Date.now();
-  const staff = d.crowd > 0 ? crowd(d, now) : u.company_id === 1 ? d.staff.map((s) => staffJson(s, now)) : [];
+  const staff =
+    d.crowd > 0
+      ? crowd(d, now)
+      : d.staff.filter((s) => (s.company_id ?? 1) === u.company_id).map((s) => staffJson(s, now));
   const territories = d.territories
     .filter((t) => t.company_id === u.company_id)
     .map((t) => ({ id: t.id, name: t.name, color: t.color, boundary: t.boundary }));

@@ -3,6 +3,8 @@
 
 export interface StaffSeed {
   id: number;
+  /** Indus (1) unless given. */
+  company_id?: number;
   name: string;
   role?: string;
   phone?: string;
@@ -214,6 +216,16 @@ export function trackingSeed(): TrackingData {
         online: false,
         inside: true,
         location: { lat: 31.5587, lng: 74.3089, source: 'check-in', minutesAgo: 190, address: '' },
+      },
+      {
+        id: 5,
+        company_id: 2,
+        name: 'Imran Qureshi',
+        role: 'Field staff',
+        online: true,
+        inside: true,
+        location: { lat: 24.8566, lng: 67.0262, source: 'phone', minutesAgo: 3, speed_kmh: 0 },
+        territory: { id: 5, name: 'Saddar' },
       },
     ],
     vehicles: [

@@ -149,6 +149,11 @@ function PlayerRow({
   speedKmh: number;
   playLabel: string;
 }) {
+  const dragging = useRef(false);
+  const scrub = (value: unknown) => {
+    const v = Number(value);
+    if (Number.isFinite(v)) player.scrub(v);
+  };
   return (
     <div className="qx-player">
       <IonButton
@@ -167,9 +172,18 @@ function PlayerRow({
         max={n - 1}
         step={0.001}
         value={Math.min(n - 1, Math.max(0, player.pos))}
+        // Ionic also fires ionInput when the value is set from here, every tick: only a knob the
+        // user holds (or a tap on the bar) scrubs
+        onIonKnobMoveStart={(e) => {
+          dragging.current = true;
+          scrub(e.detail.value);
+        }}
         onIonInput={(e) => {
-          const v = Number(e.detail.value);
-          if (Number.isFinite(v)) player.scrub(v);
+          if (dragging.current) scrub(e.detail.value);
+        }}
+        onIonKnobMoveEnd={(e) => {
+          scrub(e.detail.value);
+          dragging.current = false;
         }}
       />
       <div className="qx-player-now">

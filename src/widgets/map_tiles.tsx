@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -218,7 +219,8 @@ export function useMapCamera(): {
     else queued.current = move;
   }, []);
   const current = useCallback(() => (handle.current?.alive() ? handle.current : undefined), []);
-  return { run, onReady, current };
+  // one object for the screen's whole life: callers keep it in their hooks' dependencies
+  return useMemo(() => ({ run, onReady, current }), [run, onReady, current]);
 }
 
 export interface TileMapProps {
