@@ -17,6 +17,10 @@ async function openMap(page: Page, email = 'manager@indus.demo'): Promise<void> 
   await tab(page, 'Map').click();
 }
 
+/** The texts of the message bars on screen. */
+const messages = (page: Page) =>
+  page.locator('ion-toast').evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message));
+
 const marker = (page: Page, name: string) => page.locator(`.leaflet-marker-icon[title="${name}"]`);
 
 test('a manager sees the team, opens a sheet and plays today\'s route to the end at 10x', async ({ page }) => {
@@ -41,7 +45,11 @@ test('a manager sees the team, opens a sheet and plays today\'s route to the end
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   // a whole replay is 80 ticks of 50 ms at 10x
   await expect(page.getByRole('button', { name: 'Play the day' })).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('.qx-player-now strong')).toHaveText(/5:30\u202fPM/);
+  // the replay ended on the last point
+  const range = page.locator('ion-range.qx-player-range');
+  await expect
+    .poll(() => range.evaluate((el: HTMLElement & { value?: unknown; max?: unknown }) => el.value === el.max))
+    .toBe(true);
 });
 
 test('route history refuses more than seven days and loads seven', async ({ page, demo }) => {
@@ -57,16 +65,19 @@ test('route history refuses more than seven days and loads seven', async ({ page
     await page.locator('.qx-screen ion-buttons[slot="end"] ion-button').last().click();
     const picker = page.getByRole('dialog');
     await picker.getByRole('button', { name: 'Previous month' }).click();
-    // the month slides in; the days of the month shown are those without the "adjacent" mark
+    // the month slides in: the middle month of the calendar is then the one before this
+    const now = new Date();
+    const previous = now.getMonth() === 0 ? 12 : now.getMonth();
     const day = (n: number) =>
-      picker.locator(`.calendar-month:nth-child(2) button.calendar-day[data-day="${n}"]`);
+      picker.locator(`.calendar-month:nth-child(2) button.calendar-day[data-day="${n}"][data-month="${previous}"]`);
+    await expect(day(first)).toBeVisible();
     await day(first).click();
     await day(last).click();
     await picker.getByRole('button', { name: 'OK' }).click();
   };
   demo.clearRequests();
   await pickRange(1, 8);
-  await expect(page.getByText('Please choose at most 7 days.')).toBeVisible();
+  await expect.poll(() => messages(page)).toContain('Please choose at most 7 days.');
   expect(demo.requests('/devices')).toHaveLength(0);
 
   await pickRange(1, 7);
@@ -105,7 +116,7 @@ test('resolving an alert needs a note; with one the sheet updates and the count 
   await expect(sheet.getByText('Since')).toBeVisible();
   demo.clearRequests();
   await sheet.getByRole('button', { name: 'Resolve' }).click();
-  await expect(page.getByText('Write what was done before resolving.')).toBeVisible();
+  await expect.poll(() => messages(page)).toContain('Write what was done before resolving.');
   expect(demo.requests('/tracking/alerts/71')).toHaveLength(0);
 
   await sheet.getByLabel('Note (needed to resolve)').fill('  Spoke to him, back in area. ');
@@ -144,7 +155,7 @@ test('an admin draws territories; a manager only reads them', async ({ page, dem
   await page.getByText('Gulberg, Lahore').click();
   await page.getByText('Use this area').click();
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('The name has already been taken.')).toBeVisible();
+  await expect.poll(() => messages(page)).toContain('The name has already been taken.');
 });
 
 test('a manager sees territories read-only', async ({ page }) => {

@@ -6,6 +6,7 @@ import { registerChat } from './chat';
 import { registerHome } from './home';
 import { registerQueue } from './queue';
 import { registerTracking } from './tracking';
+import { registerVisits } from './visits';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -16,4 +17,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerHome(router);
   registerQueue(router);
   registerTracking(router);
+  registerVisits(router);
 }

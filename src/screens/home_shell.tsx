@@ -84,7 +84,9 @@ const withCard = <P extends object>(title: string, show: (props: P) => boolean):
     })),
   );
 const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => true);
-const VisitsScreen = withCard<{ showAttendanceCard: boolean }>('Visits', (p) => p.showAttendanceCard);
+const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
+  import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
+);
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
 const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));

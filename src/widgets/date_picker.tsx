@@ -185,7 +185,9 @@ function RangePicker({
         max={dayKey(midnight(last < first ? first : last))}
         value={shown}
         onIonChange={(e) => {
-          const now = new Set(Array.isArray(e.detail.value) ? e.detail.value.map((v) => String(v).slice(0, 10)) : []);
+          const now = new Set(
+            Array.isArray(e.detail.value) ? e.detail.value.map((v) => String(v).slice(0, 10)) : [],
+          );
           const before = new Set(shown);
           // the tapped day is the one that came or went
           const tapped = [...now].find((d) => !before.has(d)) ?? shown.find((d) => !now.has(d));

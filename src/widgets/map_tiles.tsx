@@ -526,7 +526,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         else taps.current.delete(m.id);
         const [w, h] = m.size ?? [28, 28];
         const iconKey =
-          m.content !== undefined ? `content:${w}x${h}` : `pin:${w}x${h}:${m.label ?? ''}:${m.color ?? fallback}`;
+          m.content !== undefined
+            ? `content:${w}x${h}`
+            : `pin:${w}x${h}:${m.label ?? ''}:${m.color ?? fallback}`;
         const icon = () =>
           L.divIcon({
             className: m.content !== undefined ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',

@@ -1,0 +1,28 @@
+import { test, expect, openApp, signIn } from './fixtures';
+test.use({ permissions: ['geolocation'] });
+test('debug', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'manager@indus.demo');
+  await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Map' }).click();
+  await page.locator('ion-segment-button[value="vehicles"]').click();
+  await page.getByRole('button', { name: 'Vehicles' }).click();
+  await page.getByRole('dialog').getByText('LHR-7781 Hino Truck').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Route history' }).click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/r1.png' });
+  await page.locator('.qx-screen ion-buttons[slot="end"] ion-button').last().click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/r2.png' });
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('button', { name: 'Previous month' }).click();
+  await page.waitForTimeout(800);
+  const day = (n: number) => picker.locator(`.calendar-month:nth-child(2) button.calendar-day[data-day="${n}"]`);
+  console.log('COUNT', await day(1).count());
+  await day(1).click();
+  await day(8).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/r3.png' });
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/r4.png' });
+});
