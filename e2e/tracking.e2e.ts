@@ -19,11 +19,13 @@ async function openMap(page: Page, email = 'manager@indus.demo'): Promise<void> 
 
 /** The texts of the message bars on screen. */
 const messages = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message));
+  page
+    .locator('ion-toast')
+    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message));
 
 const marker = (page: Page, name: string) => page.locator(`.leaflet-marker-icon[title="${name}"]`);
 
-test('a manager sees the team, opens a sheet and plays today\'s route to the end at 10x', async ({ page }) => {
+test("a manager sees the team, opens a sheet and plays today's route to the end at 10x", async ({ page }) => {
   await openMap(page);
   await expect(page.getByText('9 staff · 7 on the map')).toBeVisible();
   await expect(marker(page, 'Usman Tariq')).toBeVisible();
@@ -69,7 +71,9 @@ test('route history refuses more than seven days and loads seven', async ({ page
     const now = new Date();
     const previous = now.getMonth() === 0 ? 12 : now.getMonth();
     const day = (n: number) =>
-      picker.locator(`.calendar-month:nth-child(2) button.calendar-day[data-day="${n}"][data-month="${previous}"]`);
+      picker.locator(
+        `.calendar-month:nth-child(2) button.calendar-day[data-day="${n}"][data-month="${previous}"]`,
+      );
     await expect(day(first)).toBeVisible();
     await day(first).click();
     await day(last).click();
@@ -87,7 +91,10 @@ test('route history refuses more than seven days and loads seven', async ({ page
   await expect(page.getByText('Top km/h')).toBeVisible();
 });
 
-test('quiet reloads change nothing while the server is down; the reload button says why', async ({ page, demo }) => {
+test('quiet reloads change nothing while the server is down; the reload button says why', async ({
+  page,
+  demo,
+}) => {
   await page.clock.install();
   await openMap(page);
   await expect(page.getByText('9 staff · 7 on the map')).toBeVisible();
@@ -99,7 +106,9 @@ test('quiet reloads change nothing while the server is down; the reload button s
   await expect(page.getByText('9 staff · 7 on the map')).toBeVisible();
 
   await page.getByRole('button', { name: 'Reload' }).click();
-  await expect(page.getByRole('alert')).toContainText('The GPS server is not reachable right now. Try again soon.');
+  await expect(page.getByRole('alert')).toContainText(
+    'The GPS server is not reachable right now. Try again soon.',
+  );
   await expect(marker(page, 'Usman Tariq')).toBeVisible();
 
   demo.faults.clear();
@@ -107,7 +116,10 @@ test('quiet reloads change nothing while the server is down; the reload button s
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('resolving an alert needs a note; with one the sheet updates and the count follows', async ({ page, demo }) => {
+test('resolving an alert needs a note; with one the sheet updates and the count follows', async ({
+  page,
+  demo,
+}) => {
   await openMap(page);
   await page.getByRole('button', { name: 'Tracking alerts' }).click();
   await expect(page.getByText('To handle (3)')).toBeVisible();

@@ -149,7 +149,8 @@ function km(points: { lat: number; lng: number }[]): number {
     const rad = Math.PI / 180;
     const dLat = (b.lat - a.lat) * rad;
     const dLng = (b.lng - a.lng) * rad;
-    const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+    const h =
+      Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
     total += 2 * 6371 * Math.asin(Math.sqrt(h));
   }
   return Math.round(total * 1000) / 1000;
@@ -182,10 +183,12 @@ function deviceRoute(ctx: Ctx) {
   if (Number.isNaN(from) || Number.isNaN(to) || to < from)
     throw validationError({ from: ['Give the span as from and to moments.'] });
   // seven days, with an hour to spare for a clock change
-  if (to - from > 7 * 86_400_000 + 3_600_000) throw validationError({ to: ['The range may be at most 7 days.'] });
+  if (to - from > 7 * 86_400_000 + 3_600_000)
+    throw validationError({ to: ['The range may be at most 7 days.'] });
   const d = data(ctx);
   const vehicle = d.vehicles.find((v) => v.id === Number(ctx.params.id));
-  if (!vehicle && !d.staff.some((s) => s.device?.id === Number(ctx.params.id))) throw httpError(404, 'Not found.');
+  if (!vehicle && !d.staff.some((s) => s.device?.id === Number(ctx.params.id)))
+    throw httpError(404, 'Not found.');
   const end = Math.min(to, Date.now());
   const hours = Math.max(0, (end - from) / 3_600_000);
   const n = d.routePoints > 0 ? d.routePoints : vehicle?.position ? Math.min(2000, Math.ceil(hours * 6)) : 0;
@@ -244,8 +247,10 @@ function act(action: 'acknowledge' | 'resolve' | 'comment') {
     const a = findAlert(ctx, u);
     const b = bodyObject(ctx);
     const note = typeof b.note === 'string' ? b.note.trim() : '';
-    if (action === 'resolve' && note === '') throw validationError({ note: ['Write what was done before resolving.'] });
-    if (note.length > 500) throw validationError({ note: ['The note may not be longer than 500 characters.'] });
+    if (action === 'resolve' && note === '')
+      throw validationError({ note: ['Write what was done before resolving.'] });
+    if (note.length > 500)
+      throw validationError({ note: ['The note may not be longer than 500 characters.'] });
     const done = { acknowledge: 'acknowledged', resolve: 'resolved', comment: 'commented' }[action];
     if (action === 'acknowledge' && (a.status ?? 'open') === 'open') a.status = 'acknowledged';
     if (action === 'resolve') {
@@ -301,7 +306,11 @@ function territoryManager(ctx: Ctx): DemoUser & { company_id: number } {
   return u;
 }
 
-function readTerritory(ctx: Ctx, companyId: number, id: number | null): Omit<TerritorySeed, 'id' | 'members_count'> {
+function readTerritory(
+  ctx: Ctx,
+  companyId: number,
+  id: number | null,
+): Omit<TerritorySeed, 'id' | 'members_count'> {
   const b = bodyObject(ctx);
   const errors: Record<string, string[]> = {};
   const name = typeof b.name === 'string' ? b.name.trim() : '';
@@ -316,9 +325,11 @@ function readTerritory(ctx: Ctx, companyId: number, id: number | null): Omit<Ter
   if (b.boundary !== null && b.boundary !== undefined) {
     const list = Array.isArray(b.boundary) ? b.boundary : [];
     const ok = list.every(
-      (p) => Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n)),
+      (p) =>
+        Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n)),
     );
-    if (!Array.isArray(b.boundary) || !ok) errors.boundary = ['The boundary must be a list of [lat, lng] points.'];
+    if (!Array.isArray(b.boundary) || !ok)
+      errors.boundary = ['The boundary must be a list of [lat, lng] points.'];
     else if (list.length > 0 && list.length < 3) errors.boundary = ['A boundary needs at least 3 points.'];
     else boundary = list.length > 0 ? (list as number[][]) : null;
   }
@@ -326,7 +337,8 @@ function readTerritory(ctx: Ctx, companyId: number, id: number | null): Omit<Ter
   return {
     company_id: companyId,
     name,
-    description: typeof b.description === 'string' && b.description.trim() !== '' ? b.description.trim() : null,
+    description:
+      typeof b.description === 'string' && b.description.trim() !== '' ? b.description.trim() : null,
     color: typeof b.color === 'string' ? b.color : '#1e5eff',
     is_active: b.is_active !== false,
     boundary,
@@ -353,7 +365,9 @@ export function registerTracking(router: Router): void {
       data(ctx).readMarks.push(u.id);
       return { body: { message: 'OK' } };
     })
-    .get('/api/v1/tracking/alerts/:id', (ctx) => ({ body: { alert: alertJson(findAlert(ctx, watcher(ctx))) } }))
+    .get('/api/v1/tracking/alerts/:id', (ctx) => ({
+      body: { alert: alertJson(findAlert(ctx, watcher(ctx))) },
+    }))
     .post('/api/v1/tracking/alerts/:id/acknowledge', act('acknowledge'))
     .post('/api/v1/tracking/alerts/:id/resolve', act('resolve'))
     .post('/api/v1/tracking/alerts/:id/comment', act('comment'))
@@ -364,7 +378,11 @@ export function registerTracking(router: Router): void {
     })
     .post('/api/v1/territories', (ctx) => {
       const u = territoryManager(ctx);
-      const t: TerritorySeed = { id: ctx.db.nextId(), members_count: 0, ...readTerritory(ctx, u.company_id, null) };
+      const t: TerritorySeed = {
+        id: ctx.db.nextId(),
+        members_count: 0,
+        ...readTerritory(ctx, u.company_id, null),
+      };
       data(ctx).territories.push(t);
       return { status: 201, body: { territory: territoryJson(t) } };
     })

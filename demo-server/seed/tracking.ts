@@ -163,7 +163,14 @@ export function trackingSeed(): TrackingData {
         phone: '+92 300 1112223',
         online: true,
         inside: false,
-        location: { lat: 31.5497, lng: 74.3436, source: 'phone', minutesAgo: 4, speed_kmh: 12, accuracy_m: 15 },
+        location: {
+          lat: 31.5497,
+          lng: 74.3436,
+          source: 'phone',
+          minutesAgo: 4,
+          speed_kmh: 12,
+          accuracy_m: 15,
+        },
         territory: { id: 1, name: 'Gulberg' },
       },
       {
@@ -286,7 +293,12 @@ export function trackingSeed(): TrackingData {
         duration_minutes: 47,
         events: [
           { action: 'raised', by: 'System', at: minutesAgoIso(47, now) },
-          { action: 'acknowledged', by: 'Bilal Chaudhry', at: minutesAgoIso(30, now), note: 'Called her, battery saver.' },
+          {
+            action: 'acknowledged',
+            by: 'Bilal Chaudhry',
+            at: minutesAgoIso(30, now),
+            note: 'Called her, battery saver.',
+          },
         ],
       },
       {
@@ -304,7 +316,12 @@ export function trackingSeed(): TrackingData {
         lng: 74.3211,
         events: [
           { action: 'raised', by: 'System', at: minutesAgoIso(26 * 60, now) },
-          { action: 'resolved', by: 'Ayesha Siddiqui', at: minutesAgoIso(24 * 60, now), note: 'Warned in person.' },
+          {
+            action: 'resolved',
+            by: 'Ayesha Siddiqui',
+            at: minutesAgoIso(24 * 60, now),
+            note: 'Warned in person.',
+          },
         ],
       },
       {

@@ -76,10 +76,15 @@ describe('initials and labels', () => {
     expect(todaysRoute({ id: 3, name: 'U', device, location: { source: 'tracker' } })).toMatchObject({
       device: { id: 501, name: 'Bolan' },
     });
-    expect(todaysRoute({ id: 3, name: 'U', device: { id: 'x' }, location: { source: 'tracker' } })).toMatchObject({
+    expect(
+      todaysRoute({ id: 3, name: 'U', device: { id: 'x' }, location: { source: 'tracker' } }),
+    ).toMatchObject({
       device: { id: 0, name: 'Vehicle' },
     });
-    expect(todaysRoute({ id: 3, name: 'U', device, location: { source: 'phone' } })).toEqual({ id: 3, name: 'U' });
+    expect(todaysRoute({ id: 3, name: 'U', device, location: { source: 'phone' } })).toEqual({
+      id: 3,
+      name: 'U',
+    });
     expect(todaysRoute({ id: 3, name: 'U', location: { source: 'tracker' } })).toEqual({ id: 3, name: 'U' });
   });
 });
@@ -103,7 +108,14 @@ describe('what the camera fits', () => {
       { lat: 31.7, lng: 74.5 },
       { lat: 31.8, lng: 74.6 },
     ]);
-    expect(boundaryPoints(territory([[1, 2, 3], [1, 2]]))).toEqual([{ lat: 1, lng: 2 }]);
+    expect(
+      boundaryPoints(
+        territory([
+          [1, 2, 3],
+          [1, 2],
+        ]),
+      ),
+    ).toEqual([{ lat: 1, lng: 2 }]);
   });
 
   it('takes vehicles with a position and customers with a location', () => {
@@ -171,6 +183,8 @@ describe('summary line', () => {
       LiveVehicle.fromJson({ status: 'offline', position: { lat: 1, lng: 1 } }),
     ];
     expect(summaryLine('vehicles', undefined, vehicles, undefined)).toBe('2 vehicles · 1 online');
-    expect(summaryLine('customers', undefined, undefined, [Contact.fromJson({})])).toBe('1 customers on the map');
+    expect(summaryLine('customers', undefined, undefined, [Contact.fromJson({})])).toBe(
+      '1 customers on the map',
+    );
   });
 });

@@ -129,9 +129,12 @@ export function sourceLabel(source: unknown): string {
   const word = readText(source);
   if (word === undefined) return '—';
   return (
-    { phone: 'Phone GPS', tracker: 'Vehicle tracker', 'check-in': 'Check-in place', 'online switch': 'Online switch' }[
-      word
-    ] ?? word
+    {
+      phone: 'Phone GPS',
+      tracker: 'Vehicle tracker',
+      'check-in': 'Check-in place',
+      'online switch': 'Online switch',
+    }[word] ?? word
   );
 }
 
@@ -186,7 +189,8 @@ const copyMap = (v: unknown): JsonMap => ({ ...readObject(v) });
 
 function readStaffAnswer(answer: unknown): { staff: JsonMap[]; territories: JsonMap[] } {
   if (!isJsonObjectValue(answer) || !Array.isArray(answer.staff)) throw new Error('bad staff answer');
-  const territories = answer.territories === undefined || answer.territories === null ? [] : answer.territories;
+  const territories =
+    answer.territories === undefined || answer.territories === null ? [] : answer.territories;
   if (!Array.isArray(territories)) throw new Error('bad territories');
   return { staff: answer.staff.map(copyMap), territories: territories.map(copyMap) };
 }
@@ -231,7 +235,9 @@ export function MapScreen() {
         let next: Partial<MapData>;
         if (kind === 'staff') next = readStaffAnswer(await client.get('/team/locations'));
         else if (kind === 'customers')
-          next = { customers: readCustomers(await client.get('/contacts', { located: '1', per_page: '100' })) };
+          next = {
+            customers: readCustomers(await client.get('/contacts', { located: '1', per_page: '100' })),
+          };
         else next = { vehicles: readVehicles(await client.get('/positions')) };
         if (!alive.current) return;
         // each answer goes to its own kind, even when the mode changed meanwhile
@@ -359,11 +365,14 @@ export function MapScreen() {
   }, [mode, data, dark, showStaff, showVehicle, showCustomer]);
 
   const customersAllowed = session.modules.includes('crm') && user?.can('crmContacts', 'read') === true;
-  const listCount = mode === 'staff' ? (data.staff?.length ?? 0) : mode === 'vehicles' ? (data.vehicles?.length ?? 0) : 0;
+  const listCount =
+    mode === 'staff' ? (data.staff?.length ?? 0) : mode === 'vehicles' ? (data.vehicles?.length ?? 0) : 0;
   const openList = () => {
     if (mode === 'staff') {
       const all = data.staff ?? [];
-      void showOverlay<JsonMap>(() => <StaffList staff={all} />, { kind: 'sheet' }).then((s) => s && showStaff(s));
+      void showOverlay<JsonMap>(() => <StaffList staff={all} />, { kind: 'sheet' }).then(
+        (s) => s && showStaff(s),
+      );
     } else {
       const all = data.vehicles ?? [];
       void showOverlay<LiveVehicle>(() => <VehicleList vehicles={all} />, { kind: 'sheet' }).then(
@@ -476,7 +485,10 @@ function VehicleMarker({ vehicle, dark }: { vehicle: LiveVehicle; dark: boolean 
   return (
     <div className="qx-map-person">
       <div className="qx-map-chip">{vehicle.device.name}</div>
-      <div className="qx-map-disc qx-map-disc-vehicle" style={{ background: StatusColors.of(vehicle.status, dark) }}>
+      <div
+        className="qx-map-disc qx-map-disc-vehicle"
+        style={{ background: StatusColors.of(vehicle.status, dark) }}
+      >
         <IonIcon
           icon={moving ? navigate : carOutline}
           aria-hidden="true"
@@ -756,7 +768,11 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
               color={p.ignition === true ? StatusColors.of('online', dark) : undefined}
             />
             {p.battery !== undefined && (
-              <StatTile label="Battery" value={`${roundHalfAway(p.battery)}%`} icon={batteryChargingOutline} />
+              <StatTile
+                label="Battery"
+                value={`${roundHalfAway(p.battery)}%`}
+                icon={batteryChargingOutline}
+              />
             )}
             <StatTile label="GPS time" value={timeOf(p.time)} icon={locateOutline} />
           </div>
@@ -803,4 +819,3 @@ function CustomerSheet({ contact }: { contact: Contact }) {
     </div>
   );
 }
-

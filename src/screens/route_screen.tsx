@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonProgressBar, IonRange, IonSelect, IonSelectOption } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonProgressBar,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
 import {
   calendarOutline,
   flag,
@@ -19,9 +27,25 @@ import { isJsonObjectValue, readMoment, readNum, RouteResult, type Device } from
 import { dayKey, formatDate, roundHalfAway, utcIso } from '../format';
 import { useSession } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
-import { dateOf, EmptyState, ErrorView, Screen, showMessage, Spinner, StatTile, timeOf } from '../widgets/common';
+import {
+  dateOf,
+  EmptyState,
+  ErrorView,
+  Screen,
+  showMessage,
+  Spinner,
+  StatTile,
+  timeOf,
+} from '../widgets/common';
 import { pickDate, pickDateRange, type DayRangeValue } from '../widgets/date_picker';
-import { TileMap, useMapCamera, type MapHandle, type MapLine, type MapMarker, type MapPoint } from '../widgets/map_tiles';
+import {
+  TileMap,
+  useMapCamera,
+  type MapHandle,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+} from '../widgets/map_tiles';
 import './route_screen.css';
 
 const DEFAULT_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
@@ -479,7 +503,12 @@ export function RouteScreen({ device }: { device: Device }) {
         player.reset();
         setResult(route);
         if (route.points.length >= 2)
-          camera.run((c) => c.fit(route.points.map((p) => ({ lat: p.lat, lng: p.lng })), 48));
+          camera.run((c) =>
+            c.fit(
+              route.points.map((p) => ({ lat: p.lat, lng: p.lng })),
+              48,
+            ),
+          );
       } catch (e) {
         if (current()) setError(e);
       } finally {
@@ -526,7 +555,12 @@ export function RouteScreen({ device }: { device: Device }) {
   }
   const markers: MapMarker[] = [];
   if (n > 0) {
-    markers.push({ id: 'start', ...track[0], size: [36, 36], content: <Pin color={green} icon={flagOutline} /> });
+    markers.push({
+      id: 'start',
+      ...track[0],
+      size: [36, 36],
+      content: <Pin color={green} icon={flagOutline} />,
+    });
     markers.push({ id: 'end', ...track[n - 1], size: [36, 36], content: <Pin color={red} icon={flag} /> });
   }
   if (moving && here)
@@ -587,8 +621,16 @@ export function RouteScreen({ device }: { device: Device }) {
         {result && n >= 1 && (
           <div className="qx-route-figures qx-route-figures-3">
             <StatTile label="Distance" value={kmText(result.distanceKm)} icon={resizeOutline} />
-            <StatTile label="Top km/h" value={String(roundHalfAway(result.maxSpeedKmh))} icon={speedometerOutline} />
-            <StatTile label="On the road" value={onTheRoad(result.start, result.end)} icon={stopwatchOutline} />
+            <StatTile
+              label="Top km/h"
+              value={String(roundHalfAway(result.maxSpeedKmh))}
+              icon={speedometerOutline}
+            />
+            <StatTile
+              label="On the road"
+              value={onTheRoad(result.start, result.end)}
+              icon={stopwatchOutline}
+            />
           </div>
         )}
       </div>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../api/api_client';
-import { makeCircle, placeArea, territoryBody, territoryHex, territoryPoints, territorySubtitle } from './territories_screen';
+import {
+  makeCircle,
+  placeArea,
+  territoryBody,
+  territoryHex,
+  territoryPoints,
+  territorySubtitle,
+} from './territories_screen';
 
 describe('territory colour', () => {
   it.each([
@@ -35,7 +42,14 @@ describe('boundary and circle', () => {
   });
 
   it('takes a found area as four corners, and refuses bounds that are not two numeric corners', () => {
-    expect(placeArea({ bounds: [[10, 20], [11, 21]] })).toEqual([
+    expect(
+      placeArea({
+        bounds: [
+          [10, 20],
+          [11, 21],
+        ],
+      }),
+    ).toEqual([
       { lat: 11, lng: 20 },
       { lat: 11, lng: 21 },
       { lat: 10, lng: 21 },
@@ -49,7 +63,9 @@ describe('boundary and circle', () => {
 describe('the save body', () => {
   it('sends a new territory blue, active, without boundary when none is drawn', () => {
     const body = territoryBody(undefined, '  Gulberg ', ' ', []);
-    expect(JSON.stringify(body)).toBe('{"name":"Gulberg","description":"","color":"#1e5eff","is_active":true,"boundary":null}');
+    expect(JSON.stringify(body)).toBe(
+      '{"name":"Gulberg","description":"","color":"#1e5eff","is_active":true,"boundary":null}',
+    );
   });
 
   it('sends an existing territory its own colour and state, corners rounded to 6 decimals', () => {

@@ -11,7 +11,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonToolbar,
 } from '@ionic/react';
 import {
   add,
@@ -31,7 +30,14 @@ import { isJsonObjectValue, readNum, readText, type JsonMap } from '../api/model
 import { push, useScreen } from '../navigation';
 import { useSession } from '../state/session';
 import { confirmDialog, EmptyState, ErrorView, Screen, showMessage, Spinner } from '../widgets/common';
-import { TileMap, useMapCamera, type MapLine, type MapMarker, type MapPoint, type MapPolygon } from '../widgets/map_tiles';
+import {
+  TileMap,
+  useMapCamera,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+  type MapPolygon,
+} from '../widgets/map_tiles';
 import './territories_screen.css';
 
 const DEFAULT_COLOR = '#1e5eff';
@@ -85,8 +91,14 @@ export function territoryBody(
   return {
     name: name.trim(),
     description: description.trim(),
-    color: territory && territory.color !== undefined && territory.color !== null ? territory.color : DEFAULT_COLOR,
-    is_active: territory && territory.is_active !== undefined && territory.is_active !== null ? territory.is_active : true,
+    color:
+      territory && territory.color !== undefined && territory.color !== null
+        ? territory.color
+        : DEFAULT_COLOR,
+    is_active:
+      territory && territory.is_active !== undefined && territory.is_active !== null
+        ? territory.is_active
+        : true,
     boundary: boundary.length === 0 ? null : boundary.map((p) => [six(p.lat), six(p.lng)]),
   };
 }
@@ -223,7 +235,10 @@ function modeHint(mode: EditMode, count: number): string {
 function bboxCentre(points: readonly MapPoint[]): MapPoint {
   const lats = points.map((p) => p.lat);
   const lngs = points.map((p) => p.lng);
-  return { lat: (Math.min(...lats) + Math.max(...lats)) / 2, lng: (Math.min(...lngs) + Math.max(...lngs)) / 2 };
+  return {
+    lat: (Math.min(...lats) + Math.max(...lats)) / 2,
+    lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
+  };
 }
 
 /** Draw, circle or take an area; name it and save. Without the right only the search moves the map. */
@@ -253,7 +268,9 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
   const color = territoryHex(territory?.color);
   const [start] = useState(() => {
     const pts = territoryPoints(territory?.boundary);
-    return pts.length > 0 ? { centre: bboxCentre(pts), zoom: 12 } : { centre: { lat: 31.5204, lng: 74.3587 }, zoom: 11 };
+    return pts.length > 0
+      ? { centre: bboxCentre(pts), zoom: 12 }
+      : { centre: { lat: 31.5204, lng: 74.3587 }, zoom: 11 };
   });
   useEffect(() => {
     const pts = territoryPoints(territory?.boundary);
@@ -290,7 +307,11 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
     setSearching(true);
     try {
       const answer = await session.client.get('/places', { q });
-      if (!isJsonObjectValue(answer) || !Array.isArray(answer.places) || !answer.places.every(isJsonObjectValue))
+      if (
+        !isJsonObjectValue(answer) ||
+        !Array.isArray(answer.places) ||
+        !answer.places.every(isJsonObjectValue)
+      )
         throw new Error('bad places');
       if (!alive.current) return;
       const list = answer.places.map((p) => ({ ...p }));
@@ -312,7 +333,8 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
     else {
       const lat = readNum(p.lat);
       const lng = readNum(p.lng);
-      if (lat !== undefined && lng !== undefined) camera.run((c) => c.moveTo({ lat: Number(lat), lng: Number(lng) }, 15));
+      if (lat !== undefined && lng !== undefined)
+        camera.run((c) => c.moveTo({ lat: Number(lat), lng: Number(lng) }, 15));
     }
   };
 
@@ -365,7 +387,12 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
   const markers: MapMarker[] = [];
   if (boundary.length <= 30)
     boundary.forEach((p, i) =>
-      markers.push({ id: `c${i}`, ...p, size: [12, 12], content: <div className="qx-corner" style={{ background: color }} /> }),
+      markers.push({
+        id: `c${i}`,
+        ...p,
+        size: [12, 12],
+        content: <div className="qx-corner" style={{ background: color }} />,
+      }),
     );
   if (pinAt)
     markers.push({
@@ -391,12 +418,12 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
       }
       footer={
         canManage ? (
-          <IonToolbar>
+          <div className="qx-territory-save">
             <IonButton expand="block" disabled={saving} onClick={() => void save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               {saving ? 'Saving…' : 'Save'}
             </IonButton>
-          </IonToolbar>
+          </div>
         ) : undefined
       }
     >
@@ -441,7 +468,14 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           )}
         </form>
         {places.map((p, i) => (
-          <IonItem key={i} button detail={false} lines="none" className="qx-place-row" onClick={() => choose(p)}>
+          <IonItem
+            key={i}
+            button
+            detail={false}
+            lines="none"
+            className="qx-place-row"
+            onClick={() => choose(p)}
+          >
             <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
             <IonLabel>{readText(p.label) ?? ''}</IonLabel>
           </IonItem>
@@ -567,4 +601,3 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
     </Screen>
   );
 }
-

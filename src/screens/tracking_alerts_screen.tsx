@@ -80,7 +80,9 @@ export function TrackingAlertsScreen() {
   const load = useCallback(async () => {
     const mine = ++seq.current;
     try {
-      const answer = asMap(await session.client.get('/tracking/alerts', { state: stateRef.current, per_page: 100 }));
+      const answer = asMap(
+        await session.client.get('/tracking/alerts', { state: stateRef.current, per_page: 100 }),
+      );
       const list = asMap(answer.alerts).data;
       if (!Array.isArray(list)) throw new Error('bad alerts answer');
       // a newer load (another filter) started meanwhile: its answer is the one to show
@@ -148,8 +150,8 @@ export function TrackingAlertsScreen() {
                 <IonLabel>
                   <h3 className="qx-alert-title">{readText(a.title) ?? ''}</h3>
                   <p>
-                    {readText(a.type_label) ?? ''} · {alertWhen(a.started_at)} · {a.is_open === true ? 'for' : 'lasted'}{' '}
-                    {alertDuration(a.duration_minutes)}
+                    {readText(a.type_label) ?? ''} · {alertWhen(a.started_at)} ·{' '}
+                    {a.is_open === true ? 'for' : 'lasted'} {alertDuration(a.duration_minutes)}
                   </p>
                 </IonLabel>
                 <div slot="end" className="qx-alert-trailing">
@@ -224,7 +226,10 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
     }
     setBusy(true);
     try {
-      const answer = await session.client.post(`/tracking/alerts/${id}/${action}`, text === '' ? {} : { note: text });
+      const answer = await session.client.post(
+        `/tracking/alerts/${id}/${action}`,
+        text === '' ? {} : { note: text },
+      );
       if (!alive.current) return;
       setAlert(asMap(asMap(answer).alert));
       setNote('');
@@ -253,7 +258,9 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
       </div>
       <div>
         Since {alertWhen(alert.started_at)}
-        {alert.ended_at !== undefined && alert.ended_at !== null ? ` · ended ${alertWhen(alert.ended_at)}` : ''}
+        {alert.ended_at !== undefined && alert.ended_at !== null
+          ? ` · ended ${alertWhen(alert.ended_at)}`
+          : ''}
       </div>
       {alert.lat !== undefined && alert.lat !== null && (
         <IonButton fill="clear" onClick={() => link && void launcher.open(link)}>

@@ -585,7 +585,15 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
 
     return (
       <>
-        <div className="qx-map-canvas" ref={box} data-tiles={tiles.key} data-interactive={interactive} />
+        {/* Placed inline: Leaflet makes a container that is not yet absolute (its sheet still
+            loading) relative, which would leave it no height. */}
+        <div
+          className="qx-map-canvas"
+          ref={box}
+          style={CANVAS_STYLE}
+          data-tiles={tiles.key}
+          data-interactive={interactive}
+        />
         {markers
           ?.filter((m) => m.content !== undefined)
           .map((m) => createPortal(m.content, boxes.get(m.id), String(m.id)))}
@@ -594,6 +602,8 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     );
   };
 }
+
+const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
 
 const LazyMapView = lazy(async () => ({ default: leafletMapView(await loadLeaflet()) }));
 
