@@ -142,7 +142,7 @@ test('resolving an alert needs a note; with one the sheet updates and the count 
   await expect(page.getByText('To handle (2)')).toBeVisible();
 });
 
-test('an admin draws territories; a manager only reads them', async ({ page, demo }) => {
+test('an admin draws territories and is refused a duplicate name', async ({ page, demo }) => {
   await openMap(page, 'admin@indus.demo');
   await tab(page, 'More').click();
   await page.getByText('Territories', { exact: true }).click();
@@ -162,7 +162,7 @@ test('an admin draws territories; a manager only reads them', async ({ page, dem
 
   await page.getByRole('button', { name: 'New territory' }).click();
   await page.getByLabel('Name').fill('gulberg');
-  await page.getByPlaceholder('Search a place (area, city, road…)').fill('gulb');
+  await page.getByRole('textbox', { name: 'Search a place' }).fill('gulb');
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByText('Gulberg, Lahore').click();
   await page.getByText('Use this area').click();

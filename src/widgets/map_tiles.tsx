@@ -411,6 +411,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         removed = true;
         pending = undefined;
         resize.disconnect();
+        // A zoom animation ends on a 250 ms timer that Leaflet's remove() leaves running; marked
+        // over, it finds nothing to finish on the removed map.
+        (m as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
         m.remove();
         layers.clear();
         lineMap.clear();
