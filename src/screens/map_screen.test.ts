@@ -174,7 +174,7 @@ describe('summary line', () => {
     ['vehicles', undefined, 'Loading vehicles…'],
     ['customers', undefined, 'Loading customers…'],
   ] as const)('%s with %j', (mode, staff, text) => {
-    expect(summaryLine(mode, staff as never, undefined, undefined)).toBe(text);
+    expect(summaryLine(mode, staff, undefined, undefined)).toBe(text);
   });
 
   it('counts every vehicle and those online', () => {
