@@ -9,6 +9,7 @@ import { registerPortal } from './portal';
 import { registerLeave } from './leave';
 import { registerQueue } from './queue';
 import { registerReports } from './reports';
+import { registerTracking } from './tracking';
 import { registerVisits } from './visits';
 import { registerSupplier } from './supplier';
 
@@ -23,6 +24,7 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerQueue(router);
   registerLeave(router);
   registerReports(router);
+  registerTracking(router);
   registerVisits(router);
   registerPortal(router);
   registerSupplier(router);
