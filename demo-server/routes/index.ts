@@ -5,6 +5,7 @@ import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
 import { registerQueue } from './queue';
+import { registerSales } from './sales';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -14,4 +15,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAttendance(router);
   registerHome(router);
   registerQueue(router);
+  registerSales(router);
 }
