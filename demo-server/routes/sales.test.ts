@@ -126,7 +126,9 @@ describe('orders and payments', () => {
 
   it('answers what the screens read and keeps the order for the orders list', async () => {
     const order = await post('/orders', { ...ORDER, notes: 'Back door', trip_id: 12, client_ref: 'a' });
-    expect(order.body.order).toMatchObject({ order_number: expect.stringMatching(/^SO-\d+$/), total: 1780 });
+    const made = order.body.order as { order_number: string; total: number };
+    expect(made.order_number).toMatch(/^SO-\d+$/);
+    expect(made.total).toBe(1780);
     // the form of earlier app versions is still taken
     expect((await post('/orders', { contact_id: 101, items: [{ product_id: 1, qty: 2 }] })).status).toBe(201);
     expect(salesArea(demo).orders.map((o) => [o.customer_id, o.trip_id, o.notes, o.total])).toEqual([
@@ -134,11 +136,9 @@ describe('orders and payments', () => {
       [101, null, null, 2500],
     ]);
     const cheque = await post('/payments', CHEQUE);
-    expect(cheque.body.payment).toMatchObject({
-      payment_number: expect.stringMatching(/^PAY-\d+$/),
-      review_status: 'pending',
-      payment_status: 'pending',
-    });
+    const payment = cheque.body.payment as Record<string, unknown>;
+    expect(payment.payment_number).toMatch(/^PAY-\d+$/);
+    expect([payment.review_status, payment.payment_status]).toEqual(['pending', 'pending']);
   });
 
   it('a cheque photo needs a payment of the same user', async () => {
