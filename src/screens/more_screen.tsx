@@ -56,8 +56,12 @@ const DistanceScreen = notYet('Distance');
 const TeamScreen = notYet('Team');
 const TerritoriesScreen = notYet('Territories');
 const TeamReportsScreen = notYet('Team reports');
-const CollectPaymentScreen = notYet('Collect payment');
-const NewOrderScreen = notYet('New order');
+const CollectPaymentScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
+);
+const NewOrderScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
+);
 const SalesReportScreen = notYet('Sales report');
 const AttendanceHistoryScreen = notYet('My attendance');
 const LeaveScreen = notYet('Leave');

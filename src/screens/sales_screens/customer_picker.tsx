@@ -60,10 +60,10 @@ function CustomerPicker() {
   };
 
   return (
-    <div className="qx-picker">
+    <div className="qx-customer-picker">
       <IonInput
         ref={input}
-        className="qx-picker-search"
+        className="qx-customer-search"
         fill="outline"
         placeholder="Search customer"
         aria-label="Search customer"
@@ -71,13 +71,13 @@ function CustomerPicker() {
       >
         <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
       </IonInput>
-      <IonList className="qx-picker-list" lines="none">
+      <IonList className="qx-customer-list" lines="none">
         {contacts.map((c, i) => (
           <IonItem
             key={`${c.id}-${i}`}
             button
             detail={false}
-            className="qx-picker-row"
+            className="qx-customer-row"
             onClick={() => screen.pop({ id: c.id, name: c.fullName } satisfies PickedCustomer)}
           >
             <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />

@@ -166,7 +166,13 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
           {shownProducts(products, category).map((p, i) => {
             const id = productId(p);
             return (
-              <ProductRow key={`${id}-${i}`} product={p} id={id} qty={quantities.get(id) ?? 0} onChange={change} />
+              <ProductRow
+                key={`${id}-${i}`}
+                product={p}
+                id={id}
+                qty={quantities.get(id) ?? 0}
+                onChange={change}
+              />
             );
           })}
         </div>

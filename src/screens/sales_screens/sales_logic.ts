@@ -184,7 +184,8 @@ export function partAmount(part: PayEntry): number {
 function methodProblem(p: PayEntry): string | undefined {
   if (p.method === 'cheque' && (p.chequeNumber.trim() === '' || p.chequeDate === undefined))
     return 'Enter the cheque number and date.';
-  if (p.method === 'bank_transfer' && p.reference.trim() === '') return 'Enter the bank transaction reference.';
+  if (p.method === 'bank_transfer' && p.reference.trim() === '')
+    return 'Enter the bank transaction reference.';
   return undefined;
 }
 
@@ -236,8 +237,16 @@ export function paymentTitle(customer: PickedCustomer, amount: number): string {
 }
 
 /** The cheque photo's upload once the server has taken the payment. */
-export function chequeFollowUp(photo: { bytes: Uint8Array; name: string }, toBase64: (b: Uint8Array) => string): FollowUp {
-  return { path: '/payments/{id}/cheque-image', field: 'image', file: toBase64(photo.bytes), filename: photo.name };
+export function chequeFollowUp(
+  photo: { bytes: Uint8Array; name: string },
+  toBase64: (b: Uint8Array) => string,
+): FollowUp {
+  return {
+    path: '/payments/{id}/cheque-image',
+    field: 'image',
+    file: toBase64(photo.bytes),
+    filename: photo.name,
+  };
 }
 
 /** The confirmation of one payment sent at once: its number and where it stands. */
@@ -264,7 +273,8 @@ export interface HandedPayment {
 
 /** The closing message of a save, over every payment of the split that was handed over. */
 export function closingText(handed: readonly HandedPayment[]): string {
-  if (handed.some((h) => h.queued)) return 'No internet. Payment saved on the phone; it will upload by itself.';
+  if (handed.some((h) => h.queued))
+    return 'No internet. Payment saved on the phone; it will upload by itself.';
   if (handed.length > 1) {
     const total = handed.reduce((sum, h) => sum + h.amount, 0);
     return `${handed.length} payments saved · total ${money(total)}`;
