@@ -93,7 +93,7 @@ function MethodChips({
         <IonChip
           key={key}
           className={method === key ? 'qx-chip-selected' : undefined}
-          aria-pressed={method === key}
+          aria-pressed={method === key ? 'true' : 'false'}
           disabled={disabled}
           onClick={() => onChoose(key)}
         >
@@ -163,7 +163,13 @@ function PartForm({
         locked ? (
           <HandedChip handed={handed} />
         ) : (
-          <IonButton fill="clear" title="Remove" aria-label="Remove" onClick={onRemove}>
+          <IonButton
+            fill="clear"
+            className="qx-part-remove"
+            title="Remove"
+            aria-label="Remove"
+            onClick={onRemove}
+          >
             <IonIcon slot="icon-only" icon={closeOutline} />
           </IonButton>
         )

@@ -145,7 +145,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
           <div className="qx-sales-chips" role="group" aria-label="Categories">
             <IonChip
               className={category === undefined ? 'qx-chip-selected' : undefined}
-              aria-pressed={category === undefined}
+              aria-pressed={category === undefined ? 'true' : 'false'}
               onClick={() => setCategory(undefined)}
             >
               All
@@ -154,7 +154,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
               <IonChip
                 key={c}
                 className={category === c ? 'qx-chip-selected' : undefined}
-                aria-pressed={category === c}
+                aria-pressed={category === c ? 'true' : 'false'}
                 onClick={() => setCategory(c)}
               >
                 {c}

@@ -81,9 +81,9 @@ export class FakeQueue implements SalesQueue {
   };
 }
 
-export const $ = <T extends HTMLElement = HTMLElement>(selector: string, within: ParentNode = document) =>
+export const $ = <T extends Element = HTMLElement>(selector: string, within: ParentNode = document) =>
   within.querySelector<T>(selector);
-export const $$ = <T extends HTMLElement = HTMLElement>(selector: string, within: ParentNode = document) => [
+export const $$ = <T extends Element = HTMLElement>(selector: string, within: ParentNode = document) => [
   ...within.querySelectorAll<T>(selector),
 ];
 
@@ -120,8 +120,6 @@ export async function tap(el: HTMLElement | undefined): Promise<void> {
     await tick(10);
   });
 }
-
-export const lastMessage = () => messageBars().at(-1)?.message?.toString();
 
 /** Waits until a message bar with the text shows. */
 export async function waitForMessage(text: string): Promise<void> {
