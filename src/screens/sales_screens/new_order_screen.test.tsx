@@ -40,8 +40,7 @@ async function open(props: { customer?: PickedCustomer; tripId?: number } = { cu
   await act(async () => {
     closed = push<boolean>(() => <NewOrderScreen {...props} queue={queue} />);
   });
-  await waitFor(() => $$('.qx-product').length > 0 || client.loads.length > 0);
-  await act(() => tick());
+  await waitFor(() => $$('.qx-product', top()).length === catalogue[''].length);
 }
 
 const productCard = (name: string) =>
