@@ -271,4 +271,35 @@ describe('collect payment: a split that fails part-way', () => {
     ]);
     await waitForMessage('2 payments saved · total 120');
   });
+
+  it('a customer picked while the first payment is on its way does not get the rest of the split', async () => {
+    await open({});
+    const choose = async (name: string) => {
+      client.auto = () => ({ data: [{ id: name.length, first_name: name }] });
+      await tap($('.qx-sales-customer ion-item', top())!);
+      await waitFor(() => $$('.qx-customer-row').length === 1);
+      await tap($('.qx-customer-row')!);
+      await waitFor(() => $('.qx-sales-customer', top())?.textContent === name);
+    };
+    await choose('Asif');
+    await fill('Amount', '100');
+    await addPart('20', 'Online');
+    let release!: (r: SendResult) => void;
+    queue.next = [new Promise<SendResult>((r) => (release = r)), new ApiException('Refused.', 422)];
+    await save();
+    await choose('Zainab');
+    await act(async () => {
+      release({ queued: false, response: {} });
+      await tick(50);
+    });
+    await waitForMessage('Refused.');
+    expect($('.qx-sales-customer', top())?.textContent).toBe('Asif');
+    await save();
+    expect(await closed).toBe(true);
+    expect(queue.sent.map((s) => [s.body.customer_id, s.body.amount])).toEqual([
+      [4, 100],
+      [4, 20],
+      [4, 20],
+    ]);
+  });
 });

@@ -265,10 +265,12 @@ export function CollectPaymentScreen({
   };
 
   /** Shows a handed-over payment as it was sent, back in its place if it was removed meanwhile. */
-  const markHanded = (o: Outgoing, result: HandedPayment) => {
+  const markHanded = (o: Outgoing, to: PickedCustomer, result: HandedPayment) => {
     handedNow.current.set(o.key, result);
     if (!shown.current) return;
     setHanded(new Map(handedNow.current));
+    // a customer picked while it was on its way must not receive the rest of the split
+    setCustomer(to);
     if (o.key === 'first') setFirst(o.entry as FirstPayment);
     else
       setParts((ps) => {
@@ -325,7 +327,7 @@ export function CollectPaymentScreen({
           false,
           o.then,
         );
-        markHanded(o, { queued: result.queued, amount: o.amount, response: result.response });
+        markHanded(o, customer, { queued: result.queued, amount: o.amount, response: result.response });
       }
       if (!shown.current) return;
       showMessage(closingText([...handedNow.current.values()]));
