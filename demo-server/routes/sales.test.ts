@@ -45,11 +45,17 @@ const CHEQUE = {
   cheque_date: '2025-03-05',
 };
 
+interface Listed {
+  data: { first_name: string; company: string | null }[];
+  meta?: unknown;
+  current_page?: number;
+  last_page?: number;
+}
+
 describe('contacts and products', () => {
   it('searches contacts over names, company and phone, by type, in pages', async () => {
-    const json = async (q: string) => JSON.parse((await get(`/contacts?${q}`)).text) as Record<string, never>;
-    const names = (a: { data: { first_name: string; company: string | null }[] }) =>
-      a.data.map((c) => c.company ?? c.first_name);
+    const json = async (q: string) => JSON.parse((await get(`/contacts?${q}`)).text) as Listed;
+    const names = (a: Listed) => a.data.map((c) => c.company ?? c.first_name);
     expect(names(await json('search=corner'))).toEqual(['Corner Shop', 'Aslam Corner']);
     expect(names(await json('search=hina'))).toEqual(['Corner Shop']);
     expect(names(await json('search=4445556'))).toEqual(['Corner Shop']);
