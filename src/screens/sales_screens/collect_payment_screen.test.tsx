@@ -4,15 +4,16 @@ import { ApiException } from '../../api/api_client';
 import type { PickedCustomer } from '../../api/models';
 import { dayKey } from '../../format';
 import { push } from '../../navigation';
-import { setPhotoPicker } from '../../platform/photos';
+import { PhotoPickError, setPhotoPicker } from '../../platform/photos';
 import type { SendResult } from '../../services/offline_queue';
-import { cleanup, mount, testSession } from '../../test_dom';
+import { mount, testSession } from '../../test_dom';
 import { CollectPaymentScreen } from './collect_payment_screen';
 import {
   $,
   $$,
   button,
   chip,
+  closeAll,
   FakeQueue,
   field,
   fill,
@@ -68,7 +69,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   setPhotoPicker(undefined);
-  await cleanup();
+  await closeAll();
 });
 
 interface CheckForm {
@@ -188,6 +189,19 @@ describe('collect payment: what is sent', () => {
       },
     ]);
     await waitForMessage('Payment PAY-1 saved · Received');
+  });
+
+  it('a camera that cannot open says so; a cancelled one changes nothing', async () => {
+    await open();
+    await tap(chip('Cheque'));
+    setPhotoPicker({ pick: () => Promise.reject(new PhotoPickError()) });
+    await tap(button('Photo of the cheque'));
+    await waitForMessage('Could not open the camera.');
+    setPhotoPicker({ pick: async () => undefined });
+    await tap(button('Photo of the cheque'));
+    await act(() => tick(50));
+    expect(button('Photo of the cheque')).toBeDefined();
+    expect($('.qx-pay-photo', top())).toBeNull();
   });
 
   it('0.1 + 0.2 reads "total 0.3"; parts of a cash payment start as cheque and can go again', async () => {

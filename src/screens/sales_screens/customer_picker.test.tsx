@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { userEvent } from '@vitest/browser/context';
 import type { PickedCustomer } from '../../api/models';
-import { cleanup, mount, testSession } from '../../test_dom';
+import { mount, testSession } from '../../test_dom';
 import { pickCustomer } from './customer_picker';
-import { $$, field, SalesClient, tap, tick, top, waitFor } from './test_kit';
+import { $$, closeAll, field, SalesClient, tap, tick, top, waitFor } from './test_kit';
 
 let client: SalesClient;
 let picked: Promise<PickedCustomer | undefined>;
@@ -25,7 +25,7 @@ beforeEach(async () => {
   await waitFor(() => client.loads.length === 1);
 });
 
-afterEach(cleanup);
+afterEach(closeAll);
 
 describe('customer picker', () => {
   it('opens with one load of 30 and lists names, company and phone', async () => {

@@ -3,13 +3,14 @@ import { act } from 'react';
 import { ApiException } from '../../api/api_client';
 import type { PickedCustomer } from '../../api/models';
 import { push } from '../../navigation';
-import { cleanup, mount, testSession } from '../../test_dom';
+import { mount, testSession } from '../../test_dom';
 import { NewOrderScreen } from './new_order_screen';
 import {
   $,
   $$,
   button,
   chip,
+  closeAll,
   FakeQueue,
   fill,
   SalesClient,
@@ -69,7 +70,7 @@ beforeEach(() => {
   };
 });
 
-afterEach(cleanup);
+afterEach(closeAll);
 
 describe('new order', () => {
   it.each([
@@ -127,6 +128,26 @@ describe('new order', () => {
     await waitFor(() => names().length === 3);
     expect(productCard('Stand').querySelector('.qx-product-qty')?.textContent).toBe('1');
     expect(continueText()).toBe('Continue · 2,501');
+  });
+
+  it('only the answer to the latest search shows; a failed load keeps the list and says why', async () => {
+    await open();
+    client.auto = undefined;
+    await fill('Search products', 'tea');
+    await waitFor(() => client.loads.length === 2);
+    await fill('Search products', 'so');
+    await waitFor(() => client.loads.length === 3);
+    expect(client.queries.slice(1)).toEqual(['search=tea&per_page=100', 'search=so&per_page=100']);
+    await act(async () => client.loads[2].resolve({ data: [catalogue[''][2]] }));
+    await act(async () => client.loads[1].resolve({ data: catalogue.tea }));
+    await act(() => tick());
+    expect(names()).toEqual(['Soap']);
+
+    await fill('Search products', 'x');
+    await waitFor(() => client.loads.length === 4);
+    await act(async () => client.loads[3].resolve({ data: [1] }));
+    await waitForMessage('Something went wrong. Please try again.');
+    expect(names()).toEqual(['Soap']);
   });
 
   it('two quick taps on minus from 1 end at 0', async () => {

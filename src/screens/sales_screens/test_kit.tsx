@@ -5,7 +5,7 @@ import { userEvent } from '@vitest/browser/context';
 import { ApiClient, ApiException } from '../../api/api_client';
 import type { JsonMap } from '../../api/models';
 import type { FollowUp, SendResult } from '../../services/offline_queue';
-import { messageBars, tick, waitFor } from '../../test_dom';
+import { cleanup, messageBars, tick, waitFor } from '../../test_dom';
 import type { SalesQueue } from './sales_logic';
 
 interface Load {
@@ -124,6 +124,26 @@ export async function tap(el: HTMLElement | undefined): Promise<void> {
 /** Waits until a message bar with the text shows. */
 export async function waitForMessage(text: string): Promise<void> {
   await waitFor(() => messageBars().some((b) => b.message === text));
+}
+
+/**
+ * Closes everything and lets the browser's history steps of the closed pages arrive: a late
+ * popstate would otherwise be taken as a back press by the next test's first page.
+ */
+export async function closeAll(): Promise<void> {
+  await cleanup();
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', onPop);
+      resolve();
+    };
+    let timer = setTimeout(done, 300);
+    const onPop = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, 50);
+    };
+    window.addEventListener('popstate', onPop);
+  });
 }
 
 export { tick, waitFor };
