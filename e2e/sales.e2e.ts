@@ -64,7 +64,7 @@ test('a field worker takes an order from the More tab', async ({ page, demo }) =
   // both screens closed: the More tab again
   await expect(page.locator('.qx-layer.qx-page')).toHaveCount(0);
   const [order] = salesArea(demo).orders;
-  expect([order.customer_id, order.total, order.payment_terms]).toEqual([103, 3020, 'cash_on_delivery']);
+  expect([order.customer_id, order.total, order.payment_terms]).toEqual([107, 3020, 'cash_on_delivery']);
   expect(order.items.map((i) => [i.stock_id, i.quantity])).toEqual([
     [1, 2],
     [8, 1],

@@ -4,8 +4,10 @@ import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
+import { registerPortal } from './portal';
 import { registerQueue } from './queue';
 import { registerSales } from './sales';
+import { registerVisits } from './visits';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -15,5 +17,7 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAttendance(router);
   registerHome(router);
   registerQueue(router);
+  registerVisits(router);
+  registerPortal(router);
   registerSales(router);
 }

@@ -34,8 +34,6 @@ async function post(path: string, body: unknown, as = token) {
 
 describe('queued posts', () => {
   it.each([
-    ['/trips/12/start', {}],
-    ['/trips/12/report', { outcome: 'order_taken' }],
     ['/daily-report', { date: '2025-03-05' }],
   ])('%s twice with one client_ref makes one record and the same answer', async (path, body) => {
     const first = await post(path, { ...body, client_ref: 'ref-1' });

@@ -66,9 +66,15 @@ type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
 const notYet = <P extends object = object>(title: string): Page<P> =>
   lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
 
-const CustomerHomeScreen = notYet('Home');
-const CustomerBillsScreen = notYet('Bills');
-const CustomerRequestsScreen = notYet('Requests');
+const CustomerHomeScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerHomeScreen })),
+);
+const CustomerBillsScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerBillsScreen })),
+);
+const CustomerRequestsScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerRequestsScreen })),
+);
 const SupplierHomeScreen = notYet('Home');
 const SupplierJobsScreen = notYet('Jobs');
 const SupplierProductsScreen = notYet('Products');
@@ -84,7 +90,9 @@ const withCard = <P extends object>(title: string, show: (props: P) => boolean):
     })),
   );
 const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => true);
-const VisitsScreen = withCard<{ showAttendanceCard: boolean }>('Visits', (p) => p.showAttendanceCard);
+const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
+  import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
+);
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
 const MapScreen = notYet('Map');
