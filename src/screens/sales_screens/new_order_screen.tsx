@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { addOutline, chevronForward, removeOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
@@ -100,7 +100,8 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
     if (picked && shown.current) setCustomer(picked);
   };
 
-  const categories = categoriesOf(products);
+  const categories = useMemo(() => categoriesOf(products), [products]);
+  const listed = useMemo(() => shownProducts(products, category), [products, category]);
   const total = orderTotal(products, quantities);
 
   const next = async () => {
@@ -163,7 +164,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
           </div>
         )}
         <div className="qx-sales-products">
-          {shownProducts(products, category).map((p, i) => {
+          {listed.map((p, i) => {
             const id = productId(p);
             return (
               <ProductRow
