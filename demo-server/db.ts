@@ -252,6 +252,10 @@ function seedUsers(): DemoUser[] {
       is_super_admin: true,
       platform_permissions: ['companies.manage', 'dashboard.view'],
     }),
+    // Bilal's further team (leave, team reports)
+    demoUser({ id: 330, name: 'Hina Baig', email: 'hina@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
+    demoUser({ id: 331, name: 'Zeeshan Ali', email: 'zeeshan@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
+    demoUser({ id: 332, name: 'Rabia Anwar', email: 'rabia@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
   ];
 }
 

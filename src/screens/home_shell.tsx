@@ -75,10 +75,18 @@ const CustomerBillsScreen: Page = lazy(() =>
 const CustomerRequestsScreen: Page = lazy(() =>
   import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerRequestsScreen })),
 );
-const SupplierHomeScreen = notYet('Home');
-const SupplierJobsScreen = notYet('Jobs');
-const SupplierProductsScreen = notYet('Products');
-const SupplierDocumentsScreen = notYet('Documents');
+const SupplierHomeScreen: Page = lazy(() =>
+  import('./supplier/supplier_home_screen').then((m) => ({ default: m.SupplierHomeScreen })),
+);
+const SupplierJobsScreen: Page = lazy(() =>
+  import('./supplier/supplier_jobs_screen').then((m) => ({ default: m.SupplierJobsScreen })),
+);
+const SupplierProductsScreen: Page = lazy(() =>
+  import('./supplier/supplier_products_screen').then((m) => ({ default: m.SupplierProductsScreen })),
+);
+const SupplierDocumentsScreen: Page = lazy(() =>
+  import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })),
+);
 const SuperDashboardScreen = notYet('Dashboard');
 const SuperCompaniesScreen = notYet('Companies');
 // Until the field home and visits screens exist, their stand-ins carry the check-in card, so

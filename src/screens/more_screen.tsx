@@ -50,12 +50,12 @@ const RecoveryScreen = notYet('Auto-recovery (AI)');
 const TodayScreen = notYet('Today');
 const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
 const LedgerCustomersScreen = notYet('Ledger by customer');
-const MyMonthScreen = notYet('My month');
+const MyMonthScreen: Page = lazy(() => import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })));
 const CompanyProfileScreen = notYet('Company profile');
 const DistanceScreen = notYet('Distance');
 const TeamScreen = notYet('Team');
 const TerritoriesScreen = notYet('Territories');
-const TeamReportsScreen = notYet('Team reports');
+const TeamReportsScreen: Page = lazy(() => import('./team_reports_screen').then((m) => ({ default: m.TeamReportsScreen })));
 const CollectPaymentScreen: Page = lazy(() =>
   import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
 );
@@ -63,8 +63,8 @@ const NewOrderScreen: Page = lazy(() =>
   import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
 );
 const SalesReportScreen = notYet('Sales report');
-const AttendanceHistoryScreen = notYet('My attendance');
-const LeaveScreen = notYet('Leave');
+const AttendanceHistoryScreen: Page = lazy(() => import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })));
+const LeaveScreen: Page = lazy(() => import('./leave_screen').then((m) => ({ default: m.LeaveScreen })));
 const NewsScreen: Page = lazy(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
 const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),

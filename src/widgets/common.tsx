@@ -277,12 +277,14 @@ interface LoadState<T> {
  * - only the newest load may change the state; an older answer arriving late is dropped;
  * - nothing is touched once the screen has gone;
  * - a failure after data was shown keeps the data and shows the error in a message bar, or, with
- *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag).
+ *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag);
+ * - with `errorReplaces`, the last load's error wins: `view` shows `ErrorView` in place of the data
+ *   until a load succeeds, and no message bar is shown.
  */
 export function useLoad<T>(
   loader: () => Promise<T>,
   deps: DependencyList,
-  options?: { quiet?: boolean },
+  options?: { quiet?: boolean; errorReplaces?: boolean },
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>({
     loaded: false,
@@ -291,14 +293,15 @@ export function useLoad<T>(
     loading: true,
   });
   const loaderRef = useRef(loader);
-  const quiet = useRef(options?.quiet === true);
+  const quiet = useRef(options?.quiet === true || options?.errorReplaces === true);
+  const errorReplaces = options?.errorReplaces === true;
   const generation = useRef(0);
   const alive = useRef(false);
   const loaded = useRef(false);
 
   useLayoutEffect(() => {
     loaderRef.current = loader;
-    quiet.current = options?.quiet === true;
+    quiet.current = options?.quiet === true || options?.errorReplaces === true;
   });
 
   const reload = useCallback(async (): Promise<void> => {
@@ -329,6 +332,7 @@ export function useLoad<T>(
   }, deps);
 
   const view = (render: (data: T) => ReactNode): ReactNode => {
+    if (errorReplaces && state.error !== undefined) return <ErrorView error={state.error} onRetry={reload} />;
     if (state.loaded) return render(state.data as T);
     if (state.error !== undefined && !state.loading)
       return <ErrorView error={state.error} onRetry={reload} />;
