@@ -8,6 +8,7 @@ import { registerHome } from './home';
 import { registerPortal } from './portal';
 import { registerLeave } from './leave';
 import { registerQueue } from './queue';
+import { registerSales } from './sales';
 import { registerReports } from './reports';
 import { registerTracking } from './tracking';
 import { registerVisits } from './visits';
@@ -27,5 +28,6 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerTracking(router);
   registerVisits(router);
   registerPortal(router);
+  registerSales(router);
   registerSupplier(router);
 }

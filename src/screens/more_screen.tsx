@@ -62,8 +62,12 @@ const TerritoriesScreen = lazy(() =>
 const TeamReportsScreen: Page = lazy(() =>
   import('./team_reports_screen').then((m) => ({ default: m.TeamReportsScreen })),
 );
-const CollectPaymentScreen = notYet('Collect payment');
-const NewOrderScreen = notYet('New order');
+const CollectPaymentScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
+);
+const NewOrderScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
+);
 const SalesReportScreen = notYet('Sales report');
 const AttendanceHistoryScreen: Page = lazy(() =>
   import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })),
