@@ -216,9 +216,12 @@ export function registerSales(router: Router): void {
     const company = companyOf(requireUser(ctx));
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const type = ctx.query.get('type') ?? '';
+    // the live map's customers: located ones only
+    const located = ctx.query.get('located') === '1';
     const all = salesArea(ctx).contacts.filter((c) => {
       if (c.company_id !== company) return false;
       if (type !== '' && c.type !== type) return false;
+      if (located && (c.location === null || (c.type !== 'customer' && type === ''))) return false;
       if (search === '') return true;
       const name = `${c.first_name} ${c.last_name}`.toLowerCase();
       return [name, c.company ?? '', c.phone ?? ''].some((t) => t.toLowerCase().includes(search));
