@@ -40,3 +40,18 @@ describe('opening server documents', () => {
     expect(cacheName('application/x-unknown', 42)).toBe('document_42.bin');
   });
 });
+
+describe('files over the limit', () => {
+  it('come with their size and no bytes, so nothing big is read', async () => {
+    const { fakeFilePicker, pickedSize } = await import('./file_picker');
+    const big = { bytes: new Uint8Array(11), name: 'scan.pdf', mimeType: 'application/pdf' };
+    const picker = fakeFilePicker([big, big]);
+    const over = await picker.pick({ types: ['application/pdf'], maxBytes: 10 });
+    expect(over).toMatchObject({ name: 'scan.pdf', size: 11 });
+    expect(over!.bytes.byteLength).toBe(0);
+    expect(pickedSize(over!)).toBe(11);
+    const within = await picker.pick({ types: ['application/pdf'], maxBytes: 11 });
+    expect(within!.bytes.byteLength).toBe(11);
+    expect(picker.calls.map((c) => c.maxBytes)).toEqual([10, 11]);
+  });
+});

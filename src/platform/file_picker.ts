@@ -3,10 +3,21 @@ import type { PickedFile } from './photos';
 
 export type { PickedFile } from './photos';
 
+export interface DocumentOptions {
+  /** The MIME types the phone's picker offers (the caller still checks the name). */
+  types: string[];
+  /** A larger file is not read: it comes back with its `size` and empty `bytes`. */
+  maxBytes?: number;
+}
+
 /** The document picker: one file, or undefined when the user picked nothing. */
 export interface DocumentPicker {
-  /** `types`: the MIME types the phone's picker offers (the caller still checks the name). */
-  pick(options: { types: string[] }): Promise<PickedFile | undefined>;
+  pick(options: DocumentOptions): Promise<PickedFile | undefined>;
+}
+
+/** The size of a picked file: the one the picker reported, else the bytes read. */
+export function pickedSize(file: PickedFile): number {
+  return typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : file.bytes.byteLength;
 }
 
 const MIME: Record<string, string> = {
@@ -57,14 +68,15 @@ function base64ToBytes(b64: string): Uint8Array {
 
 function capacitorPicker(): DocumentPicker {
   return {
-    async pick({ types }) {
+    async pick({ types, maxBytes }) {
       const { FilePicker } = await import('@capawesome/capacitor-file-picker');
       let result;
       try {
+        // with a limit the size is learnt first, so an oversized file is never read
         result = await FilePicker.pickFiles({
           types: types.length > 0 ? types : undefined,
           limit: 1,
-          readData: true,
+          readData: maxBytes === undefined,
         });
       } catch (e) {
         // the plugin rejects a closed picker; anything else is a real failure
@@ -73,18 +85,26 @@ function capacitorPicker(): DocumentPicker {
       }
       const file = result.files[0];
       if (!file) return undefined;
+      const mimeType = file.mimeType || 'application/octet-stream';
+      if (maxBytes !== undefined && file.size > maxBytes)
+        return { bytes: new Uint8Array(0), name: file.name, mimeType, size: file.size };
       let bytes: Uint8Array;
-      if (file.data) bytes = base64ToBytes(file.data);
-      else if (file.blob) bytes = new Uint8Array(await file.blob.arrayBuffer());
-      else throw new Error('Could not read the chosen file.');
-      return { bytes, name: file.name, mimeType: file.mimeType || 'application/octet-stream' };
+      try {
+        if (file.data) bytes = base64ToBytes(file.data);
+        else if (file.blob) bytes = new Uint8Array(await file.blob.arrayBuffer());
+        else if (file.webPath) bytes = new Uint8Array(await (await fetch(file.webPath)).arrayBuffer());
+        else throw new Error('no data');
+      } catch {
+        throw new Error('Could not read the chosen file.');
+      }
+      return { bytes, name: file.name, mimeType, size: bytes.byteLength };
     },
   };
 }
 
 function webPicker(): DocumentPicker {
   return {
-    pick({ types }) {
+    pick({ types, maxBytes }) {
       return new Promise<PickedFile | undefined>((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -96,13 +116,11 @@ function webPicker(): DocumentPicker {
           settled = true;
           input.remove();
           if (!file) return resolve(undefined);
+          const mimeType = file.type || 'application/octet-stream';
+          if (maxBytes !== undefined && file.size > maxBytes)
+            return resolve({ bytes: new Uint8Array(0), name: file.name, mimeType, size: file.size });
           file.arrayBuffer().then(
-            (buffer) =>
-              resolve({
-                bytes: new Uint8Array(buffer),
-                name: file.name,
-                mimeType: file.type || 'application/octet-stream',
-              }),
+            (buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name, mimeType, size: file.size }),
             () => reject(new Error('Could not read the chosen file.')),
           );
         };
@@ -118,14 +136,18 @@ function webPicker(): DocumentPicker {
 /** A picker for tests: hands out the given files in turn (undefined is a cancel) and records each call. */
 export function fakeFilePicker(
   files: (PickedFile | undefined)[],
-): DocumentPicker & { calls: { types: string[] }[] } {
+): DocumentPicker & { calls: DocumentOptions[] } {
   const queue = [...files];
-  const calls: { types: string[] }[] = [];
+  const calls: DocumentOptions[] = [];
   return {
     calls,
     pick(options) {
-      calls.push({ types: [...options.types] });
-      return Promise.resolve(queue.shift());
+      calls.push({ ...options, types: [...options.types] });
+      const file = queue.shift();
+      // as the real pickers do: an oversized file comes with its size, unread
+      if (file && options.maxBytes !== undefined && pickedSize(file) > options.maxBytes)
+        return Promise.resolve({ ...file, bytes: new Uint8Array(0), size: pickedSize(file) });
+      return Promise.resolve(file);
     },
   };
 }

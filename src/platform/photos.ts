@@ -4,6 +4,11 @@ export interface PickedFile {
   bytes: Uint8Array;
   name: string;
   mimeType: string;
+  /**
+   * The size in bytes the picker reports. A document over the caller's `maxBytes` comes with its
+   * size and no bytes: it is never read into memory.
+   */
+  size?: number;
 }
 
 export interface PhotoOptions {

@@ -21,7 +21,7 @@ import { errorText, orderedEntries } from '../../api/api_client';
 import { readInt, readText, type JsonMap } from '../../api/models';
 import { dayKey, formatDate } from '../../format';
 import { showOverlay, useScreen } from '../../navigation';
-import { filePicker, hasExtension, mimeTypesFor } from '../../platform/file_picker';
+import { filePicker, hasExtension, mimeTypesFor, pickedSize } from '../../platform/file_picker';
 import { photos, type PickedFile } from '../../platform/photos';
 import { useSession } from '../../state/session';
 import { pickDate } from '../../widgets/date_picker';
@@ -123,7 +123,7 @@ export function previewLine(preview: JsonMap): string {
 /** A file the sheet may attach, or the message that refuses it. */
 export function checkFile(file: PickedFile): string | undefined {
   // the size first: nothing else is done with a file that is too big
-  if (file.bytes.byteLength > MAX_ATTACHMENT_BYTES) return 'The file is bigger than 5 MB.';
+  if (pickedSize(file) > MAX_ATTACHMENT_BYTES) return 'The file is bigger than 5 MB.';
   if (!hasExtension(file.name, EXTENSIONS)) return 'Choose a PDF, JPG or PNG file.';
   return undefined;
 }
@@ -253,7 +253,7 @@ export function NewLeaveSheet({ answer }: { answer: JsonMap }) {
     try {
       file =
         source === 'file'
-          ? await filePicker.pick({ types: mimeTypesFor(EXTENSIONS) })
+          ? await filePicker.pick({ types: mimeTypesFor(EXTENSIONS), maxBytes: MAX_ATTACHMENT_BYTES })
           : await photos.pick({ quality: 80, maxWidth: 1600, maxHeight: 1600, source: 'camera' });
     } catch (e) {
       if (shown.current) showMessage(e instanceof Error ? e.message : errorText(e), true);

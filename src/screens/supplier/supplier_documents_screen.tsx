@@ -177,7 +177,7 @@ export function SupplierDocumentsScreen() {
     if (details === undefined || !shown.current) return;
     let file;
     try {
-      file = await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']) });
+      file = await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: DOCUMENT_LIMIT });
     } catch (e) {
       if (shown.current) showMessage(pickerError(e), true);
       return;

@@ -221,7 +221,7 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
     try {
       picked =
         source === 'pdf'
-          ? await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']) })
+          ? await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: FILE_LIMIT })
           : await photos.pick({ quality: 80, maxWidth: 1800, source });
     } catch (e) {
       if (sheetCtx.shown.current) showMessage(pickerError(e), true);

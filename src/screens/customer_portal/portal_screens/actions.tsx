@@ -4,12 +4,12 @@ import { cameraOutline, documentOutline, imagesOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../../api/api_client';
 import { showOverlay, useScreen } from '../../../navigation';
 import { openDocument } from '../../../platform/documents';
-import { filePicker, hasExtension, mimeTypesFor } from '../../../platform/file_picker';
+import { filePicker, hasExtension, mimeTypesFor, pickedSize } from '../../../platform/file_picker';
 import { launcher } from '../../../platform/launcher';
 import { PhotoPickError, photos, type PickedFile } from '../../../platform/photos';
 import { SessionContext } from '../../../state/session';
 import { showMessage } from '../../../widgets/common';
-import { fileFits, TOO_BIG } from './readers';
+import { fileFits, MAX_FILE_BYTES, TOO_BIG } from './readers';
 
 const NOT_OPENED = 'Could not open this.';
 
@@ -69,7 +69,7 @@ export async function pickFile(shown: RefObject<boolean>): Promise<PickedFile | 
   try {
     file =
       source === 'file'
-        ? await filePicker.pick({ types: mimeTypesFor(FILE_EXTENSIONS) })
+        ? await filePicker.pick({ types: mimeTypesFor(FILE_EXTENSIONS), maxBytes: MAX_FILE_BYTES })
         : await photos.pick({ quality: 80, maxWidth: 1800, source });
   } catch (e) {
     if (shown.current) showMessage(pickError(e, source), true);
@@ -81,7 +81,7 @@ export async function pickFile(shown: RefObject<boolean>): Promise<PickedFile | 
     if (shown.current) showMessage('Please choose a PDF or a JPG, PNG or WebP image.', true);
     return undefined;
   }
-  if (!fileFits(file.bytes.length)) {
+  if (!fileFits(pickedSize(file))) {
     if (shown.current) showMessage(TOO_BIG, true);
     return undefined;
   }

@@ -6,7 +6,7 @@ import { attachOutline, cameraOutline, documentAttachOutline, imagesOutline } fr
 import { errorText, type ApiClient } from '../../../api/api_client';
 import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../../../api/models';
 import { formatDate, money } from '../../../format';
-import { filePicker, mimeTypesFor } from '../../../platform/file_picker';
+import { filePicker, mimeTypesFor, pickedSize } from '../../../platform/file_picker';
 import { launcher } from '../../../platform/launcher';
 import { PhotoPickError, photos, type PickedFile } from '../../../platform/photos';
 import { useSession } from '../../../state/session';
@@ -160,8 +160,7 @@ function FileChip({ kind, id, label }: { kind: FileKind; id: unknown; label: str
 
 /** The size the picker reports, before the bytes are looked at; the bytes' length when it reports none. */
 export function reportedSize(file: PickedFile): number {
-  const size = (file as { size?: unknown }).size;
-  return typeof size === 'number' && Number.isFinite(size) ? size : file.bytes.byteLength;
+  return pickedSize(file);
 }
 
 const TRADE_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png', 'xlsx', 'xls', 'csv', 'doc', 'docx'];
@@ -178,7 +177,7 @@ export async function pickFile(ctx: TradeContext): Promise<SupplierFile | undefi
   try {
     picked =
       choice === 'file'
-        ? await filePicker.pick({ types: mimeTypesFor(TRADE_EXTENSIONS) })
+        ? await filePicker.pick({ types: mimeTypesFor(TRADE_EXTENSIONS), maxBytes: FILE_LIMIT })
         : await photos.pick({ quality: 80, maxWidth: 1800, source: choice });
   } catch (e) {
     if (ctx.shown.current) showMessage(pickerError(e), true);
