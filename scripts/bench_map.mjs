@@ -1,0 +1,194 @@
+// `node scripts/bench_map.mjs`: the live team map with 500 located staff reloaded 30 times, and a
+// vehicle's 7-day route of 20,000 points drawn and played at 10x, CPU 4x slower.
+// Builds the app, serves it with the demo server beside it (ports of its own), prints figures and
+// never fails on them.
+import { execSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const STAFF = 500;
+const RELOADS = 30;
+const ROUTE_POINTS = 20_000;
+const APP_PORT = Number(process.env.BENCH_MAP_APP_PORT ?? (await freePort()));
+const DEMO_PORT = Number(process.env.BENCH_MAP_DEMO_PORT ?? (await freePort()));
+const OUT = '/tmp/quarnix_bench_map';
+const demoUrl = `http://127.0.0.1:${DEMO_PORT}`;
+const apiBase = `${demoUrl}/api/v1`;
+
+console.log('Building the production app for the map bench…');
+execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+
+const children = [];
+const start = (args, env = {}) => {
+  const child = spawn('npx', args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
+  children.push(child);
+  return child;
+};
+const stopAll = () => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+};
+process.on('exit', stopAll);
+process.on('SIGINT', () => process.exit(130));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not start at ${url}`);
+}
+
+const pct = (xs, p) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? 0;
+};
+
+/** Starts counting long tasks and frame gaps in the page. */
+const watch = (page) =>
+  page.evaluate(() => {
+    window.__tasks = [];
+    window.__frames = [];
+    window.__observer?.disconnect();
+    window.__observer = new PerformanceObserver((list) => window.__tasks.push(...list.getEntries()));
+    window.__observer.observe({ type: 'longtask' });
+    let last = performance.now();
+    window.__watching = true;
+    const frame = (t) => {
+      window.__frames.push(t - last);
+      last = t;
+      if (window.__watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+
+/** Stops counting; the last frame's tasks reach the observer a moment later. */
+const collect = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          window.__watching = false;
+          resolve({ tasks: window.__tasks.map((t) => t.duration), frames: window.__frames.slice(1) });
+        }, 80),
+      ),
+  );
+
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
+}
+
+try {
+  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
+  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
+  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
+  await waitForServer(`${apiBase}/me`);
+  await fetch(`${demoUrl}/__control/tracking`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ staff: STAFF, route_points: ROUTE_POINTS }),
+  });
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['geolocation'] });
+  await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page
+    .getByRole('button', { name: 'Skip' })
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
+  await page.getByLabel('Email').fill('manager@indus.demo');
+  await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Map' }).click();
+  await page.getByText(`${STAFF} staff · ${STAFF} on the map`).waitFor({ timeout: 60_000 });
+  await page.waitForFunction((n) => document.querySelectorAll('.leaflet-marker-icon').length === n, STAFF);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // every marker element made from here on: 0 when reloads update them in place
+  await page.evaluate(() => {
+    window.__made = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('leaflet-marker-icon')) window.__made++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  const frames = [];
+  let heapAfterFirst = 0;
+  for (let i = 1; i <= RELOADS; i++) {
+    await watch(page);
+    const answered = page.waitForResponse((r) => r.url().includes('/team/locations'));
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await answered;
+    // the answer's markers are moved within the next frames
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    frames.push(...(await collect(page)).frames);
+    if (i === 1) heapAfterFirst = await heapMb(cdp);
+  }
+  const heapAfterLast = await heapMb(cdp);
+  const made = await page.evaluate(() => window.__made);
+  console.log(
+    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower): frame time p95 ${pct(frames, 0.95).toFixed(0)} ms, ` +
+      `worst ${Math.max(0, ...frames).toFixed(0)} ms; JS heap after reload 1 ${heapAfterFirst.toFixed(1)} MB, ` +
+      `after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB (forced GC); marker elements made after the first load: ${made}`,
+  );
+
+  // A vehicle's route of 20,000 points: drawn, then played to the end at 10x.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.locator('ion-segment-button[value="vehicles"]').click();
+  await page.getByText(/vehicles · /).waitFor();
+  await page.getByRole('button', { name: 'Vehicles' }).click();
+  await page.getByRole('dialog').getByText('LHR-7781 Hino Truck').click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await watch(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'Route history' }).click();
+  await page.getByRole('button', { name: 'Play route' }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelectorAll('path.leaflet-interactive').length >= 2);
+  const drawn = await collect(page);
+  await page.locator('ion-select.qx-player-speed').click();
+  await page.getByRole('radio', { name: '10x' }).click();
+  await page.waitForTimeout(300);
+  await watch(page);
+  await page.getByRole('button', { name: 'Play route' }).click();
+  await page.getByRole('button', { name: 'Pause' }).waitFor();
+  await page.getByRole('button', { name: 'Play route' }).waitFor({ timeout: 60_000 });
+  const played = await collect(page);
+  const over50 = (xs) => xs.filter((t) => t > 50).length;
+  console.log(
+    `Vehicle route, ${ROUTE_POINTS} points (CPU 4x slower): longest task drawing it ${Math.max(0, ...drawn.tasks).toFixed(0)} ms; ` +
+      `playing at 10x longest task ${Math.max(0, ...played.tasks).toFixed(0)} ms, ${over50(played.tasks)} tasks over 50 ms, ` +
+      `frame time p95 ${pct(played.frames, 0.95).toFixed(0)} ms`,
+  );
+  await browser.close();
+} finally {
+  stopAll();
+}
