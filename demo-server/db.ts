@@ -252,6 +252,50 @@ function seedUsers(): DemoUser[] {
       is_super_admin: true,
       platform_permissions: ['companies.manage', 'dashboard.view'],
     }),
+    // Team and platform administration (issue 16)
+    demoUser({
+      id: 260,
+      name: 'Hamza Iqbal',
+      email: 'hamza@indus.demo',
+      phone: '+92 302 1112233',
+      role: 'Field staff',
+      permissions: FIELD_ACTIONS,
+      active: false,
+    }),
+    demoUser({
+      id: 261,
+      name: 'Rabia Anwar',
+      email: 'rabia@indus.demo',
+      phone: '+92 311 4445566',
+      role: 'Field staff',
+      permissions: FIELD_ACTIONS,
+      manager_id: 2,
+    }),
+    demoUser({
+      id: 262,
+      name: 'Zainab Ahmed',
+      email: 'accounts@indus.demo',
+      role: 'Accountant',
+      user_role: 4,
+      permissions: { accountingOrders: { read: true }, accountingPayments: { read: true, create: true } },
+    }),
+    demoUser({
+      id: 263,
+      name: 'Muhammad Abdullah Rehman Khan Niazi',
+      email: 'abdullah@indus.demo',
+      phone: '+92 333 9876543',
+      role: 'Field staff',
+      permissions: FIELD_ACTIONS,
+    }),
+    demoUser({
+      id: 264,
+      name: 'Zara Sheikh',
+      email: 'ops@quarnix.demo',
+      role: 'Platform operations',
+      company_id: null,
+      is_platform: true,
+      platform_permissions: ['companies.status'],
+    }),
   ];
 }
 

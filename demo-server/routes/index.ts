@@ -1,9 +1,11 @@
 import type { Router } from '../router';
 import type { DemoServer } from '../server';
+import { registerAdmin } from './admin';
 import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
+import { registerPlatform } from './platform';
 import { registerQueue } from './queue';
 
 // One import and one call per area; each area's file registers its own routes.
@@ -14,4 +16,6 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAttendance(router);
   registerHome(router);
   registerQueue(router);
+  registerAdmin(router);
+  registerPlatform(router);
 }
