@@ -277,12 +277,15 @@ interface LoadState<T> {
  * - only the newest load may change the state; an older answer arriving late is dropped;
  * - nothing is touched once the screen has gone;
  * - a failure after data was shown keeps the data and shows the error in a message bar, or, with
- *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag).
+ *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag);
+ * - `failure: 'view'`: the last load's error wins over older data (cleared when a load starts), and
+ *   `view` shows `ErrorView` in place of the data; `failure: 'bar'`: every failure goes to a message
+ *   bar and `view` keeps its spinner until data comes (detail screens left by going back).
  */
 export function useLoad<T>(
   loader: () => Promise<T>,
   deps: DependencyList,
-  options?: { quiet?: boolean },
+  options?: { quiet?: boolean; failure?: 'view' | 'bar' },
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>({
     loaded: false,
@@ -292,6 +295,7 @@ export function useLoad<T>(
   });
   const loaderRef = useRef(loader);
   const quiet = useRef(options?.quiet === true);
+  const failure = options?.failure;
   const generation = useRef(0);
   const alive = useRef(false);
   const loaded = useRef(false);
@@ -305,7 +309,8 @@ export function useLoad<T>(
     if (!alive.current) return;
     const mine = ++generation.current;
     const current = () => alive.current && mine === generation.current;
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    if (failure === 'view') setState((s) => ({ ...s, error: undefined, loading: true }));
+    else setState((s) => (s.loading ? s : { ...s, loading: true }));
     try {
       const data = await loaderRef.current();
       if (!current()) return;
@@ -313,9 +318,12 @@ export function useLoad<T>(
       setState({ loaded: true, data, error: undefined, loading: false });
     } catch (error) {
       if (!current()) return;
-      if (loaded.current && !quiet.current) showMessage(errorText(error), true);
+      if (failure === 'bar' || (failure === undefined && loaded.current && !quiet.current))
+        showMessage(errorText(error), true);
       setState((s) => ({ ...s, error, loading: false }));
     }
+    // the mode is fixed for the screen's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -329,7 +337,10 @@ export function useLoad<T>(
   }, deps);
 
   const view = (render: (data: T) => ReactNode): ReactNode => {
+    if (failure === 'view' && state.error !== undefined)
+      return <ErrorView error={state.error} onRetry={reload} />;
     if (state.loaded) return render(state.data as T);
+    if (failure === 'bar') return <Spinner />;
     if (state.error !== undefined && !state.loading)
       return <ErrorView error={state.error} onRetry={reload} />;
     return <Spinner />;
