@@ -53,7 +53,7 @@ const LedgerCustomersScreen = notYet('Ledger by customer');
 const MyMonthScreen = notYet('My month');
 const CompanyProfileScreen = notYet('Company profile');
 const DistanceScreen = notYet('Distance');
-const TeamScreen = notYet('Team');
+const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
 const TerritoriesScreen = notYet('Territories');
 const TeamReportsScreen = notYet('Team reports');
 const CollectPaymentScreen = notYet('Collect payment');
