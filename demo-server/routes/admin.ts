@@ -85,8 +85,12 @@ function permissionsOf(list: PermissionList): Record<string, Record<string, bool
 /** What the user may do, their own permissions and the extras of this area together. */
 function may(ctx: Ctx, user: DemoUser, area: string, action: string): boolean {
   if (user.is_company_admin || user.permissions === 'all') return true;
-  if ((user.permissions as Record<string, Record<string, boolean>>)[area]?.[action] === true) return true;
-  return sets(team(ctx).extras.get(user.id) ?? []).get(area)?.has(action) ?? false;
+  if (user.permissions[area]?.[action] === true) return true;
+  return (
+    sets(team(ctx).extras.get(user.id) ?? [])
+      .get(area)
+      ?.has(action) ?? false
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -133,7 +137,9 @@ function applyRole(user: DemoUser, role: TeamRole, extras: PermissionList): void
 function cleanExtras(v: unknown): PermissionList {
   if (!Array.isArray(v)) return [];
   const out: PermissionList = [];
-  for (const [resource, actions] of sets(v.filter((e) => e !== null && typeof e === 'object') as PermissionList)) {
+  for (const [resource, actions] of sets(
+    v.filter((e) => e !== null && typeof e === 'object') as PermissionList,
+  )) {
     const entry: Record<string, unknown> = { resource };
     for (const a of actions) entry[a] = true;
     out.push(entry);
@@ -263,7 +269,10 @@ function registerTeam(router: Router): void {
       }
       return {
         body: {
-          message: move === 'block' ? `${person.name} is blocked and signed out.` : `${person.name} can log in again.`,
+          message:
+            move === 'block'
+              ? `${person.name} is blocked and signed out.`
+              : `${person.name} can log in again.`,
         },
       };
     });
@@ -306,9 +315,9 @@ function profileAnswer(ctx: Ctx, user: DemoUser & { company_id: number }) {
     signature: imageUrl(ctx, user.company_id, 'signature'),
     stamp: imageUrl(ctx, user.company_id, 'stamp'),
   };
-  const missing = MISSING_LABELS.filter(([k]) => fields[k] === null || fields[k] === undefined || fields[k] === '').map(
-    ([, label]) => label,
-  );
+  const missing = MISSING_LABELS.filter(
+    ([k]) => fields[k] === null || fields[k] === undefined || fields[k] === '',
+  ).map(([, label]) => label);
   if (!images.logo) missing.push('logo');
   if (!images.signature) missing.push('signature');
   const profile: Record<string, unknown> = {};
@@ -363,7 +372,11 @@ function registerProfile(router: Router): void {
     const key = `${user.company_id}/${kind}`;
     const before = profiles(ctx).images.get(key);
     const type = file.bytes[0] === 0xff ? 'image/jpeg' : file.bytes[0] === 0x89 ? 'image/png' : 'image/webp';
-    profiles(ctx).images.set(key, { bytes: file.bytes, contentType: type, version: (before?.version ?? 0) + 1 });
+    profiles(ctx).images.set(key, {
+      bytes: file.bytes,
+      contentType: type,
+      version: (before?.version ?? 0) + 1,
+    });
     return profileAnswer(ctx, user);
   });
 
@@ -447,7 +460,8 @@ function registerAssets(router: Router): void {
   const find = (ctx: Ctx, user: DemoUser & { company_id: number }) => {
     const a = assets(ctx).find((x) => x.id === Number(ctx.params.id) && x.company_id === user.company_id);
     if (!a) throw httpError(404, 'Not found.');
-    if (a.assigned_user_id !== user.id && !assetCan(ctx, user).all) throw httpError(403, 'You are not allowed to do this.');
+    if (a.assigned_user_id !== user.id && !assetCan(ctx, user).all)
+      throw httpError(403, 'You are not allowed to do this.');
     return a;
   };
 
@@ -469,8 +483,10 @@ function registerAssets(router: Router): void {
     if (move === 'assign') {
       if (!can.assign) throw httpError(403, 'You are not allowed to do this.');
       const userId = b.user_id === null || b.user_id === undefined ? null : Number(b.user_id);
-      const deptId = b.department_id === null || b.department_id === undefined ? null : Number(b.department_id);
-      const person = userId === null ? undefined : teamPeople(ctx, user.company_id).find((u) => u.id === userId);
+      const deptId =
+        b.department_id === null || b.department_id === undefined ? null : Number(b.department_id);
+      const person =
+        userId === null ? undefined : teamPeople(ctx, user.company_id).find((u) => u.id === userId);
       if (userId !== null && !person) throw validationError({ user_id: ['The selected person is invalid.'] });
       if (deptId !== null && !DEPARTMENTS.some((d) => d.id === deptId))
         throw validationError({ department_id: ['The selected department is invalid.'] });
@@ -482,15 +498,18 @@ function registerAssets(router: Router): void {
       note(a, user, wasAssigned ? 'transferred' : 'assigned', to || null);
     } else if (move === 'return') {
       if (!can.assign) throw httpError(403, 'You are not allowed to do this.');
-      if (a.status !== 'assigned') throw validationError({ status: ['Only an assigned asset can be returned.'] });
+      if (a.status !== 'assigned')
+        throw validationError({ status: ['Only an assigned asset can be returned.'] });
       a.assigned_user_id = null;
       a.assigned_department_id = null;
       a.status = 'available';
       note(a, user, 'returned', null);
     } else if (move === 'report') {
-      if (a.assigned_user_id !== user.id && !can.update) throw httpError(403, 'You are not allowed to do this.');
+      if (a.assigned_user_id !== user.id && !can.update)
+        throw httpError(403, 'You are not allowed to do this.');
       const what = text(b.what);
-      if (!['damaged', 'lost', 'stolen'].includes(what)) throw validationError({ what: ['The selected what is invalid.'] });
+      if (!['damaged', 'lost', 'stolen'].includes(what))
+        throw validationError({ what: ['The selected what is invalid.'] });
       const said = text(b.note).trim();
       if (said === '') throw validationError({ note: ['Please say what happened.'] });
       a.status = what === 'damaged' ? 'damaged' : 'lost';
@@ -573,7 +592,8 @@ function issueJson(ctx: Ctx, user: DemoUser, s: DemoIssue) {
     status_label: ISSUE_STATUSES[s.status] ?? s.status,
     severity: s.severity,
     severity_label: SEVERITIES[s.severity] ?? s.severity,
-    overdue: s.due_in_days !== null && s.due_in_days < 0 && (s.status === 'open' || s.status === 'in_progress'),
+    overdue:
+      s.due_in_days !== null && s.due_in_days < 0 && (s.status === 'open' || s.status === 'in_progress'),
     ...(item ? { item: { id: item.id, code: item.code, title: item.title } } : {}),
     ...(s.corrective_action ? { corrective_action: s.corrective_action } : {}),
     ...(s.due_in_days !== null ? { due_at: dayText(s.due_in_days) } : {}),
@@ -643,16 +663,22 @@ function registerCompliance(router: Router): void {
     const active = ctx.query.get('status') === 'active';
     const list = compliance(ctx).issues.filter(
       (s) =>
-        (all ? compliance(ctx).items.some((i) => i.id === s.item_id && i.company_id === user.company_id) : itemIds.has(s.item_id) || s.assignee_id === user.id) &&
+        (all
+          ? compliance(ctx).items.some((i) => i.id === s.item_id && i.company_id === user.company_id)
+          : itemIds.has(s.item_id) || s.assignee_id === user.id) &&
         (!active || s.status === 'open' || s.status === 'in_progress'),
     );
-    return { body: { issues: { data: list.map((s) => issueJson(ctx, user, s)), current_page: 1, last_page: 1 } } };
+    return {
+      body: { issues: { data: list.map((s) => issueJson(ctx, user, s)), current_page: 1, last_page: 1 } },
+    };
   });
 
   router.post(`${API}/compliance/issues`, (ctx) => {
     const user = companyUser(ctx);
     const b = bodyObject(ctx);
-    const item = compliance(ctx).items.find((i) => i.id === Number(b.item_id) && i.company_id === user.company_id);
+    const item = compliance(ctx).items.find(
+      (i) => i.id === Number(b.item_id) && i.company_id === user.company_id,
+    );
     const title = text(b.title).trim();
     const errors: Record<string, string[]> = {};
     if (!item) errors.item_id = ['The selected item is invalid.'];
@@ -674,7 +700,12 @@ function registerCompliance(router: Router): void {
       reporter_id: user.id,
     };
     compliance(ctx).issues.push(issue);
-    item!.history.push({ action: 'issue_reported', by: user.name, note: title, at: new Date().toISOString() });
+    item!.history.push({
+      action: 'issue_reported',
+      by: user.name,
+      note: title,
+      at: new Date().toISOString(),
+    });
     return { status: 201, body: { message: 'Issue reported', issue: issueJson(ctx, user, issue) } };
   });
 
@@ -698,9 +729,12 @@ function registerCompliance(router: Router): void {
   });
 
   const findItem = (ctx: Ctx, user: DemoUser & { company_id: number }) => {
-    const i = compliance(ctx).items.find((x) => x.id === Number(ctx.params.id) && x.company_id === user.company_id);
+    const i = compliance(ctx).items.find(
+      (x) => x.id === Number(ctx.params.id) && x.company_id === user.company_id,
+    );
     if (!i) throw httpError(404, 'Not found.');
-    if (i.responsible_id !== user.id && !complianceLead(user)) throw httpError(403, 'You are not allowed to do this.');
+    if (i.responsible_id !== user.id && !complianceLead(user))
+      throw httpError(403, 'You are not allowed to do this.');
     return i;
   };
 
@@ -717,12 +751,19 @@ function registerCompliance(router: Router): void {
     if (!file) throw validationError({ file: ['The file field is required.'] });
     const ext = file.filename.toLowerCase().split('.').pop() ?? '';
     if (!file.filename.includes('.') || !EVIDENCE_EXTENSIONS.includes(ext))
-      throw validationError({ file: [`The file field must be a file of type: ${EVIDENCE_EXTENSIONS.join(', ')}.`] });
+      throw validationError({
+        file: [`The file field must be a file of type: ${EVIDENCE_EXTENSIONS.join(', ')}.`],
+      });
     if (file.bytes.length > MAX_EVIDENCE_BYTES)
       throw validationError({ file: ['The file field must not be greater than 10240 kilobytes.'] });
     const kind = isMultipart(ctx.body) ? ctx.body.fields.kind || 'evidence' : 'evidence';
     i.documents.push({ name: file.filename, kind, by: user.name, expires_at: null, size: file.bytes.length });
-    i.history.push({ action: 'evidence_added', by: user.name, note: file.filename, at: new Date().toISOString() });
+    i.history.push({
+      action: 'evidence_added',
+      by: user.name,
+      note: file.filename,
+      at: new Date().toISOString(),
+    });
     return { body: { message: 'Evidence added', item: itemJson(ctx, user, i) } };
   });
 
@@ -739,9 +780,15 @@ function registerCompliance(router: Router): void {
       i.history.push({ action: 'work_started', by: user.name, note: null, at: new Date().toISOString() });
     } else if (action === 'submit') {
       if (!can.submit) throw httpError(403, 'You are not allowed to do this.');
-      if (i.documents.length === 0) throw validationError({ documents: ['Add evidence before sending for review.'] });
+      if (i.documents.length === 0)
+        throw validationError({ documents: ['Add evidence before sending for review.'] });
       i.status = 'under_review';
-      i.history.push({ action: 'sent_for_review', by: user.name, note: said || null, at: new Date().toISOString() });
+      i.history.push({
+        action: 'sent_for_review',
+        by: user.name,
+        note: said || null,
+        at: new Date().toISOString(),
+      });
     } else if (action === 'review') {
       if (!can.review) throw httpError(403, 'You are not allowed to do this.');
       const decision = text(b.decision);

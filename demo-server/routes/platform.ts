@@ -91,7 +91,12 @@ export function registerPlatform(router: Router): void {
     // A suspended company's people are signed out at once; log-in refuses them until activated.
     if (status === 'suspended')
       for (const u of ctx.db.users) if (u.company_id === company.id) ctx.server.tokens.revokeUser(u.id);
-    return { body: { message: status === 'active' ? 'Activated.' : 'Suspended.', company: { id: company.id, status } } };
+    return {
+      body: {
+        message: status === 'active' ? 'Activated.' : 'Suspended.',
+        company: { id: company.id, status },
+      },
+    };
   });
 
   router.post(`${API}/super/companies`, (ctx) => {
@@ -109,7 +114,8 @@ export function registerPlatform(router: Router): void {
     else if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(adminEmail))
       errors.admin_email = ['The admin email field must be a valid email address.'];
     else if (ctx.db.userByEmail(adminEmail)) errors.admin_email = ['The admin email has already been taken.'];
-    if (password.length < 8) errors.admin_password = ['The admin password field must be at least 8 characters.'];
+    if (password.length < 8)
+      errors.admin_password = ['The admin password field must be at least 8 characters.'];
     if (Object.keys(errors).length) throw validationError(errors);
     const id = ctx.db.nextId();
     ctx.db.companies.push({

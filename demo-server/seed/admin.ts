@@ -242,7 +242,9 @@ export const DEPARTMENTS = [
 ];
 
 export function seedAssets(): DemoAsset[] {
-  const asset = (a: Partial<DemoAsset> & Pick<DemoAsset, 'id' | 'name' | 'code' | 'category' | 'status'>) => ({
+  const asset = (
+    a: Partial<DemoAsset> & Pick<DemoAsset, 'id' | 'name' | 'code' | 'category' | 'status'>,
+  ) => ({
     company_id: 1,
     condition: 'good',
     serial_number: null,
@@ -266,8 +268,20 @@ export function seedAssets(): DemoAsset[] {
       location: 'Lahore office',
       warranty_until: '2026-08-31',
       history: [
-        { action: 'purchased', by: 'Ayesha Siddiqui', note: 'Bought for the field team', cost: 265000, at: '2025-01-10T09:00:00Z' },
-        { action: 'assigned', by: 'Ayesha Siddiqui', note: 'Given to Usman Tariq', cost: null, at: '2025-01-12T10:30:00Z' },
+        {
+          action: 'purchased',
+          by: 'Ayesha Siddiqui',
+          note: 'Bought for the field team',
+          cost: 265000,
+          at: '2025-01-10T09:00:00Z',
+        },
+        {
+          action: 'assigned',
+          by: 'Ayesha Siddiqui',
+          note: 'Given to Usman Tariq',
+          cost: null,
+          at: '2025-01-12T10:30:00Z',
+        },
       ],
     }),
     asset({
@@ -279,7 +293,9 @@ export function seedAssets(): DemoAsset[] {
       condition: 'new',
       serial_number: 'SM-A546E-0042',
       assigned_user_id: 3,
-      history: [{ action: 'assigned', by: 'Bilal Chaudhry', note: '', cost: null, at: '2025-02-01T08:00:00Z' }],
+      history: [
+        { action: 'assigned', by: 'Bilal Chaudhry', note: '', cost: null, at: '2025-02-01T08:00:00Z' },
+      ],
     }),
     asset({
       id: 2613,
@@ -308,7 +324,15 @@ export function seedAssets(): DemoAsset[] {
       status: 'under_maintenance',
       condition: 'fair',
       location: 'Service centre',
-      history: [{ action: 'sent_for_service', by: 'Zainab Ahmed', note: 'Fan noise', cost: 4500, at: '2025-03-02T11:00:00Z' }],
+      history: [
+        {
+          action: 'sent_for_service',
+          by: 'Zainab Ahmed',
+          note: 'Fan noise',
+          cost: 4500,
+          at: '2025-03-02T11:00:00Z',
+        },
+      ],
     }),
     asset({
       id: 2616,
@@ -318,7 +342,15 @@ export function seedAssets(): DemoAsset[] {
       status: 'damaged',
       condition: 'poor',
       assigned_user_id: 4,
-      history: [{ action: 'reported_damaged', by: 'Sana Malik', note: 'Battery does not charge', cost: null, at: '2025-03-03T07:45:00Z' }],
+      history: [
+        {
+          action: 'reported_damaged',
+          by: 'Sana Malik',
+          note: 'Battery does not charge',
+          cost: null,
+          at: '2025-03-03T07:45:00Z',
+        },
+      ],
     }),
     asset({
       id: 2617,
@@ -400,7 +432,12 @@ export const COMPLIANCE_STATUSES: Record<string, string> = {
   non_compliant: 'Not compliant',
 };
 
-export const PRIORITIES: Record<string, string> = { low: 'Low', medium: 'Medium', high: 'High', urgent: 'Urgent' };
+export const PRIORITIES: Record<string, string> = {
+  low: 'Low',
+  medium: 'Medium',
+  high: 'High',
+  urgent: 'Urgent',
+};
 
 export const ISSUE_STATUSES: Record<string, string> = {
   open: 'Open',
@@ -423,7 +460,8 @@ export interface ComplianceStore {
 
 export function seedCompliance(): ComplianceStore {
   const item = (
-    i: Partial<DemoComplianceItem> & Pick<DemoComplianceItem, 'id' | 'code' | 'title' | 'category' | 'status'>,
+    i: Partial<DemoComplianceItem> &
+      Pick<DemoComplianceItem, 'id' | 'code' | 'title' | 'category' | 'status'>,
   ): DemoComplianceItem => ({
     company_id: 1,
     due_in_days: 14,
@@ -466,7 +504,15 @@ export function seedCompliance(): ComplianceStore {
         status: 'under_review',
         responsible_id: 2,
         due_in_days: 20,
-        documents: [{ name: 'licence-2025.pdf', kind: 'evidence', by: 'Bilal Chaudhry', expires_at: '2026-06-30', size: 120_000 }],
+        documents: [
+          {
+            name: 'licence-2025.pdf',
+            kind: 'evidence',
+            by: 'Bilal Chaudhry',
+            expires_at: '2026-06-30',
+            size: 120_000,
+          },
+        ],
       }),
       item({
         id: 2624,

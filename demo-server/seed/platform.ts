@@ -25,6 +25,9 @@ export function seedPlatformCompanies(): DemoCompany[] {
 export const REVENUE: Record<string, { collected: Record<string, unknown>; mrr: Record<string, unknown> }> = {
   today: { collected: { PKR: 12500 }, mrr: { PKR: 450000, USD: { total: '1200.5' } } },
   '7d': { collected: { PKR: 98000, USD: { total: 300 } }, mrr: { PKR: 450000, USD: { total: '1200.5' } } },
-  '30d': { collected: { PKR: 412000.75, USD: { total: '950.25' } }, mrr: { PKR: 450000, USD: { total: '1200.5' } } },
+  '30d': {
+    collected: { PKR: 412000.75, USD: { total: '950.25' } },
+    mrr: { PKR: 450000, USD: { total: '1200.5' } },
+  },
   year: { collected: { PKR: 4980000, USD: 11800 }, mrr: { PKR: 450000, USD: { total: '1200.5' } } },
 };

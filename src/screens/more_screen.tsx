@@ -51,7 +51,9 @@ const TodayScreen = notYet('Today');
 const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
 const LedgerCustomersScreen = notYet('Ledger by customer');
 const MyMonthScreen = notYet('My month');
-const CompanyProfileScreen = notYet('Company profile');
+const CompanyProfileScreen: Page = lazy(() =>
+  import('./company_profile_screen').then((m) => ({ default: m.CompanyProfileScreen })),
+);
 const DistanceScreen = notYet('Distance');
 const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
 const TerritoriesScreen = notYet('Territories');
@@ -73,8 +75,10 @@ const titled = (): Page<{ title: string }> =>
       default: ({ title }: { title: string }) => <m.PlaceholderScreen title={title} />,
     })),
   );
-const AssetsScreen = titled();
-const ComplianceScreen = titled();
+const AssetsScreen: Page = lazy(() => import('./assets_screen').then((m) => ({ default: m.AssetsScreen })));
+const ComplianceScreen: Page = lazy(() =>
+  import('./compliance_screen').then((m) => ({ default: m.ComplianceScreen })),
+);
 const MyOrdersScreen = titled();
 const ContactsScreen = notYet('Contacts');
 
@@ -143,13 +147,13 @@ export function moreEntries(user: AppUser, modules: readonly string[]): MoreEntr
       title: staff ? 'My assets' : 'Assets',
       subtitle: 'Company assets: who has what, report lost / damaged',
       icon: cubeOutline,
-      page: () => <AssetsScreen title={staff ? 'My assets' : 'Assets'} />,
+      page: () => <AssetsScreen />,
     },
     has('compliance') && {
       title: staff ? 'My compliance' : 'Compliance',
       subtitle: 'Licences, policies, safety: evidence and corrective actions',
       icon: shieldCheckmarkOutline,
-      page: () => <ComplianceScreen title={staff ? 'My compliance' : 'Compliance'} />,
+      page: () => <ComplianceScreen />,
     },
     field && {
       title: 'Today',

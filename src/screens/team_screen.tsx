@@ -363,7 +363,11 @@ function PersonCard({ person, onOpen }: { person: Person; onOpen: () => void }) 
   return (
     <IonCard className="qx-card">
       <IonItem button detail={false} lines="none" onClick={onOpen}>
-        <div slot="start" className={person.blocked ? 'qx-round qx-round-error' : 'qx-round'} aria-hidden="true">
+        <div
+          slot="start"
+          className={person.blocked ? 'qx-round qx-round-error' : 'qx-round'}
+          aria-hidden="true"
+        >
           <IonIcon icon={icon} />
         </div>
         <IonLabel>
@@ -381,7 +385,9 @@ export function TeamScreen() {
   const session = useSession();
   const shown = useShown();
   const [search, setSearch] = useState('');
-  const load = useLoad(async () => readTeam(await session.client.get('/team/users')), [], { failure: 'view' });
+  const load = useLoad(async () => readTeam(await session.client.get('/team/users')), [], {
+    failure: 'view',
+  });
 
   /** Sends one change, shows its message and reloads; a failure keeps the list. */
   const call = async (request: () => Promise<unknown>) => {
@@ -402,7 +408,8 @@ export function TeamScreen() {
     });
     if (!shown.current || choice === undefined) return;
     if (choice === 'access') await editAccess(team, person);
-    else if (choice === 'reset') await call(() => session.client.post(`/team/users/${person.id}/reset-link`, {}));
+    else if (choice === 'reset')
+      await call(() => session.client.post(`/team/users/${person.id}/reset-link`, {}));
     else await call(() => session.client.post(`/team/users/${person.id}/${choice}`, {}));
   };
 
@@ -413,7 +420,10 @@ export function TeamScreen() {
     );
     if (!result || result.roleId === undefined || !shown.current) return;
     await call(() =>
-      session.client.put(`/team/users/${person.id}`, { role_id: result.roleId, extra_permissions: result.extra }),
+      session.client.put(`/team/users/${person.id}`, {
+        role_id: result.roleId,
+        extra_permissions: result.extra,
+      }),
     );
   };
 

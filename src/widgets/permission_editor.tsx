@@ -129,7 +129,12 @@ export function PermissionsPage({ role, catalogue, actions, extra }: Permissions
                 <div className="qx-perm-chips">
                   {entry.actions.map((word) =>
                     fromRole.get(entry.key)?.has(word) ? (
-                      <IonChip key={word} className="qx-perm-chip qx-selected qx-locked" aria-pressed="true" aria-disabled="true">
+                      <IonChip
+                        key={word}
+                        className="qx-perm-chip qx-selected qx-locked"
+                        aria-pressed="true"
+                        aria-disabled="true"
+                      >
                         <IonIcon icon={lockClosed} aria-label="comes with the role" />
                         <IonLabel>{label(word)}</IonLabel>
                       </IonChip>
@@ -138,7 +143,9 @@ export function PermissionsPage({ role, catalogue, actions, extra }: Permissions
                         key={word}
                         role="button"
                         aria-pressed={extras.get(entry.key)?.has(word) === true}
-                        className={extras.get(entry.key)?.has(word) ? 'qx-perm-chip qx-selected' : 'qx-perm-chip'}
+                        className={
+                          extras.get(entry.key)?.has(word) ? 'qx-perm-chip qx-selected' : 'qx-perm-chip'
+                        }
                         onClick={() => toggle(entry.key, word)}
                       >
                         <IonLabel>{label(word)}</IonLabel>
