@@ -843,6 +843,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
               {issues.map((issue, i) => (
                 <IonItem
                   key={i}
+                  className="qx-issue-row"
                   button
                   detail={false}
                   onClick={async () => {
