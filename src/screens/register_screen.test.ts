@@ -18,7 +18,11 @@ describe('sign-up checks', () => {
     ['an e-mail without @', { email: 'bilal.indus.pk' }, { email: 'Enter your email' }],
     ['7 characters', { password: 'abcdefg', password2: 'abcdefg' }, { password: 'At least 8 characters' }],
     ['8 blanks', { password: '        ', password2: '        ' }, {}],
-    ['passwords that differ in case', { password2: 'Secret12' }, { password2: 'The two passwords do not match' }],
+    [
+      'passwords that differ in case',
+      { password2: 'Secret12' },
+      { password2: 'The two passwords do not match' },
+    ],
   ])('%s', (_name, change, errors) => {
     expect(signUpErrors({ ...good, ...change })).toEqual(errors);
   });
