@@ -96,7 +96,7 @@ describe('card lines', () => {
 });
 
 describe('item buttons', () => {
-  const labels = (item: object, busy = false) =>
+  const labels = (item: Record<string, unknown>, busy = false) =>
     itemButtons(item, busy).map((b) => `${b.label}${b.enabled ? '' : ' (off)'}`);
   it.each([
     [{}, ['Report issue']],
@@ -127,7 +127,7 @@ describe('evidence size', () => {
 });
 
 describe('issue sheet controls', () => {
-  const show = (can: object) => {
+  const show = (can: Record<string, unknown>) => {
     const c = issueControls({ can });
     return [c.moves.map((m) => m.label), c.note];
   };
