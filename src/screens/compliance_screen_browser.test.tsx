@@ -29,7 +29,7 @@ describe('the compliance list', () => {
     await mount(<ComplianceScreen />, { session: sessionAs(client, {}) });
     await act(async () => client.last('/compliance').resolve(listAnswer('Open item')));
     await act(async () => client.last('/compliance/issues').resolve(noIssues));
-    await waitFor(() => document.body.textContent!.includes('Open item'));
+    await waitFor(() => document.body.textContent.includes('Open item'));
 
     await act(async () => chip('Overdue')!.click());
     await act(async () => chip('All')!.click());
@@ -39,7 +39,7 @@ describe('the compliance list', () => {
 
     await act(async () => everything.resolve(listAnswer('Every item')));
     await act(async () => client.last('/compliance/issues').resolve(noIssues));
-    await waitFor(() => document.body.textContent!.includes('Every item'));
+    await waitFor(() => document.body.textContent.includes('Every item'));
     // the overdue answer comes last and is dropped
     await act(async () => overdue.resolve(listAnswer('Overdue item')));
     await act(async () => client.to('/compliance/issues')[1].resolve(noIssues));

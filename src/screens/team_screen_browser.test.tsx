@@ -60,7 +60,7 @@ describe('the role and permissions sheet', () => {
 
     // the page shows the role's permission locked; leaving by back keeps the sheet's list
     await act(async () => button('Permissions · 2 extra')!.click());
-    await waitFor(() => document.body.textContent!.includes('Field staff permissions'));
+    await waitFor(() => document.body.textContent.includes('Field staff permissions'));
     const chips = all('ion-chip');
     expect(chips.map((c) => [c.textContent, c.classList.contains('qx-locked')])).toEqual([
       ['View', true],
