@@ -297,6 +297,21 @@ test('the platform admin changes the range and suspends a company; a dropped act
   await expect(ravi.locator('.qx-status-chip')).toHaveText('Suspended');
   expect(demo.requests('/super/companies').filter((r) => r.method === 'GET')).toHaveLength(listLoads);
   await expect(page.getByRole('button', { name: 'Add company' })).toBeVisible();
+
+  // the keyboard's search action searches; typing alone does not
+  const search = page.locator('ion-searchbar input');
+  await search.fill('  ravi ');
+  await page.waitForTimeout(300);
+  expect(demo.requests('/super/companies').filter((r) => r.query.q !== undefined)).toHaveLength(0);
+  await search.press('Enter');
+  await expect(page.locator('ion-card', { hasText: 'Mehran Distributors' })).toHaveCount(0);
+  await expect(ravi).toBeVisible();
+  expect(
+    demo
+      .requests('/super/companies')
+      .filter((r) => r.query.q !== undefined)
+      .map((r) => r.query.q),
+  ).toEqual(['ravi']);
 });
 
 test('a platform user with only the status right sees no "Add company"', async ({ page, demo }) => {

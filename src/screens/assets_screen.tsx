@@ -222,9 +222,6 @@ export function AssetsScreen() {
           enterkeyhint="search"
           value={input}
           onIonInput={(e) => setInput(inputText(e))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') submit();
-          }}
         />
       </form>
       {load.view((answer) => {
@@ -341,6 +338,7 @@ function ReportSheet() {
         ))}
       </IonSegment>
       <IonTextarea
+        className="qx-grow-4"
         label="What happened? (needed)"
         labelPlacement="floating"
         fill="outline"

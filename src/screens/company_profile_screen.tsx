@@ -222,14 +222,7 @@ export function CompanyProfileScreen() {
                 },
               };
               return f.multiline ? (
-                <IonTextarea
-                  key={f.key}
-                  {...common}
-                  autoGrow
-                  rows={1}
-                  maxlength={undefined}
-                  enterkeyhint="enter"
-                />
+                <IonTextarea key={f.key} {...common} className="qx-grow-4" autoGrow rows={1} />
               ) : (
                 <IonInput key={f.key} {...common} type="text" />
               );

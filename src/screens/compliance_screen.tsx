@@ -283,6 +283,7 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
       </div>
       {withNote && (
         <IonTextarea
+          className="qx-grow-3"
           label="What was done / note"
           labelPlacement="floating"
           fill="outline"
@@ -540,6 +541,7 @@ function AskDialog({ title, label, needed }: { title: string; label: string; nee
     <div className="qx-confirm">
       <h2 className="qx-confirm-title">{title}</h2>
       <IonTextarea
+        className="qx-grow-4"
         label={label}
         labelPlacement="floating"
         fill="outline"
@@ -613,6 +615,7 @@ function ReportIssueSheet() {
         onIonInput={(e) => setTitle(inputText(e))}
       />
       <IonTextarea
+        className="qx-grow-4"
         label="Details"
         labelPlacement="floating"
         fill="outline"

@@ -360,12 +360,6 @@ export function SuperCompaniesScreen() {
           enterkeyhint="search"
           value={input}
           onIonInput={(e) => setInput(inputText(e))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              setQ(input.trim());
-              setAgain((n) => n + 1);
-            }
-          }}
         />
       </form>
       <div className="qx-filter-row" role="group" aria-label="Status filter">
