@@ -13,7 +13,9 @@ afterEach(async () => {
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const buttons = () => all('ion-button').map((b) => b.textContent?.trim());
 const field = (label: string) =>
-  all('ion-input, ion-textarea').find((f) => f.getAttribute('label') === label) as HTMLIonInputElement;
+  [...document.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea')].find(
+    (f) => f.getAttribute('label') === label,
+  )!;
 
 describe('the company profile', () => {
   it('without can_edit shows everything read-only, with no button', async () => {
