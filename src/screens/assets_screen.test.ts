@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  assetChip,
-  assetIcon,
-  assetMoves,
-  assetSubtitle,
-  historyLine,
-  holderText,
-  readAssets,
-} from './assets_screen';
+import { chip, icon, assetMoves, assetSubtitle, historyLine, holderText, readAssets } from './assets_screen';
 import { carOutline, cubeOutline, laptopOutline } from 'ionicons/icons';
 
-describe('assetChip', () => {
+describe('chip', () => {
   it.each([
     ['available', 'completed'],
     ['assigned', 'started'],
@@ -20,19 +12,19 @@ describe('assetChip', () => {
     ['retired', 'expired'],
     [undefined, 'expired'],
   ])('%s → %s', (status, word) => {
-    expect(assetChip(status)).toBe(word);
+    expect(chip(status)).toBe(word);
   });
 });
 
-describe('assetIcon', () => {
+describe('icon', () => {
   it.each([
     ['vehicles', carOutline],
     ['laptops', laptopOutline],
     ['computers', laptopOutline],
     ['boats', cubeOutline],
     [undefined, cubeOutline],
-  ])('%s', (category, icon) => {
-    expect(assetIcon(category)).toBe(icon);
+  ])('%s', (category, expected) => {
+    expect(icon(category)).toBe(expected);
   });
 });
 

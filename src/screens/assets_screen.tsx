@@ -59,7 +59,7 @@ import './admin.css';
 // Readers
 
 /** The chip's colour word for an asset status; anything unknown is red ("expired"). */
-export function assetChip(status: string | undefined): string {
+export function chip(status: string | undefined): string {
   switch (status) {
     case 'available':
       return 'completed';
@@ -77,7 +77,7 @@ export function assetChip(status: string | undefined): string {
 }
 
 /** The icon of an asset category; a box for anything else. */
-export function assetIcon(category: string | undefined): string {
+export function icon(category: string | undefined): string {
   switch (category) {
     case 'vehicles':
       return carOutline;
@@ -241,7 +241,7 @@ export function AssetsScreen() {
               <IonCard key={readInt(row.id)} className="qx-card">
                 <IonItem button detail={false} lines="none" onClick={() => void open(answer, row)}>
                   <div slot="start" className="qx-round" aria-hidden="true">
-                    <IonIcon icon={assetIcon(readText(row.category))} />
+                    <IonIcon icon={icon(readText(row.category))} />
                   </div>
                   <IonLabel>
                     <h2 className="qx-row-title">{readText(row.name) ?? ''}</h2>
@@ -249,7 +249,7 @@ export function AssetsScreen() {
                   </IonLabel>
                   <div slot="end">
                     <StatusChip
-                      status={assetChip(readText(row.status))}
+                      status={chip(readText(row.status))}
                       label={readText(row.status_label) ?? ''}
                     />
                   </div>
@@ -421,7 +421,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
       <div className="qx-admin-pad">
         <h1 className="qx-big-title">{readText(asset.name) ?? ''}</h1>
         <div className="qx-wrap-row">
-          <StatusChip status={assetChip(status)} label={readText(asset.status_label) ?? ''} />
+          <StatusChip status={chip(status)} label={readText(asset.status_label) ?? ''} />
           <StatusChip status="other" label={readText(asset.category_label) ?? ''} />
           <StatusChip status="other" label={readText(asset.condition_label) ?? ''} />
         </div>

@@ -9,14 +9,14 @@ import {
   issueControls,
   issueLine,
   itemButtons,
-  itemChip,
+  chip,
   itemLine,
   moveBody,
   readCompliance,
   STATUS_FILTERS,
 } from './compliance_screen';
 
-describe('itemChip', () => {
+describe('chip', () => {
   it.each([
     [{ is_overdue: true, status: 'compliant' }, 'failed'],
     [{ status: 'compliant' }, 'completed'],
@@ -26,7 +26,7 @@ describe('itemChip', () => {
     [{ status: 'pending' }, 'pending'],
     [{}, 'pending'],
   ])('%j → %s', (item, word) => {
-    expect(itemChip(item)).toBe(word);
+    expect(chip(item)).toBe(word);
   });
 });
 

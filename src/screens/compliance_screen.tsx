@@ -65,7 +65,7 @@ import './admin.css';
 // Readers
 
 /** The chip's colour word of a compliance item: overdue first, then by status. */
-export function itemChip(item: JsonMap): string {
+export function chip(item: JsonMap): string {
   if (item.is_overdue === true) return 'failed';
   switch (readText(item.status)) {
     case 'compliant':
@@ -160,7 +160,7 @@ export function countTiles(summary: JsonMap): { label: string; value: string; st
 }
 
 /** The item's category icon. */
-export function categoryIcon(category: string | undefined): string {
+export function icon(category: string | undefined): string {
   switch (category) {
     case 'legal':
       return hammerOutline;
@@ -319,7 +319,7 @@ export async function showIssueSheet(issue: JsonMap): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Overview
 
-function CountTile({ label, value, status }: { label: string; value: string; status: string }) {
+function Count({ label, value, status }: { label: string; value: string; status: string }) {
   const color = StatusColors.of(status, useDarkTheme());
   return (
     <IonCard className="qx-card qx-count">
@@ -413,14 +413,14 @@ export function ComplianceScreen() {
               }
             >
               <div slot="start" className="qx-round" aria-hidden="true">
-                <IonIcon icon={categoryIcon(readText(item.category))} />
+                <IonIcon icon={icon(readText(item.category))} />
               </div>
               <IonLabel>
                 <h2 className="qx-row-title">{readText(item.title) ?? ''}</h2>
                 <p>{itemLine(item, scope)}</p>
               </IonLabel>
               <div slot="end">
-                <StatusChip status={itemChip(item)} label={readText(item.status_label) ?? ''} />
+                <StatusChip status={chip(item)} label={readText(item.status_label) ?? ''} />
               </div>
             </IonItem>
           </IonCard>
@@ -451,7 +451,7 @@ export function ComplianceScreen() {
       {held && (
         <div className="qx-count-row">
           {countTiles(held.summary).map((t) => (
-            <CountTile key={t.label} {...t} />
+            <Count key={t.label} {...t} />
           ))}
         </div>
       )}
@@ -774,7 +774,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
       <div className="qx-admin-pad">
         <h1 className="qx-big-title">{readText(item.title) ?? ''}</h1>
         <div className="qx-wrap-row">
-          <StatusChip status={itemChip(item)} label={readText(item.status_label) ?? ''} />
+          <StatusChip status={chip(item)} label={readText(item.status_label) ?? ''} />
           <StatusChip status="planned" label={readText(item.category_label) ?? ''} />
           <StatusChip
             status={priority === 'urgent' || priority === 'high' ? 'failed' : 'pending'}

@@ -200,7 +200,7 @@ function PersonSheet({ person, can }: { person: Person; can: TeamCan }) {
 }
 
 /** Opens the permission page as a full page; its list, or undefined when left without "Done". */
-async function openPermissions(team: Team, role: Role, extra: unknown[]): Promise<unknown[] | undefined> {
+async function permissions(team: Team, role: Role, extra: unknown[]): Promise<unknown[] | undefined> {
   const result = await push<unknown[]>(() => (
     <PermissionsPage role={role.raw} catalogue={team.catalogue} actions={team.actions} extra={extra} />
   ));
@@ -252,7 +252,7 @@ function PermissionsButton({
     <IonButton
       fill="clear"
       onClick={async () => {
-        const list = await openPermissions(team, role, extra);
+        const list = await permissions(team, role, extra);
         if (list) onChange(list);
       }}
     >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../api/json';
 import { extraCount } from '../screens/team_screen';
-import { catalogueGroups, permissionCount, permissionList, permissionSets } from './permission_editor';
+import { catalogueGroups, count, result, sets } from './permission_editor';
 
 const asObject = (sets: Map<string, Set<string>>) =>
   [...sets].map(([resource, actions]) => [resource, [...actions]]);
@@ -31,12 +31,12 @@ describe('reading a permission list', () => {
     ],
     ['a resource given as a number is read as its text', [{ resource: 7, read: true }], [['7', ['read']]]],
   ])('%s', (_, list, expected) => {
-    expect(asObject(permissionSets(list))).toEqual(expected);
+    expect(asObject(sets(list))).toEqual(expected);
   });
 
   it('keeps the server order of action keys, integer-like ones too', () => {
     const list = decodeJson('[{"resource":"zones","b":true,"10":true,"a":true}]');
-    expect(asObject(permissionSets(list))).toEqual([['zones', ['b', '10', 'a']]]);
+    expect(asObject(sets(list))).toEqual([['zones', ['b', '10', 'a']]]);
   });
 });
 
@@ -47,13 +47,13 @@ describe('writing a permission list', () => {
       ['trips', new Set<string>()],
       ['leave', new Set(['approve'])],
     ]);
-    const list = permissionList(sets);
+    const list = result(sets);
     expect(list).toEqual([
       { resource: 'tasks', create: true, read: true },
       { resource: 'leave', approve: true },
     ]);
     expect(Object.keys(list[0])).toEqual(['resource', 'create', 'read']);
-    expect(permissionList(new Map())).toEqual([]);
+    expect(result(new Map())).toEqual([]);
   });
 
   it('reads back what it writes', () => {
@@ -61,7 +61,7 @@ describe('writing a permission list', () => {
       { resource: 'trips', read: true, assign: true },
       { resource: 'users', update: true },
     ];
-    expect(permissionList(permissionSets(list))).toEqual(list);
+    expect(result(sets(list))).toEqual(list);
   });
 });
 
@@ -74,7 +74,7 @@ describe('counting extras', () => {
   ];
 
   it('the page counts true flags only, locked and unknown resources included', () => {
-    expect(permissionCount(permissionSets(server))).toBe(2);
+    expect(count(sets(server))).toBe(2);
   });
 
   it('the sheets count every key but one, so the false flag counts there', () => {
@@ -83,8 +83,8 @@ describe('counting extras', () => {
   });
 
   it('agree on a list the page wrote', () => {
-    const written = permissionList(permissionSets(server));
-    expect(extraCount(written)).toBe(permissionCount(permissionSets(written)));
+    const written = result(sets(server));
+    expect(extraCount(written)).toBe(count(sets(written)));
   });
 });
 

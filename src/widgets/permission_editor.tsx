@@ -14,7 +14,7 @@ import './permission_editor.css';
 export type PermissionSets = Map<string, Set<string>>;
 
 /** A permission list as resource sets; non-objects, entries without a resource and non-true flags are skipped. */
-export function permissionSets(list: unknown): PermissionSets {
+export function sets(list: unknown): PermissionSets {
   const out: PermissionSets = new Map();
   for (const entry of readList(list)) {
     if (!isJsonObjectValue(entry)) continue;
@@ -31,9 +31,9 @@ export function permissionSets(list: unknown): PermissionSets {
 }
 
 /** Resource sets back to a permission list; empty sets are left out. */
-export function permissionList(sets: PermissionSets): JsonMap[] {
+export function result(extra: PermissionSets): JsonMap[] {
   const out: JsonMap[] = [];
-  for (const [resource, actions] of sets) {
+  for (const [resource, actions] of extra) {
     if (actions.size === 0) continue;
     const entry: JsonMap = { resource };
     for (const a of actions) entry[a] = true;
@@ -43,9 +43,9 @@ export function permissionList(sets: PermissionSets): JsonMap[] {
 }
 
 /** How many extras the sets hold, resources the catalogue lacks included. */
-export function permissionCount(sets: PermissionSets): number {
+export function count(extra: PermissionSets): number {
   let n = 0;
-  for (const set of sets.values()) n += set.size;
+  for (const set of extra.values()) n += set.size;
   return n;
 }
 
@@ -90,9 +90,9 @@ export interface PermissionsPageProps {
  */
 export function PermissionsPage({ role, catalogue, actions, extra }: PermissionsPageProps) {
   const screen = useScreen();
-  const [fromRole] = useState(() => permissionSets(role.permissions));
-  const [extras, setExtras] = useState(() => permissionSets(extra));
-  const count = permissionCount(extras);
+  const [fromRole] = useState(() => sets(role.permissions));
+  const [extras, setExtras] = useState(() => sets(extra));
+  const ticked = count(extras);
   const label = (word: string) => {
     const text = Object.hasOwn(actions, word) ? readText(actions[word]) : undefined;
     return text ?? word;
@@ -113,13 +113,13 @@ export function PermissionsPage({ role, catalogue, actions, extra }: Permissions
   return (
     <Screen
       title={`${readText(role.label) ?? ''} permissions`}
-      actions={<IonButton onClick={() => screen.pop(permissionList(extras))}>Done</IonButton>}
+      actions={<IonButton onClick={() => screen.pop(result(extras))}>Done</IonButton>}
     >
       <div className="qx-perm-page">
         <p className="qx-muted qx-perm-help">
           Ticked with a lock = comes with the role. Tick more to give this person extra permissions.
         </p>
-        {count > 0 && <p className="qx-perm-count">{count} extra</p>}
+        {ticked > 0 && <p className="qx-perm-count">{ticked} extra</p>}
         {catalogueGroups(catalogue).map(([group, entries]) => (
           <section key={group} className="qx-perm-group">
             <h3 className="qx-perm-group-title">{group.toUpperCase()}</h3>

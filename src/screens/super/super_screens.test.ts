@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../api/json';
-import { asList, asNumber, asObject, companiesQuery, companyBody, moneyMap } from './super_screens';
+import { l, n, m, companiesQuery, companyBody, moneyMap } from './super_screens';
 
 describe('lenient readers', () => {
   it.each([
@@ -15,17 +15,17 @@ describe('lenient readers', () => {
     [null, 0],
     [undefined, 0],
     [{ total: 5 }, 0],
-  ])('a number from %j is %d', (value, n) => {
-    expect(asNumber(value)).toBe(n);
+  ])('a number from %j is %d', (value, expected) => {
+    expect(n(value)).toBe(expected);
   });
 
   it('copies objects and turns everything else into an empty one', () => {
     const o = { a: 1 };
-    expect(asObject(o)).toEqual(o);
-    expect(asObject(o)).not.toBe(o);
-    expect(asObject([1])).toEqual({});
-    expect(asList([{ a: 1 }, 2, null])).toEqual([{ a: 1 }, {}, {}]);
-    expect(asList({})).toEqual([]);
+    expect(m(o)).toEqual(o);
+    expect(m(o)).not.toBe(o);
+    expect(m([1])).toEqual({});
+    expect(l([{ a: 1 }, 2, null])).toEqual([{ a: 1 }, {}, {}]);
+    expect(l({})).toEqual([]);
   });
 });
 

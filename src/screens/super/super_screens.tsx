@@ -53,29 +53,28 @@ import '../admin.css';
 // Lenient readers of the platform screens
 
 /** A copy of the value when it is an object, else an empty object. */
-export function asObject(v: unknown): JsonMap {
+export function m(v: unknown): JsonMap {
   return isJsonObjectValue(v) ? { ...v } : {};
 }
 
 /** The value as a number: a number, a numeric text, else 0. */
-export function asNumber(v: unknown): number {
+export function n(v: unknown): number {
   if (typeof v === 'string' && !/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return 0;
   return readNum(v) ?? 0;
 }
 
 /** A list of objects (non-objects become empty ones), or an empty list. */
-export function asList(v: unknown): JsonMap[] {
-  return Array.isArray(v) ? v.map(asObject) : [];
+export function l(v: unknown): JsonMap[] {
+  return Array.isArray(v) ? v.map(m) : [];
 }
 
 /** Money by currency as one text: "PKR 150,000 · USD 20"; "0" when there is none. */
 export function moneyMap(v: unknown): string {
-  const entries = orderedEntries(asObject(v));
+  const entries = orderedEntries(m(v));
   if (entries.length === 0) return '0';
   return entries
     .map(([code, value]) => {
-      const amount =
-        isJsonObjectValue(value) && Object.hasOwn(value, 'total') ? asNumber(value.total) : asNumber(value);
+      const amount = isJsonObjectValue(value) && Object.hasOwn(value, 'total') ? n(value.total) : n(value);
       return money(amount, code);
     })
     .join(' · ');
@@ -84,7 +83,7 @@ export function moneyMap(v: unknown): string {
 /** A number as the answer gives it: its own text for numbers and numeric texts, else 0. */
 function figure(v: unknown): string {
   if (typeof v === 'number' || v instanceof Number) return String(v.valueOf());
-  return String(asNumber(v));
+  return String(n(v));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,7 +117,7 @@ export function SuperDashboardScreen() {
   const [range, setRange] = useState('30d');
   const [pick, setPick] = useState(0);
   const load = useLoad(
-    async () => asObject(await session.client.get('/super/dashboard', { range })),
+    async () => m(await session.client.get('/super/dashboard', { range })),
     [range, pick],
     {
       failure: 'view',
@@ -156,7 +155,7 @@ export function SuperDashboardScreen() {
       }
     >
       {load.view((answer) => {
-        const companies = asObject(answer.companies);
+        const companies = m(answer.companies);
         return (
           <div className="qx-admin-pad">
             <div className="qx-stat-grid">
@@ -221,7 +220,7 @@ const count = (v: unknown) => figure(v);
 
 function CompanySheet({ company, canStatus }: { company: JsonMap; canStatus: boolean }) {
   const screen = useScreen();
-  const admins = asList(company.admins);
+  const admins = l(company.admins);
   const status = readText(company.status) ?? '';
   return (
     <div className="qx-sheet-body">
@@ -301,8 +300,7 @@ export function SuperCompaniesScreen() {
   const [again, setAgain] = useState(0);
   // useLoad keeps only the newest answer, so the list always matches the search and chip shown.
   const load = useLoad(
-    async () =>
-      asList(asObject(await session.client.get('/super/companies', companiesQuery(q, status))).companies),
+    async () => l(m(await session.client.get('/super/companies', companiesQuery(q, status))).companies),
     [q, status, again],
     { failure: 'view' },
   );
