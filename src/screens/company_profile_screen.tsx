@@ -110,7 +110,9 @@ export function profileBody(values: Record<string, string>): JsonMap {
 function ProfileImage({ url }: { url: string | undefined }) {
   const [broken, setBroken] = useState<string | undefined>(undefined);
   if (url === undefined) return <span className="qx-muted">None</span>;
-  if (broken === url) return <IonIcon icon={imageOutline} aria-label="Image could not be loaded" />;
+  // only a web address becomes an image source; anything else shows as not loadable
+  if (broken === url || !/^https?:\/\//i.test(url))
+    return <IonIcon icon={imageOutline} aria-label="Image could not be loaded" />;
   return <img src={url} alt="" referrerPolicy="no-referrer" onError={() => setBroken(url)} />;
 }
 
