@@ -2,8 +2,6 @@ import { useState } from 'react';
 import {
   IonButton,
   IonCard,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -35,6 +33,7 @@ import { push, showOverlay, useScreen } from '../navigation';
 import { useSession } from '../state/session';
 import { EmptyState, Field, inputText, Screen, showMessage, useLoad, useShown } from '../widgets/common';
 import { PermissionsPage } from '../widgets/permission_editor';
+import { ExtendedFab } from '../widgets/extended_fab';
 import './admin.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -459,12 +458,7 @@ export function TeamScreen() {
         );
       })}
       {team?.can.create === true && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="qx-fab-extended" onClick={() => void add(team)} aria-label="Add person">
-            <IonIcon icon={personAddOutline} aria-hidden="true" />
-            <span className="qx-fab-text">Add person</span>
-          </IonFabButton>
-        </IonFab>
+        <ExtendedFab icon={personAddOutline} label="Add person" onClick={() => void add(team)} />
       )}
     </Screen>
   );

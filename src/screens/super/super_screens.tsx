@@ -3,8 +3,6 @@ import {
   IonButton,
   IonCard,
   IonChip,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonInput,
   IonItem,
@@ -47,6 +45,7 @@ import {
   useShown,
 } from '../../widgets/common';
 import { openWebPortal } from '../../widgets/web_portal';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import '../admin.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -117,7 +116,8 @@ export function SuperDashboardScreen() {
   const [range, setRange] = useState('30d');
   const [pick, setPick] = useState(0);
   const load = useLoad(
-    async () => m(await session.client.get('/super/dashboard', { range })),
+    // the figures keep the range they were asked for, so the caption never runs ahead of them
+    async () => ({ answer: m(await session.client.get('/super/dashboard', { range })), range }),
     [range, pick],
     {
       failure: 'view',
@@ -147,17 +147,23 @@ export function SuperDashboardScreen() {
           >
             <IonIcon slot="icon-only" icon={globeOutline} />
           </IonButton>
-          <IonButton aria-label="Range" onClick={() => void chooseRange()}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            {RANGES.find((r) => r.word === range)?.label}
+          <IonButton
+            aria-label="Range"
+            title={RANGES.find((r) => r.word === range)?.label}
+            onClick={() => void chooseRange()}
+          >
+            <IonIcon slot="icon-only" icon={calendarOutline} />
           </IonButton>
         </>
       }
     >
-      {load.view((answer) => {
+      {load.view(({ answer, range: shownRange }) => {
         const companies = m(answer.companies);
         return (
           <div className="qx-admin-pad">
+            <p className="qx-muted qx-small" style={{ margin: '0 0 8px' }}>
+              {RANGES.find((r) => r.word === shownRange)?.label}
+            </p>
             <div className="qx-stat-grid">
               <StatTile value={figure(companies.total)} label="Companies" icon={businessOutline} />
               <StatTile value={figure(companies.active)} label="Active" icon={checkmarkCircleOutline} />
@@ -405,14 +411,7 @@ export function SuperCompaniesScreen() {
           </div>
         ),
       )}
-      {canCreate && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="qx-fab-extended" onClick={() => void add()} aria-label="Add company">
-            <IonIcon icon={addOutline} aria-hidden="true" />
-            <span className="qx-fab-text">Add company</span>
-          </IonFabButton>
-        </IonFab>
-      )}
+      {canCreate && <ExtendedFab icon={addOutline} label="Add company" onClick={() => void add()} />}
     </Screen>
   );
 }
