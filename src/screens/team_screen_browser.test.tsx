@@ -61,6 +61,11 @@ describe('the role and permissions sheet', () => {
     // the page shows the role's permission locked; leaving by back keeps the sheet's list
     await act(async () => button('Permissions · 2 extra')!.click());
     await waitFor(() => document.body.textContent.includes('Field staff permissions'));
+    // the page stands above the sheet it was opened from
+    // (the sheet is inert now, so hit testing cannot tell; its stacking level can)
+    const level = (selector: string) =>
+      Number(getComputedStyle(document.querySelector(selector)!.closest('.qx-layer')!).zIndex) || 0;
+    expect(level('.qx-perm-page')).toBeGreaterThanOrEqual(level('.qx-sheet-panel'));
     const chips = all('ion-chip');
     expect(chips.map((c) => [c.textContent, c.classList.contains('qx-locked')])).toEqual([
       ['View', true],
