@@ -264,8 +264,8 @@ function seedUsers(): DemoUser[] {
     }),
     demoUser({
       id: 261,
-      name: 'Rabia Anwar',
-      email: 'rabia@indus.demo',
+      name: 'Farah Naz',
+      email: 'farah@indus.demo',
       phone: '+92 311 4445566',
       role: 'Field staff',
       permissions: FIELD_ACTIONS,
@@ -296,6 +296,10 @@ function seedUsers(): DemoUser[] {
       is_platform: true,
       platform_permissions: ['companies.status'],
     }),
+    // Bilal's further team (leave, team reports)
+    demoUser({ id: 330, name: 'Hina Baig', email: 'hina@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
+    demoUser({ id: 331, name: 'Zeeshan Ali', email: 'zeeshan@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
+    demoUser({ id: 332, name: 'Rabia Anwar', email: 'rabia@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
   ];
 }
 

@@ -515,9 +515,12 @@ function logged(body: unknown): unknown {
   return maskSecrets(body);
 }
 
+// Passwords, and the bank account number and IBAN of the supplier's bank details.
+const SECRET_KEY = /password|^bank_account_number$|^bank_iban$/i;
+
 function maskSecrets<T>(body: T): T {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(body)) out[k] = /password/i.test(k) && v !== undefined ? '***' : v;
+  for (const [k, v] of Object.entries(body)) out[k] = SECRET_KEY.test(k) && v !== undefined ? '***' : v;
   return out as T;
 }

@@ -244,3 +244,8 @@ export function parseDay(text: string | null | undefined): Date | undefined {
 export function utcIso(date: Date): string {
   return date.toISOString();
 }
+
+/** Rounds to a whole number with halves away from zero (42.5 → 43, −2.5 → −3). */
+export function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n)) + 0;
+}

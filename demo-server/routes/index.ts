@@ -2,11 +2,17 @@ import type { Router } from '../router';
 import type { DemoServer } from '../server';
 import { registerAdmin } from './admin';
 import { registerAttendance } from './attendance';
+import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
 import { registerPlatform } from './platform';
+import { registerPortal } from './portal';
+import { registerLeave } from './leave';
 import { registerQueue } from './queue';
+import { registerReports } from './reports';
+import { registerVisits } from './visits';
+import { registerSupplier } from './supplier';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -14,8 +20,14 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
   registerChat(router, server);
   registerAttendance(router);
+  registerAttendanceHistory(router);
   registerHome(router);
   registerQueue(router);
   registerAdmin(router);
   registerPlatform(router);
+  registerLeave(router);
+  registerReports(router);
+  registerVisits(router);
+  registerPortal(router);
+  registerSupplier(router);
 }

@@ -32,8 +32,6 @@ async function post(path: string, body: unknown, as = token) {
 
 describe('queued posts', () => {
   it.each([
-    ['/trips/12/start', {}],
-    ['/trips/12/report', { outcome: 'order_taken' }],
     ['/orders', { items: [{ product_id: 1, qty: 2 }] }],
     ['/payments', { amount: 500 }],
     ['/contacts', { name: 'Shah Traders' }],

@@ -85,48 +85,13 @@ function once(
   return reply;
 }
 
-function tripId(ctx: Ctx): number {
-  const id = Number(ctx.params.id);
-  if (!Number.isSafeInteger(id) || id <= 0) throw httpError(404, 'Visit not found.');
-  return id;
-}
-
 /** A number from JSON or a form field ("12.5"); undefined when it is not one. */
 function numberOf(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : undefined;
 }
 
-const VISIT_STATUS = { start: 'in_progress', arrive: 'arrived', complete: 'completed' } as const;
-
 export function registerQueue(router: Router): void {
-  for (const action of ['start', 'arrive', 'complete'] as const) {
-    router.post(`/api/v1/trips/:id/${action}`, (ctx) =>
-      once(ctx, 'visit', (r) => {
-        const id = tripId(ctx);
-        return { body: { data: { id, status: VISIT_STATUS[action] }, event_id: r.id } };
-      }),
-    );
-  }
-
-  router.post('/api/v1/trips/:id/report', (ctx) =>
-    once(ctx, 'report', (r) => {
-      const id = tripId(ctx);
-      const photo = r.files.photo;
-      return {
-        status: 201,
-        body: {
-          report: {
-            id: r.id,
-            trip_id: id,
-            outcome: r.fields.outcome ?? null,
-            has_photo: photo !== undefined,
-          },
-        },
-      };
-    }),
-  );
-
   router.post('/api/v1/orders', (ctx) =>
     once(ctx, 'order', (r) => {
       const items = r.fields.items;

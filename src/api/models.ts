@@ -351,7 +351,18 @@ export class Trip {
   static fromJson(json: unknown): Trip {
     return new Trip(readObject(json));
   }
+
+  /** A copy with the given fields changed and every other field as it is. */
+  copyWith(changes: TripChanges): Trip {
+    const copy = Object.assign(Object.create(Trip.prototype) as Trip, this, changes);
+    return Object.freeze(copy);
+  }
 }
+
+/** The fields a copy of a `Trip` may change. */
+export type TripChanges = Partial<{
+  -readonly [K in keyof Trip as Trip[K] extends (...args: never[]) => unknown ? never : K]: Trip[K];
+}>;
 
 /** A customer or lead. */
 export class Contact {

@@ -64,12 +64,15 @@ export interface LocationPort {
   openLocationSettings(): Promise<void>;
 }
 
-/** Great-circle distance in metres. */
+/**
+ * Great-circle distance in metres (haversine on the WGS-84 equatorial radius, as the phone's
+ * location service measures it, so every distance in the app agrees at the 100 m edge).
+ */
 export function distanceMeters(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const r = 6371008.8;
+  const r = 6378137;
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;

@@ -66,13 +66,27 @@ type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
 const notYet = <P extends object = object>(title: string): Page<P> =>
   lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
 
-const CustomerHomeScreen = notYet('Home');
-const CustomerBillsScreen = notYet('Bills');
-const CustomerRequestsScreen = notYet('Requests');
-const SupplierHomeScreen = notYet('Home');
-const SupplierJobsScreen = notYet('Jobs');
-const SupplierProductsScreen = notYet('Products');
-const SupplierDocumentsScreen = notYet('Documents');
+const CustomerHomeScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerHomeScreen })),
+);
+const CustomerBillsScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerBillsScreen })),
+);
+const CustomerRequestsScreen: Page = lazy(() =>
+  import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerRequestsScreen })),
+);
+const SupplierHomeScreen: Page = lazy(() =>
+  import('./supplier/supplier_home_screen').then((m) => ({ default: m.SupplierHomeScreen })),
+);
+const SupplierJobsScreen: Page = lazy(() =>
+  import('./supplier/supplier_jobs_screen').then((m) => ({ default: m.SupplierJobsScreen })),
+);
+const SupplierProductsScreen: Page = lazy(() =>
+  import('./supplier/supplier_products_screen').then((m) => ({ default: m.SupplierProductsScreen })),
+);
+const SupplierDocumentsScreen: Page = lazy(() =>
+  import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })),
+);
 const SuperDashboardScreen: Page = lazy(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperDashboardScreen })),
 );
@@ -88,7 +102,9 @@ const withCard = <P extends object>(title: string, show: (props: P) => boolean):
     })),
   );
 const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => true);
-const VisitsScreen = withCard<{ showAttendanceCard: boolean }>('Visits', (p) => p.showAttendanceCard);
+const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
+  import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
+);
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
 const MapScreen = notYet('Map');

@@ -50,19 +50,19 @@ const RecoveryScreen = notYet('Auto-recovery (AI)');
 const TodayScreen = notYet('Today');
 const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
 const LedgerCustomersScreen = notYet('Ledger by customer');
-const MyMonthScreen = notYet('My month');
+const MyMonthScreen: Page = lazy(() => import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })));
 const CompanyProfileScreen: Page = lazy(() =>
   import('./company_profile_screen').then((m) => ({ default: m.CompanyProfileScreen })),
 );
 const DistanceScreen = notYet('Distance');
 const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
 const TerritoriesScreen = notYet('Territories');
-const TeamReportsScreen = notYet('Team reports');
+const TeamReportsScreen: Page = lazy(() => import('./team_reports_screen').then((m) => ({ default: m.TeamReportsScreen })));
 const CollectPaymentScreen = notYet('Collect payment');
 const NewOrderScreen = notYet('New order');
 const SalesReportScreen = notYet('Sales report');
-const AttendanceHistoryScreen = notYet('My attendance');
-const LeaveScreen = notYet('Leave');
+const AttendanceHistoryScreen: Page = lazy(() => import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })));
+const LeaveScreen: Page = lazy(() => import('./leave_screen').then((m) => ({ default: m.LeaveScreen })));
 const NewsScreen: Page = lazy(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
 const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),

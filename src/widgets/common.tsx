@@ -278,14 +278,16 @@ interface LoadState<T> {
  * - nothing is touched once the screen has gone;
  * - a failure after data was shown keeps the data and shows the error in a message bar, or, with
  *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag);
- * - `failure: 'view'`: the last load's error wins over older data (cleared when a load starts), and
- *   `view` shows `ErrorView` in place of the data; `failure: 'bar'`: every failure goes to a message
- *   bar and `view` keeps its spinner until data comes (detail screens left by going back).
+ * - with `errorReplaces`, the last load's error wins: `view` shows `ErrorView` in place of the data
+ *   until a load succeeds, and no message bar is shown;
+ * - `failure: 'view'` is `errorReplaces` whose error is also cleared when a load starts (the older
+ *   data, or the spinner, shows while it runs); `failure: 'bar'` sends every failure to a message bar
+ *   and `view` keeps its spinner until data comes (detail screens that are left by going back).
  */
 export function useLoad<T>(
   loader: () => Promise<T>,
   deps: DependencyList,
-  options?: { quiet?: boolean; failure?: 'view' | 'bar' },
+  options?: { quiet?: boolean; errorReplaces?: boolean; failure?: 'view' | 'bar' },
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>({
     loaded: false,
@@ -294,15 +296,16 @@ export function useLoad<T>(
     loading: true,
   });
   const loaderRef = useRef(loader);
-  const quiet = useRef(options?.quiet === true);
   const failure = options?.failure;
+  const quiet = useRef(options?.quiet === true || options?.errorReplaces === true || failure === 'view');
+  const errorReplaces = options?.errorReplaces === true || failure === 'view';
   const generation = useRef(0);
   const alive = useRef(false);
   const loaded = useRef(false);
 
   useLayoutEffect(() => {
     loaderRef.current = loader;
-    quiet.current = options?.quiet === true;
+    quiet.current = options?.quiet === true || options?.errorReplaces === true || failure === 'view';
   });
 
   const reload = useCallback(async (): Promise<void> => {
@@ -318,8 +321,7 @@ export function useLoad<T>(
       setState({ loaded: true, data, error: undefined, loading: false });
     } catch (error) {
       if (!current()) return;
-      if (failure === 'bar' || (failure === undefined && loaded.current && !quiet.current))
-        showMessage(errorText(error), true);
+      if (failure === 'bar' || (loaded.current && !quiet.current)) showMessage(errorText(error), true);
       setState((s) => ({ ...s, error, loading: false }));
     }
     // the mode is fixed for the screen's life
@@ -337,8 +339,7 @@ export function useLoad<T>(
   }, deps);
 
   const view = (render: (data: T) => ReactNode): ReactNode => {
-    if (failure === 'view' && state.error !== undefined)
-      return <ErrorView error={state.error} onRetry={reload} />;
+    if (errorReplaces && state.error !== undefined) return <ErrorView error={state.error} onRetry={reload} />;
     if (state.loaded) return render(state.data as T);
     if (failure === 'bar') return <Spinner />;
     if (state.error !== undefined && !state.loading)

@@ -120,3 +120,91 @@ function TimePicker({ hour, minute, help }: TimeOfDay & { help?: string }) {
     </div>
   );
 }
+
+/** A span of days, both ends at local midnight. */
+export interface DayRangeValue {
+  start: Date;
+  end: Date;
+}
+
+/**
+ * Opens the date-range picker: the first tap picks the first day, the second the last (in
+ * either order). Resolves with the range on "OK", undefined when cancelled.
+ */
+export function pickDateRange(options: {
+  first: Date;
+  last: Date;
+  initial: DayRangeValue;
+  help?: string;
+}): Promise<DayRangeValue | undefined> {
+  return showOverlay<DayRangeValue>(() => <RangePicker {...options} />, { kind: 'dialog' });
+}
+
+/** Every day from `start` to `end` as "yyyy-MM-dd". */
+function daysBetween(start: Date, end: Date): string[] {
+  const out: string[] = [];
+  for (let d = new Date(start); d <= end; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1))
+    out.push(dayKey(d));
+  return out;
+}
+
+/** The range after a tap on `day`: a new first day, or the last one once a first day is set. */
+export function nextRange(range: DayRangeValue, picking: 'start' | 'end', day: Date): DayRangeValue {
+  if (picking === 'start') return { start: day, end: day };
+  return day < range.start ? { start: day, end: range.start } : { start: range.start, end: day };
+}
+
+function RangePicker({
+  first,
+  last,
+  initial,
+  help,
+}: {
+  first: Date;
+  last: Date;
+  initial: DayRangeValue;
+  help?: string;
+}) {
+  const screen = useScreen();
+  const [range, setRange] = useState<DayRangeValue>(() => {
+    const start = clampDay({ first, last, initial: initial.start });
+    const end = clampDay({ first, last, initial: initial.end });
+    return end < start ? { start: end, end: start } : { start, end };
+  });
+  const [picking, setPicking] = useState<'start' | 'end'>('start');
+  const shown = daysBetween(range.start, range.end);
+  return (
+    <div className="qx-picker">
+      {help && <p className="qx-picker-help">{help}</p>}
+      <IonDatetime
+        mode="md"
+        presentation="date"
+        locale="en-US"
+        multiple
+        min={dayKey(midnight(first))}
+        max={dayKey(midnight(last < first ? first : last))}
+        value={shown}
+        onIonChange={(e) => {
+          const now = new Set(
+            Array.isArray(e.detail.value) ? e.detail.value.map((v) => String(v).slice(0, 10)) : [],
+          );
+          const before = new Set(shown);
+          // the tapped day is the one that came or went
+          const tapped = [...now].find((d) => !before.has(d)) ?? shown.find((d) => !now.has(d));
+          const day = tapped ? parseDay(tapped) : undefined;
+          if (!day) return;
+          setRange(nextRange(range, picking, day));
+          setPicking(picking === 'start' ? 'end' : 'start');
+        }}
+      />
+      <div className="qx-picker-actions">
+        <IonButton fill="clear" onClick={() => screen.pop(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => screen.pop(range)}>
+          OK
+        </IonButton>
+      </div>
+    </div>
+  );
+}

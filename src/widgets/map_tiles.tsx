@@ -1,13 +1,17 @@
 import {
   lazy,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import type * as Leaflet from 'leaflet';
 import { readText } from '../api/models';
 import { MapTileSource } from '../services/location';
@@ -126,6 +130,7 @@ export interface MapPoint {
 }
 
 export interface MapMarker extends MapPoint {
+  /** Keeps the marker across renders: a marker with the same id is moved and redrawn in place. */
   id: string | number;
   /** A short text in the pin (initials, a number). */
   label?: string;
@@ -133,6 +138,12 @@ export interface MapMarker extends MapPoint {
   title?: string;
   color?: string;
   onTap?: () => void;
+  /** Screen content drawn in a box of `size` centred on the point, in place of the pin. */
+  content?: ReactNode;
+  /** Width and height of the box (28 × 28 for the pin). */
+  size?: readonly [number, number];
+  /** Plain text shown beside the marker when pointed at. */
+  tooltip?: string;
 }
 
 export interface MapLine {
@@ -140,6 +151,7 @@ export interface MapLine {
   points: readonly MapPoint[];
   color?: string;
   width?: number;
+  opacity?: number;
   dashed?: boolean;
 }
 
@@ -147,6 +159,10 @@ export interface MapPolygon {
   id: string | number;
   points: readonly MapPoint[];
   color?: string;
+  /** 0.18 unless given. */
+  fillOpacity?: number;
+  /** The outline's width; 2 unless given. */
+  width?: number;
 }
 
 export interface MapCircle extends MapPoint {
@@ -161,10 +177,50 @@ export interface MapCamera {
   zoom: number;
 }
 
-/** Camera moves for the screen that owns the map. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** Camera moves for the screen that owns the map. Moves wait until the map has a size. */
 export interface MapHandle {
   moveTo(point: MapPoint, zoom?: number): void;
-  fit(points: readonly MapPoint[], padding?: number): void;
+  /** One point: centred at zoom 15 or closer; more: their bounds with the padding, at most `maxZoom`. */
+  fit(points: readonly MapPoint[], padding?: number, maxZoom?: number): void;
+  /** What the camera shows now; undefined while the map has no size. */
+  bounds(): MapBounds | undefined;
+  zoom(): number;
+  /** False once the map has left the screen: its moves then do nothing. */
+  alive(): boolean;
+}
+
+/**
+ * The camera of a map that may not exist yet (Leaflet still loading, the map not drawn in this
+ * state): a move asked for before the map is ready runs once it is; only the last one is kept.
+ */
+export function useMapCamera(): {
+  run: (move: (camera: MapHandle) => void) => void;
+  onReady: (camera: MapHandle) => void;
+  current: () => MapHandle | undefined;
+} {
+  const handle = useRef<MapHandle | undefined>(undefined);
+  const queued = useRef<((camera: MapHandle) => void) | undefined>(undefined);
+  const onReady = useCallback((camera: MapHandle) => {
+    handle.current = camera;
+    const move = queued.current;
+    queued.current = undefined;
+    move?.(camera);
+  }, []);
+  const run = useCallback((move: (camera: MapHandle) => void) => {
+    const camera = handle.current;
+    if (camera?.alive()) move(camera);
+    else queued.current = move;
+  }, []);
+  const current = useCallback(() => (handle.current?.alive() ? handle.current : undefined), []);
+  // one object for the screen's whole life: callers keep it in their hooks' dependencies
+  return useMemo(() => ({ run, onReady, current }), [run, onReady, current]);
 }
 
 export interface TileMapProps {
@@ -216,22 +272,78 @@ function pinElement(marker: MapMarker, fallbackColor: string): HTMLElement {
   return pin;
 }
 
+/** A text node wrapped for Leaflet, which reads a plain string as HTML. */
+function textElement(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
+type Id = string | number;
+
+interface MarkerEntry {
+  marker: Leaflet.Marker;
+  /** What the icon was made from: a new one is made only when this changes. */
+  iconKey: string;
+  tooltip: string | undefined;
+}
+
+/** The boxes that hold markers' screen content, kept by marker id across renders. */
+class MarkerBoxes {
+  private boxes = new Map<Id, HTMLElement>();
+
+  get(id: Id): HTMLElement {
+    let box = this.boxes.get(id);
+    if (!box) {
+      box = document.createElement('div');
+      box.className = 'qx-map-marker-content';
+      this.boxes.set(id, box);
+    }
+    return box;
+  }
+
+  drop(id: Id): void {
+    this.boxes.delete(id);
+  }
+}
+
 function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
   const latLng = (p: MapPoint) => L.latLng(p.lat, p.lng);
 
-  const handleOf = (map: Leaflet.Map): MapHandle => ({
-    moveTo: (p, zoom) => map.setView(latLng(p), zoom ?? map.getZoom()),
-    fit(points, padding = 32) {
+  const handleOf = (
+    map: Leaflet.Map,
+    whenSized: (run: () => void) => void,
+    isAlive: () => boolean,
+  ): MapHandle => ({
+    moveTo: (p, zoom) => whenSized(() => map.setView(latLng(p), zoom ?? map.getZoom())),
+    fit(points, padding = 32, maxZoom) {
       if (points.length === 0) return;
-      if (points.length === 1) map.setView(latLng(points[0]), Math.max(map.getZoom(), 15));
-      else map.fitBounds(L.latLngBounds(points.map(latLng)), { padding: [padding, padding] });
+      const list = [...points];
+      whenSized(() => {
+        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15));
+        else
+          map.fitBounds(L.latLngBounds(list.map(latLng)), {
+            padding: [padding, padding],
+            ...(maxZoom !== undefined ? { maxZoom } : {}),
+          });
+      });
     },
+    bounds() {
+      if (!isAlive()) return undefined;
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) return undefined;
+      const b = map.getBounds();
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+    },
+    zoom: () => map.getZoom(),
+    alive: isAlive,
   });
 
   return function LeafletMapView(props: TileMapProps) {
     const { center, zoom = 15, markers, lines, polygons, circles, fit, interactive = true } = props;
     const box = useRef<HTMLDivElement>(null);
     const [map, setMap] = useState<Leaflet.Map | undefined>(undefined);
+    const handle = useRef<MapHandle | undefined>(undefined);
     const latest = useRef(props);
     useLayoutEffect(() => {
       latest.current = props;
@@ -239,6 +351,11 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     const dark = useDarkTheme();
     useNotifier(MapTileSource.google, (h) => h.version);
     const tiles = mapTiles(dark);
+    const [boxes] = useState(() => new MarkerBoxes());
+    const markerLayers = useRef(new Map<Id, MarkerEntry>());
+    const taps = useRef(new Map<Id, () => void>());
+    const lineLayers = useRef(new Map<Id, { line: Leaflet.Polyline; points: readonly MapPoint[] }>());
+    const shapeLayers = useRef(new Map<string, Leaflet.Path>());
 
     useEffect(() => {
       const el = box.current;
@@ -262,14 +379,43 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         const at = m.getCenter();
         latest.current.onCameraMove?.({ center: { lat: at.lat, lng: at.lng }, zoom: m.getZoom() });
       });
+      // A hidden tab's map has no size: a camera move waits until it has one, or Leaflet would
+      // fit the points into nothing.
+      let pending: (() => void) | undefined;
+      let removed = false;
+      const sized = () => el.clientWidth > 0 && el.clientHeight > 0;
+      const whenSized = (run: () => void) => {
+        if (removed) return;
+        if (sized()) {
+          m.invalidateSize();
+          run();
+        } else pending = run;
+      };
       // Ionic lays pages out after they mount; the map must learn its real size.
-      const resize = new ResizeObserver(() => m.invalidateSize());
+      const resize = new ResizeObserver(() => {
+        m.invalidateSize();
+        if (pending && sized()) {
+          const run = pending;
+          pending = undefined;
+          run();
+        }
+      });
       resize.observe(el);
+      const layers = markerLayers.current;
+      const lineMap = lineLayers.current;
+      const shapes = shapeLayers.current;
+      handle.current = handleOf(m, whenSized, () => !removed);
       setMap(m);
-      latest.current.onReady?.(handleOf(m));
+      latest.current.onReady?.(handle.current);
       return () => {
+        removed = true;
+        pending = undefined;
         resize.disconnect();
         m.remove();
+        layers.clear();
+        lineMap.clear();
+        shapes.clear();
+        handle.current = undefined;
         setMap(undefined);
       };
     }, []);
@@ -289,68 +435,160 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       // a new centre or zoom from the screen; the user's own moves are left alone otherwise
     }, [map, center.lat, center.lng, zoom]);
 
+    const primary = () =>
+      (map && getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim()) ||
+      '#1e5eff';
+
+    // Polygons and circles: kept by id, restyled or reshaped in place.
     useEffect(() => {
       if (!map) return;
-      const primary =
-        getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim() || '#1e5eff';
-      const group = L.layerGroup();
+      const fallback = primary();
+      const seen = new Set<string>();
+      const shapes = shapeLayers.current;
       for (const p of polygons ?? []) {
-        const color = p.color ?? primary;
-        L.polygon(p.points.map(latLng), { color, weight: 2, fillColor: color, fillOpacity: 0.18 }).addTo(
-          group,
-        );
+        const key = `polygon:${p.id}`;
+        seen.add(key);
+        const color = p.color ?? fallback;
+        const style = {
+          color,
+          weight: p.width ?? 2,
+          fillColor: color,
+          fillOpacity: p.fillOpacity ?? 0.18,
+        };
+        const old = shapes.get(key) as Leaflet.Polygon | undefined;
+        if (old) {
+          old.setLatLngs(p.points.map(latLng));
+          old.setStyle(style);
+        } else shapes.set(key, L.polygon(p.points.map(latLng), style).addTo(map));
       }
       for (const c of circles ?? []) {
-        const color = c.color ?? primary;
-        L.circle(latLng(c), {
-          radius: c.radius,
-          color,
-          weight: 2,
-          fillColor: color,
-          fillOpacity: 0.15,
-        }).addTo(group);
+        const key = `circle:${c.id}`;
+        seen.add(key);
+        const color = c.color ?? fallback;
+        const style = { color, weight: 2, fillColor: color, fillOpacity: 0.15 };
+        const old = shapes.get(key) as Leaflet.Circle | undefined;
+        if (old) {
+          old.setLatLng(latLng(c));
+          old.setRadius(c.radius);
+          old.setStyle(style);
+        } else shapes.set(key, L.circle(latLng(c), { radius: c.radius, ...style }).addTo(map));
       }
+      for (const [key, layer] of shapes) {
+        if (seen.has(key)) continue;
+        layer.remove();
+        shapes.delete(key);
+      }
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [map, polygons, circles]);
+
+    // Lines: a line whose points are the same list is only restyled; a long track is not redrawn.
+    useEffect(() => {
+      if (!map) return;
+      const fallback = primary();
+      const seen = new Set<Id>();
+      const lineMap = lineLayers.current;
       for (const l of lines ?? []) {
-        L.polyline(l.points.map(latLng), {
-          color: l.color ?? primary,
+        seen.add(l.id);
+        const style = {
+          color: l.color ?? fallback,
           weight: l.width ?? 4,
+          opacity: l.opacity ?? 1,
           dashArray: l.dashed ? '8 8' : undefined,
-        }).addTo(group);
+        };
+        const old = lineMap.get(l.id);
+        if (old) {
+          if (old.points !== l.points) {
+            old.line.setLatLngs(l.points.map(latLng));
+            old.points = l.points;
+          }
+          old.line.setStyle(style);
+        } else {
+          lineMap.set(l.id, { line: L.polyline(l.points.map(latLng), style).addTo(map), points: l.points });
+        }
       }
+      for (const [id, old] of lineMap) {
+        if (seen.has(id)) continue;
+        old.line.remove();
+        lineMap.delete(id);
+      }
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [map, lines]);
+
+    // Markers: kept by id; a reload moves them and redraws their content, nothing is rebuilt.
+    useEffect(() => {
+      if (!map) return;
+      const fallback = primary();
+      const seen = new Set<Id>();
+      const layers = markerLayers.current;
       for (const m of markers ?? []) {
-        const icon = L.divIcon({
-          className: 'qx-map-marker',
-          html: pinElement(m, primary),
-          iconSize: [28, 28],
-        });
-        const marker = L.marker(latLng(m), {
-          icon,
-          title: m.title ?? '',
-          alt: m.title ?? '',
-          keyboard: !!m.onTap,
-        });
-        if (m.onTap) {
-          const tap = m.onTap;
+        seen.add(m.id);
+        if (m.onTap) taps.current.set(m.id, m.onTap);
+        else taps.current.delete(m.id);
+        const [w, h] = m.size ?? [28, 28];
+        const iconKey =
+          m.content !== undefined
+            ? `content:${w}x${h}`
+            : `pin:${w}x${h}:${m.label ?? ''}:${m.color ?? fallback}`;
+        const icon = () =>
+          L.divIcon({
+            className: m.content !== undefined ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',
+            html: m.content !== undefined ? boxes.get(m.id) : pinElement(m, fallback),
+            iconSize: [w, h],
+          });
+        let entry = layers.get(m.id);
+        if (!entry) {
+          const id = m.id;
+          const marker = L.marker(latLng(m), {
+            icon: icon(),
+            title: m.title ?? '',
+            alt: m.title ?? '',
+            keyboard: !!m.onTap,
+          });
           marker.on('click', (e: Leaflet.LeafletMouseEvent) => {
+            const tap = taps.current.get(id);
+            if (!tap) return;
             L.DomEvent.stopPropagation(e);
             tap();
           });
+          marker.addTo(map);
+          entry = { marker, iconKey, tooltip: undefined };
+          layers.set(m.id, entry);
+        } else {
+          const at = entry.marker.getLatLng();
+          if (at.lat !== m.lat || at.lng !== m.lng) entry.marker.setLatLng(latLng(m));
+          if (entry.iconKey !== iconKey) {
+            entry.marker.setIcon(icon());
+            entry.iconKey = iconKey;
+          }
+          const el = entry.marker.getElement();
+          if (el && el.title !== (m.title ?? '')) el.title = m.title ?? '';
         }
-        marker.addTo(group);
+        if (entry.tooltip !== m.tooltip) {
+          entry.marker.unbindTooltip();
+          if (m.tooltip) entry.marker.bindTooltip(textElement(m.tooltip), { direction: 'top' });
+          entry.tooltip = m.tooltip;
+        }
       }
-      group.addTo(map);
-      return () => {
-        group.remove();
-      };
-    }, [map, markers, lines, polygons, circles]);
+      for (const [id, entry] of layers) {
+        if (seen.has(id)) continue;
+        entry.marker.remove();
+        layers.delete(id);
+        taps.current.delete(id);
+        boxes.drop(id);
+      }
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [map, markers]);
 
     useEffect(() => {
-      if (map && fit && fit.length > 0) handleOf(map).fit(fit);
+      if (map && fit && fit.length > 0) handle.current?.fit(fit);
     }, [map, fit]);
 
     return (
       <>
         <div className="qx-map-canvas" ref={box} data-tiles={tiles.key} data-interactive={interactive} />
+        {markers
+          ?.filter((m) => m.content !== undefined)
+          .map((m) => createPortal(m.content, boxes.get(m.id), String(m.id)))}
         <MapCredit text={mapAttribution()} />
       </>
     );

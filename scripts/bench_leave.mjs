@@ -1,0 +1,153 @@
+// `node scripts/bench_leave.mjs`: opening Leave with 200 own and 50 waiting requests, at 4× CPU
+// slowdown: the time from the tap on "Leave" to its tabs with the list drawn, and the longest task.
+// Builds and serves the app and a demo server on ports of its own, and stops both at the end.
+// Prints figures; never fails on them.
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { chromiumPath, chromiumArgs } from './chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const APP_PORT = Number(process.env.BENCH_LEAVE_PORT ?? 4123);
+const OWN = 200;
+const WAITING = 50;
+const BILAL = 2;
+
+const outDir = mkdtempSync(join(tmpdir(), 'quarnix-bench-leave-'));
+const started = [];
+
+/** Starts a process in a group of its own, so that stopping it stops what it started too. */
+function start(command, args, env = {}) {
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+    env: { ...process.env, ...env },
+  });
+  started.push(child);
+  return child;
+}
+
+function stopAll() {
+  for (const child of started) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`nothing answers at ${url}`);
+}
+
+/** The demo server on a free port: its API base, read from what it prints. */
+function startDemo() {
+  const child = start('node', ['node_modules/tsx/dist/cli.mjs', 'demo-server/main.ts'], { DEMO_PORT: '0' });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += String(chunk);
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/api\/v1)/.exec(seen);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', () => reject(new Error('the demo server stopped')));
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+try {
+  console.log('Building the app for the leave benchmark…');
+  execSync(`npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+  start('node', [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--outDir',
+    outDir,
+    '--port',
+    String(APP_PORT),
+    '--strictPort',
+  ]);
+  const apiBase = await startDemo();
+  await waitFor(`http://127.0.0.1:${APP_PORT}/`);
+  const origin = apiBase.replace(/\/api\/v1$/, '');
+  await fetch(`${origin}/__control/leave/bulk`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_id: BILAL, own: OWN, waiting: WAITING }),
+  });
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    timezoneId: 'Asia/Karachi',
+    locale: 'en-US',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 31.52, longitude: 74.35 },
+  });
+  await context.addInitScript((base) => {
+    window.localStorage.setItem('CapacitorStorage.server_url', base);
+  }, apiBase);
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page
+    .getByRole('button', { name: 'Skip' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+  await page.getByLabel('Email').fill('manager@indus.demo');
+  await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab').last().click();
+  const entry = page.getByRole('tabpanel', { name: 'More' }).getByText('Leave', { exact: true });
+  await entry.waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times = [];
+  const longest = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => {
+      const w = window;
+      w.__longest = 0;
+      w.__observer?.disconnect();
+      w.__observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      });
+      w.__observer.observe({ type: 'longtask', buffered: false });
+    });
+    const t0 = Date.now();
+    await entry.click();
+    await page
+      .locator('ion-segment-button[value="approvals"]')
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('.qx-leave-request').first().waitFor({ state: 'visible', timeout: 60_000 });
+    times.push(Date.now() - t0);
+    // let the tasks of the first frames finish before reading the longest one
+    await page.waitForTimeout(500);
+    longest.push(await page.evaluate(() => window.__longest));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await entry.waitFor();
+    await page.waitForTimeout(300);
+  }
+  await browser.close();
+  console.log(
+    `\nLeave with ${OWN} own and ${WAITING} waiting requests (CPU 4x slower, ${RUNS} runs): ` +
+      `tap to tabs median ${median(times)} ms (first ${times[0]} ms, max ${Math.max(...times)} ms); ` +
+      `longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms)`,
+  );
+} finally {
+  stopAll();
+}

@@ -1,0 +1,186 @@
+// `node scripts/bench_visits.mjs`: the visits list with a day of 100 visits, CPU 4x slower.
+// Builds the app, serves it with the demo server beside it (ports of its own), and prints the
+// time to show the day and to apply a count-tile filter, each with the longest task meanwhile.
+// Prints figures; never fails on them.
+import { execSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Free ports of its own unless given: other checkouts on this machine serve their builds too.
+const APP_PORT = Number(process.env.BENCH_VISITS_APP_PORT ?? (await freePort()));
+const DEMO_PORT = Number(process.env.BENCH_VISITS_DEMO_PORT ?? (await freePort()));
+const OUT = '/tmp/quarnix_bench_visits';
+const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
+
+console.log('Building the production app for the visits bench…');
+execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+
+const children = [];
+const start = (args, env = {}) => {
+  const child = spawn('npx', args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
+  children.push(child);
+  return child;
+};
+const stopAll = () => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+};
+process.on('exit', stopAll);
+
+/** A day of 100 visits in every status, some untimed, some with an outcome and a payment. */
+function hundredVisits(day) {
+  const statuses = ['planned', 'started', 'completed', 'missed'];
+  return Array.from({ length: 100 }, (_, i) => ({
+    id: 5000 + i,
+    address: `${i + 1} Bench Road, Block ${String.fromCharCode(65 + (i % 26))}, Lahore`,
+    visit_time:
+      i % 10 === 0
+        ? null
+        : `${day}T${String(8 + (i % 10)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+    status: statuses[i % 4],
+    payment: i % 4 === 2 ? 1000 + i : 0,
+    assigned_to: { id: 3, name: 'Usman Tariq' },
+    report: i % 4 === 2 ? { outcome: 'order_taken' } : null,
+  }));
+}
+
+/** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
+async function measure(page, act, done, arg) {
+  await page.evaluate(() => {
+    window.__tasks = [];
+    window.__observer?.disconnect();
+    window.__observer = new PerformanceObserver((list) => window.__tasks.push(...list.getEntries()));
+    window.__observer.observe({ type: 'longtask' });
+    window.__t0 = performance.now();
+  });
+  await act();
+  return page.evaluate(
+    ([doneText, a]) =>
+      new Promise((resolve) => {
+        const check = new Function('a', doneText);
+        const step = () => {
+          if (!check(a)) return requestAnimationFrame(step);
+          const ms = performance.now() - window.__t0;
+          // the last frame's tasks reach the observer a moment later
+          setTimeout(() => {
+            const longest = Math.max(0, ...window.__tasks.map((t) => t.duration));
+            resolve({ ms, longest });
+          }, 50);
+        };
+        step();
+      }),
+    [done, arg],
+  );
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not start at ${url}`);
+}
+
+try {
+  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
+  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
+  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
+  await waitForServer(`${apiBase}/me`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const show = [];
+  const filter = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 820 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.55, longitude: 74.34 },
+    });
+    await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
+    const page = await context.newPage();
+    // every day other than today answers with the hundred visits
+    await page.route(/\/api\/v1\/trips\?/, async (route) => {
+      const day = new URL(route.request().url()).searchParams.get('date');
+      const today = await page.evaluate(() => {
+        const d = new Date();
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      });
+      if (day === today) return route.continue();
+      await route.fulfill({ json: { data: hundredVisits(day), meta: { current_page: 1, last_page: 1 } } });
+    });
+    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    await page
+      .getByRole('button', { name: 'Skip' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
+    await page.getByLabel('Email').fill('field@indus.demo');
+    await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Visits' }).click();
+    await page
+      .getByText("Today's visits")
+      .waitFor()
+      .catch(async (e) => {
+        await page.screenshot({ path: '/tmp/quarnix_bench_visits_failed.png' });
+        throw e;
+      });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    show.push(
+      await measure(
+        page,
+        () => page.locator('[aria-label="Next day"]').first().click(),
+        "return document.querySelectorAll('.qx-visit-card').length === a;",
+        100,
+      ),
+    );
+    filter.push(
+      await measure(
+        page,
+        () => page.locator('.qx-count-tile[data-status="planned"]').click(),
+        "return document.querySelectorAll('.qx-visit-card').length === a;",
+        25,
+      ),
+    );
+    await context.close();
+  }
+  await browser.close();
+  const report = (name, rows) => {
+    const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
+    const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
+    const mid = (xs) => xs[Math.floor(xs.length / 2)];
+    console.log(
+      `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
+        `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+    );
+  };
+  report('Visits list, a day of 100 visits shown', show);
+  report('Visits list, count-tile filter applied', filter);
+} finally {
+  stopAll();
+}

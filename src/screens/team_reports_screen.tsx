@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { calendarOutline, clipboardOutline, hourglassOutline } from 'ionicons/icons';
+import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../api/models';
+import { dayKey, formatDate, money } from '../format';
+import { useSession } from '../state/session';
+import { pickDate } from '../widgets/date_picker';
+import { EmptyState, ErrorView, Screen, SectionCard, Spinner, useShown } from '../widgets/common';
+import './team_reports_screen.css';
+
+const num = (v: unknown) => readNum(v) ?? 0;
+
+/** Minutes, rounded, as "2h 5m". */
+export function hours(minutes: unknown): string {
+  const total = Math.max(0, Math.round(num(minutes)));
+  return `${Math.floor(total / 60)}h ${total % 60}m`;
+}
+
+/** The days the picker offers: 90 days back up to today. */
+export function reportDays(now: Date): { first: Date; last: Date } {
+  return { first: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 90), last: now };
+}
+
+const objects = (v: unknown): JsonMap[] =>
+  Array.isArray(v) ? (v as unknown[]).filter(isJsonObjectValue) : [];
+const shown = (v: unknown) => readText(v) ?? '';
+
+/** The short texts of one report, in the order shown. */
+export function reportFacts(r: JsonMap): string[] {
+  const facts = [
+    `Visits ${shown(r.visits_done)}/${shown(r.visits_planned)}`,
+    `Tasks ${shown(r.tasks_done)}/${shown(r.tasks_assigned)}`,
+    `Sales ${money(num(r.sales_amount))}`,
+    `Collected ${money(num(r.collected_amount))}`,
+  ];
+  if (r.distance_km !== null && r.distance_km !== undefined)
+    facts.push(`${num(r.distance_km).toFixed(1)} km`);
+  facts.push(hours(r.field_minutes));
+  return facts;
+}
+
+function ReportCard({ report }: { report: JsonMap }) {
+  const submitted = readMoment(report.submitted_at);
+  const note = shown(report.note);
+  return (
+    <SectionCard
+      title={isJsonObjectValue(report.user) ? shown(report.user.name) : ''}
+      trailing={<span className="qx-muted">{submitted ? formatDate(submitted, 'Hm') : ''}</span>}
+    >
+      <div className="qx-report-facts">
+        {reportFacts(report).map((f, i) => (
+          <span key={i}>{f}</span>
+        ))}
+      </div>
+      {note !== '' && <div className="qx-muted qx-report-note">{note}</div>}
+    </SectionCard>
+  );
+}
+
+/** A manager's reading of the team's end-of-day reports, one day at a time. */
+export function TeamReportsScreen() {
+  const session = useSession();
+  const isShown = useShown();
+  const [day, setDay] = useState(() => new Date());
+  const [answer, setAnswer] = useState<JsonMap | undefined>(undefined);
+  const [error, setError] = useState<unknown>(undefined);
+  const seq = useRef(0);
+
+  const load = async (shownDay: Date = day) => {
+    const mine = ++seq.current;
+    setError(undefined);
+    try {
+      const got = await session.client.get('/daily-reports', { date: dayKey(shownDay) });
+      // a newer day was picked meanwhile: this answer belongs to another day
+      if (!isShown.current || mine !== seq.current) return;
+      setAnswer(isJsonObjectValue(got) ? got : {});
+    } catch (e) {
+      if (!isShown.current || mine !== seq.current) return;
+      setError(e);
+    }
+  };
+
+  useEffect(() => {
+    void load(day);
+    // loads once at opening; a picked day loads itself
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pick = async () => {
+    const picked = await pickDate({ ...reportDays(new Date()), initial: day });
+    if (!picked || !isShown.current) return;
+    setDay(picked);
+    setAnswer(undefined);
+    void load(picked);
+  };
+
+  const missing = answer ? objects(answer.not_submitted) : [];
+  const reports = answer ? objects(answer.reports) : [];
+
+  return (
+    <Screen
+      title="Team reports"
+      onRefresh={() => load()}
+      actions={
+        <IonButton onClick={() => void pick()} aria-label="Pick a day">
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <div className="qx-reports">
+        <div className="qx-reports-day">{formatDate(day, 'yMMMEd')}</div>
+        {error !== undefined && <ErrorView error={error} onRetry={() => void load()} />}
+        {answer === undefined && error === undefined && <Spinner />}
+        {missing.length > 0 && (
+          <IonCard className="qx-card qx-reports-missing">
+            <IonIcon icon={hourglassOutline} aria-hidden="true" />
+            <div>
+              <div className="qx-reports-bold">{`${missing.length} not submitted yet`}</div>
+              <div>{missing.map((p) => shown(p.name)).join(', ')}</div>
+            </div>
+          </IonCard>
+        )}
+        {answer && reports.length === 0 && (
+          <div className="qx-reports-empty">
+            <EmptyState icon={clipboardOutline} title="No reports for this day" />
+          </div>
+        )}
+        {reports.map((r, i) => (
+          <ReportCard key={i} report={r} />
+        ))}
+      </div>
+    </Screen>
+  );
+}
