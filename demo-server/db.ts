@@ -264,8 +264,8 @@ function seedUsers(): DemoUser[] {
     }),
     demoUser({
       id: 261,
-      name: 'Farah Naz',
-      email: 'farah@indus.demo',
+      name: 'Shazia Parveen',
+      email: 'shazia@indus.demo',
       phone: '+92 311 4445566',
       role: 'Field staff',
       permissions: FIELD_ACTIONS,

@@ -47,7 +47,7 @@ test('the admin adds a person with a set password, changes a role, gives an extr
 }) => {
   await signInAs(page, demo, 'admin@indus.demo');
   await openMore(page, 'Team');
-  await expect(page.getByText('Farah Naz')).toBeVisible();
+  await expect(page.locator('ion-card', { hasText: 'Shazia Parveen' })).toBeVisible();
 
   // add a person who can log in with the password set here
   await page.getByRole('button', { name: 'Add person' }).click();

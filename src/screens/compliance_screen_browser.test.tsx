@@ -109,7 +109,7 @@ describe('evidence', () => {
     await act(async () =>
       upload.resolve({ item: { ...item, documents: [{ name: 'scan.PDF', kind: 'evidence', by: 'Test' }] } }),
     );
-    expect(button('Send for review')!.hasAttribute('disabled')).toBe(false);
+    await waitFor(() => !button('Send for review')!.hasAttribute('disabled'));
     await waitFor(() => bars().includes('Evidence added'));
   });
 });
