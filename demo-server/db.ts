@@ -269,7 +269,6 @@ function seedUsers(): DemoUser[] {
       phone: '+92 311 4445566',
       role: 'Field staff',
       permissions: FIELD_ACTIONS,
-      manager_id: 2,
     }),
     demoUser({
       id: 262,
