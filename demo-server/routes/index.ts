@@ -10,7 +10,9 @@ import { registerPlatform } from './platform';
 import { registerPortal } from './portal';
 import { registerLeave } from './leave';
 import { registerQueue } from './queue';
+import { registerSales } from './sales';
 import { registerReports } from './reports';
+import { registerTracking } from './tracking';
 import { registerVisits } from './visits';
 import { registerSupplier } from './supplier';
 
@@ -27,7 +29,9 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerPlatform(router);
   registerLeave(router);
   registerReports(router);
+  registerTracking(router);
   registerVisits(router);
   registerPortal(router);
+  registerSales(router);
   registerSupplier(router);
 }

@@ -1,10 +1,8 @@
 import type { DemoDb } from '../db';
 import {
   bodyObject,
-  httpError,
   isMultipart,
   requireUser,
-  validationError,
   type Ctx,
   type Reply,
   type Router,
@@ -13,6 +11,7 @@ import {
 // The posts the app's offline queue sends: visit actions, visit reports, orders, payments with
 // their cheque photos, new contacts and end-of-day reports. Each is idempotent on `client_ref`:
 // the same user sending the same reference again gets the first answer and no second record.
+// Orders, payments and contacts live in `sales.ts`, which records them through `once`.
 
 export interface QueueRecord {
   id: number;
@@ -47,7 +46,7 @@ export function queueRecords(db: DemoDb, kind?: QueueRecord['kind']): QueueRecor
  * Runs `make` once per user and client reference. `make` validates (throwing leaves nothing
  * behind, so a corrected post with the same reference is taken) and builds the answer.
  */
-function once(
+export function once(
   ctx: Ctx,
   kind: QueueRecord['kind'],
   make: (record: QueueRecord) => Reply,
@@ -85,57 +84,7 @@ function once(
   return reply;
 }
 
-/** A number from JSON or a form field ("12.5"); undefined when it is not one. */
-function numberOf(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 export function registerQueue(router: Router): void {
-  router.post('/api/v1/orders', (ctx) =>
-    once(ctx, 'order', (r) => {
-      const items = r.fields.items;
-      if (!Array.isArray(items) || items.length === 0)
-        throw validationError({ items: ['Add at least one product.'] });
-      return { status: 201, body: { order: { id: r.id, status: 'pending', items_count: items.length } } };
-    }),
-  );
-
-  router.post('/api/v1/payments', (ctx) =>
-    once(ctx, 'payment', (r) => {
-      const amount = numberOf(r.fields.amount);
-      if (amount === undefined || amount <= 0)
-        throw validationError({ amount: ['The amount must be more than 0.'] });
-      return { status: 201, body: { payment: { id: r.id, amount, method: r.fields.method ?? 'cash' } } };
-    }),
-  );
-
-  router.post(
-    '/api/v1/payments/:id/cheque-image',
-    (ctx) =>
-      once(
-        ctx,
-        'cheque_photo',
-        (r) => {
-          const id = Number(ctx.params.id);
-          const payment = area(ctx.db).records.find((p) => p.kind === 'payment' && p.id === id);
-          if (!payment || payment.userId !== r.userId) throw httpError(404, 'Payment not found.');
-          const image = r.files.image;
-          if (!image) throw validationError({ image: ['The image field is required.'] });
-          return { body: { payment: { id, cheque_image: { filename: image.filename, size: image.size } } } };
-        },
-        `cheque-image:${ctx.params.id}`,
-      ), // the app's photo post has no reference: one photo per payment
-  );
-
-  router.post('/api/v1/contacts', (ctx) =>
-    once(ctx, 'contact', (r) => {
-      const name = typeof r.fields.name === 'string' ? r.fields.name.trim() : '';
-      if (name === '') throw validationError({ name: ['The name field is required.'] });
-      return { status: 201, body: { contact: { id: r.id, name } } };
-    }),
-  );
-
   router.post('/api/v1/daily-report', (ctx) =>
     once(ctx, 'daily_report', (r) => ({
       status: 201,

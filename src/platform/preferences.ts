@@ -28,7 +28,9 @@ function webPreferences(): Preferences {
 }
 
 /** An in-memory store for tests. */
-export function memoryPreferences(initial: Record<string, string> = {}): Preferences & { data: Map<string, string> } {
+export function memoryPreferences(
+  initial: Record<string, string> = {},
+): Preferences & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

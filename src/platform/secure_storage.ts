@@ -90,7 +90,10 @@ export function webSecureStorage(dbName = DB_NAME): SecureStorage {
         d.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<CryptoKey | undefined>,
       );
       if (found) return found;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       return keepFirstKey(d, made);
     })().catch((e: unknown) => {
       key = undefined;
@@ -113,7 +116,11 @@ export function webSecureStorage(dbName = DB_NAME): SecureStorage {
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await masterKey(),
+        new TextEncoder().encode(value),
+      );
       const d = await database();
       const tx = d.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);

@@ -50,18 +50,30 @@ const RecoveryScreen = notYet('Auto-recovery (AI)');
 const TodayScreen = notYet('Today');
 const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
 const LedgerCustomersScreen = notYet('Ledger by customer');
-const MyMonthScreen: Page = lazy(() => import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })));
+const MyMonthScreen: Page = lazy(() =>
+  import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })),
+);
 const CompanyProfileScreen: Page = lazy(() =>
   import('./company_profile_screen').then((m) => ({ default: m.CompanyProfileScreen })),
 );
 const DistanceScreen = notYet('Distance');
 const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
-const TerritoriesScreen = notYet('Territories');
-const TeamReportsScreen: Page = lazy(() => import('./team_reports_screen').then((m) => ({ default: m.TeamReportsScreen })));
-const CollectPaymentScreen = notYet('Collect payment');
-const NewOrderScreen = notYet('New order');
+const TerritoriesScreen = lazy(() =>
+  import('./territories_screen').then((m) => ({ default: m.TerritoriesScreen })),
+);
+const TeamReportsScreen: Page = lazy(() =>
+  import('./team_reports_screen').then((m) => ({ default: m.TeamReportsScreen })),
+);
+const CollectPaymentScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
+);
+const NewOrderScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
+);
 const SalesReportScreen = notYet('Sales report');
-const AttendanceHistoryScreen: Page = lazy(() => import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })));
+const AttendanceHistoryScreen: Page = lazy(() =>
+  import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })),
+);
 const LeaveScreen: Page = lazy(() => import('./leave_screen').then((m) => ({ default: m.LeaveScreen })));
 const NewsScreen: Page = lazy(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
 const ProfileScreen: Page = lazy(() =>

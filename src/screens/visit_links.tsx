@@ -20,8 +20,12 @@ export interface SaleProps {
   tripId?: number;
 }
 
-export const NewOrderScreen: Page<SaleProps> = notYet(() => 'New order');
-export const CollectPaymentScreen: Page<SaleProps> = notYet(() => 'Collect payment');
+export const NewOrderScreen: Page<SaleProps> = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
+);
+export const CollectPaymentScreen: Page<SaleProps> = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
+);
 export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = notYet(() => 'Ledger');
 export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((p) => p.name);
 export const VoiceActionScreen: Page<SaleProps> = notYet(() => 'Voice action');

@@ -196,7 +196,8 @@ describe('the at-customer card', () => {
     expect(labels).toEqual(actions);
     if (actions.length > 0) {
       await act(async () => host.querySelector<HTMLElement>('.qx-at-customer-action')!.click());
-      await waitFor(() => text().includes('Not available in this version yet.'));
+      // the first action's screen opens as a page of its own
+      await waitFor(() => host.querySelector('.qx-back') !== null);
       await act(async () => host.querySelector<HTMLElement>('.qx-back')!.click());
       await waitFor(() => reloads === 1);
     }

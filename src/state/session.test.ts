@@ -123,7 +123,7 @@ describe('start-up', () => {
       name: '401 clears the sign-in without a message',
       secure: { auth_token: 'tok' },
       prefs: {},
-      me: (() => ({ status: 401, body: { message: 'Unauthenticated.' } })),
+      me: () => ({ status: 401, body: { message: 'Unauthenticated.' } }),
       user: undefined,
       error: undefined,
       storedToken: undefined,
@@ -133,7 +133,7 @@ describe('start-up', () => {
       name: '500 keeps the token and shows the message',
       secure: { auth_token: 'tok' },
       prefs: {},
-      me: (() => ({ status: 500, body: {} })),
+      me: () => ({ status: 500, body: {} }),
       user: undefined,
       error: 'Something went wrong (error 500). Please try again.',
       storedToken: 'tok',
@@ -218,7 +218,10 @@ describe('start-up', () => {
 
 describe('log-in', () => {
   it.each([
-    { companyId: undefined, expected: { email: 'a@b.pk', password: ' pw ', device_name: 'Quarnix android app' } },
+    {
+      companyId: undefined,
+      expected: { email: 'a@b.pk', password: ' pw ', device_name: 'Quarnix android app' },
+    },
     {
       companyId: 12,
       expected: { email: 'a@b.pk', password: ' pw ', device_name: 'Quarnix android app', app_company_id: 12 },
@@ -237,7 +240,10 @@ describe('log-in', () => {
   });
 
   it('returns the challenge and stores nothing until the code is right', async () => {
-    routes['POST /auth/login'] = () => ({ status: 200, body: { two_factor_required: true, challenge: 'ch-1' } });
+    routes['POST /auth/login'] = () => ({
+      status: 200,
+      body: { two_factor_required: true, challenge: 'ch-1' },
+    });
     routes['POST /auth/two-factor'] = (b) =>
       (b as { code: string }).code === '123456'
         ? { status: 200, body: { token: 'tf' } }

@@ -411,6 +411,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         removed = true;
         pending = undefined;
         resize.disconnect();
+        // A zoom animation ends on a 250 ms timer that Leaflet's remove() leaves running; marked
+        // over, it finds nothing to finish on the removed map.
+        (m as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
         m.remove();
         layers.clear();
         lineMap.clear();
@@ -585,7 +588,15 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
 
     return (
       <>
-        <div className="qx-map-canvas" ref={box} data-tiles={tiles.key} data-interactive={interactive} />
+        {/* Placed inline: Leaflet makes a container that is not yet absolute (its sheet still
+            loading) relative, which would leave it no height. */}
+        <div
+          className="qx-map-canvas"
+          ref={box}
+          style={CANVAS_STYLE}
+          data-tiles={tiles.key}
+          data-interactive={interactive}
+        />
         {markers
           ?.filter((m) => m.content !== undefined)
           .map((m) => createPortal(m.content, boxes.get(m.id), String(m.id)))}
@@ -594,6 +605,8 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     );
   };
 }
+
+const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
 
 const LazyMapView = lazy(async () => ({ default: leafletMapView(await loadLeaflet()) }));
 

@@ -1,0 +1,19 @@
+import { lazy, Suspense } from 'react';
+import { push } from '../navigation';
+import { Spinner } from '../widgets/common';
+
+// Screens of other families that the map opens; each is one lazy line until its module exists.
+const CustomerDetailScreen = lazy(() =>
+  import('./placeholder_screen').then((m) => ({
+    default: m.placeholderFor<{ id: number; name: string }>('Customer'),
+  })),
+);
+
+/** Opens a customer's detail page; what it closes with is not needed here. */
+export function customerDetail(id: number, name: string): void {
+  void push(() => (
+    <Suspense fallback={<Spinner />}>
+      <CustomerDetailScreen id={id} name={name} />
+    </Suspense>
+  ));
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { interpolate, kmText, onTheRoad, pointIndex, readPhoneDay, stepPosition } from './route_screen';
+
+describe('playback steps', () => {
+  it('moves two points by 0.00125 a tick at 1x', () => {
+    expect(stepPosition(0, 1, 2)).toBe(0.00125);
+  });
+
+  it('ends 801 points at 10x on the last point after 80 ticks', () => {
+    let pos = 0;
+    let ticks = 0;
+    while (pos < 800) {
+      pos = stepPosition(pos, 10, 801);
+      ticks++;
+    }
+    expect(ticks).toBe(80);
+    expect(pos).toBe(800);
+  });
+
+  it('never passes the ends', () => {
+    expect(stepPosition(3.99, 10, 5)).toBe(4);
+    expect(pointIndex(7.5, 4)).toBe(3);
+  });
+
+  it('interpolates between the two points around the position', () => {
+    const track = [
+      { lat: 0, lng: 0 },
+      { lat: 1, lng: 1 },
+      { lat: 2, lng: 4 },
+      { lat: 4, lng: 8 },
+    ];
+    expect(interpolate(track, 2.5)).toEqual({ lat: 3, lng: 6 });
+    expect(interpolate(track, 3)).toEqual({ lat: 4, lng: 8 });
+    expect(interpolate(track, 0)).toEqual({ lat: 0, lng: 0 });
+  });
+});
+
+describe('reading a phone day', () => {
+  it('reads times, speeds and the distance, with missing parts as none or 0', () => {
+    const day = readPhoneDay({
+      points: [
+        { lat: 1, lng: 2, time: '2026-03-05T04:00:00Z', speed_kmh: 12 },
+        { lat: 3, lng: 4 },
+      ],
+    });
+    expect(day.track).toEqual([
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+    ]);
+    expect(day.times[1]).toBeUndefined();
+    expect(day.speeds).toEqual([12, 0]);
+    expect(day.distanceKm).toBe(0);
+  });
+
+  it.each([
+    ['a point without lat', { points: [{ lng: 2 }] }],
+    ['a point that is not an object', { points: [5] }],
+    ['no points list', { distance_km: 3 }],
+    ['a distance that is not a number', { points: [], distance_km: 'far' }],
+  ])('fails the load on %s', (_, answer) => {
+    expect(() => readPhoneDay(answer)).toThrow();
+  });
+});
+
+describe('figures', () => {
+  it.each([
+    [0, '0.0 km'],
+    [12.345, '12.3 km'],
+    [12.35, '12.4 km'],
+  ])('%s km reads %s', (km, text) => {
+    expect(kmText(km)).toBe(text);
+  });
+
+  it('writes the time on the road in hours and minutes', () => {
+    const start = new Date('2026-03-05T04:00:00Z');
+    expect(onTheRoad(start, new Date('2026-03-05T06:05:00Z'))).toBe('2h 5m');
+    expect(onTheRoad(start, new Date('2026-03-05T04:45:00Z'))).toBe('0h 45m');
+    expect(onTheRoad(start, undefined)).toBe('—');
+  });
+});

@@ -1,0 +1,639 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonProgressBar,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  flag,
+  flagOutline,
+  locationOutline,
+  navigate,
+  pause,
+  person,
+  play,
+  radioButtonOnOutline,
+  speedometerOutline,
+  stopwatchOutline,
+  timeOutline,
+  resizeOutline,
+} from 'ionicons/icons';
+import { isJsonObjectValue, readMoment, readNum, RouteResult, type Device } from '../api/models';
+import { dayKey, formatDate, roundHalfAway, utcIso } from '../format';
+import { useSession } from '../state/session';
+import { StatusColors, useDarkTheme } from '../theme';
+import {
+  dateOf,
+  EmptyState,
+  ErrorView,
+  Screen,
+  showMessage,
+  Spinner,
+  StatTile,
+  timeOf,
+} from '../widgets/common';
+import { pickDate, pickDateRange, type DayRangeValue } from '../widgets/date_picker';
+import {
+  TileMap,
+  useMapCamera,
+  type MapHandle,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+} from '../widgets/map_tiles';
+import './route_screen.css';
+
+const DEFAULT_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
+const GREEN_500 = '#4CAF50';
+const RED_500 = '#F44336';
+const SPEEDS = [1, 2, 5, 10] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Playback, shared by the phone's day and the vehicle's route
+
+/** One 50 ms step: a whole replay takes 800 / speed ticks, whatever the number of points. */
+export function stepPosition(pos: number, speed: number, n: number): number {
+  return Math.min(n - 1, Math.max(0, pos + (speed * (n - 1)) / 800));
+}
+
+/** The index of the point the player is on. */
+export function pointIndex(pos: number, n: number): number {
+  return Math.min(n - 1, Math.max(0, Math.floor(pos)));
+}
+
+/** The point at the fractional position, on the straight line between its two track points. */
+export function interpolate(track: readonly MapPoint[], pos: number): MapPoint {
+  const n = track.length;
+  const i = pointIndex(pos, n);
+  if (i >= n - 1) return track[n - 1];
+  const t = pos - i;
+  const [a, b] = [track[i], track[i + 1]];
+  return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
+}
+
+interface Player {
+  pos: number;
+  speed: number;
+  playing: boolean;
+  toggle: () => void;
+  scrub: (pos: number) => void;
+  setSpeed: (speed: number) => void;
+  /** Stops and goes back to the first point (a new load). */
+  reset: () => void;
+}
+
+/**
+ * The player of a track of `n` points: play from the start once finished, a 50 ms tick, and the
+ * camera following the point it is on when that leaves the view.
+ */
+function usePlayer(track: readonly MapPoint[], camera: () => MapHandle | undefined): Player {
+  const [pos, setPos] = useState(0);
+  const [speed, setSpeedState] = useState(1);
+  const [playing, setPlaying] = useState(false);
+  const state = useRef({ pos: 0, speed: 1 });
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const trackRef = useRef(track);
+  trackRef.current = track;
+
+  const stop = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+    setPlaying(false);
+  }, []);
+
+  useEffect(() => stop, [stop]);
+
+  const follow = (p: number) => {
+    const t = trackRef.current;
+    const point = t[pointIndex(p, t.length)];
+    const map = camera();
+    const view = map?.bounds();
+    if (!point || !map || !view) return;
+    const inside =
+      point.lat >= view.south && point.lat <= view.north && point.lng >= view.west && point.lng <= view.east;
+    if (!inside) map.moveTo(point);
+  };
+
+  const toggle = () => {
+    const n = trackRef.current.length;
+    if (timer.current !== undefined) return stop();
+    if (n < 2) return;
+    if (state.current.pos >= n - 1) {
+      state.current.pos = 0;
+      setPos(0);
+    }
+    setPlaying(true);
+    timer.current = setInterval(() => {
+      const count = trackRef.current.length;
+      const next = stepPosition(state.current.pos, state.current.speed, count);
+      state.current.pos = next;
+      setPos(next);
+      if (next >= count - 1) stop();
+      follow(next);
+    }, 50);
+  };
+
+  return {
+    pos,
+    speed,
+    playing,
+    toggle,
+    scrub: (p) => {
+      stop();
+      state.current.pos = p;
+      setPos(p);
+    },
+    setSpeed: (s) => {
+      state.current.speed = s;
+      setSpeedState(s);
+    },
+    reset: () => {
+      stop();
+      state.current.pos = 0;
+      setPos(0);
+    },
+  };
+}
+
+function PlayerRow({
+  player,
+  n,
+  time,
+  speedKmh,
+  playLabel,
+}: {
+  player: Player;
+  n: number;
+  time: Date | undefined;
+  speedKmh: number;
+  playLabel: string;
+}) {
+  const dragging = useRef(false);
+  const scrub = (value: unknown) => {
+    const v = Number(value);
+    if (Number.isFinite(v)) player.scrub(v);
+  };
+  return (
+    <div className="qx-player">
+      <IonButton
+        className="qx-player-play"
+        shape="round"
+        title={player.playing ? 'Pause' : playLabel}
+        aria-label={player.playing ? 'Pause' : playLabel}
+        onClick={player.toggle}
+      >
+        <IonIcon slot="icon-only" icon={player.playing ? pause : play} aria-hidden="true" />
+      </IonButton>
+      <IonRange
+        className="qx-player-range"
+        aria-label="Position"
+        min={0}
+        max={n - 1}
+        step={0.001}
+        value={Math.min(n - 1, Math.max(0, player.pos))}
+        // Ionic also fires ionInput when the value is set from here, every tick: only a knob the
+        // user holds (or a tap on the bar) scrubs
+        onIonKnobMoveStart={(e) => {
+          dragging.current = true;
+          scrub(e.detail.value);
+        }}
+        onIonInput={(e) => {
+          if (dragging.current) scrub(e.detail.value);
+        }}
+        onIonKnobMoveEnd={(e) => {
+          scrub(e.detail.value);
+          dragging.current = false;
+        }}
+      />
+      <div className="qx-player-now">
+        <strong>{timeOf(time)}</strong>
+        <small>{roundHalfAway(speedKmh)} km/h</small>
+      </div>
+      <IonSelect
+        className="qx-player-speed"
+        aria-label="Speed"
+        interface="popover"
+        value={player.speed}
+        onIonChange={(e) => player.setSpeed(Number(e.detail.value) || 1)}
+      >
+        {SPEEDS.map((s) => (
+          <IonSelectOption key={s} value={s}>
+            {s}x
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
+/** Keeps only the newest of several loads: an older answer that lands last is dropped. */
+function useNewest() {
+  const seq = useRef(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return () => {
+    const mine = ++seq.current;
+    return () => alive.current && mine === seq.current;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A phone's day
+
+export interface PhoneDay {
+  track: MapPoint[];
+  times: (Date | undefined)[];
+  speeds: number[];
+  distanceKm: number;
+}
+
+function requireNumber(v: unknown, what: string): number {
+  const n = readNum(v);
+  if (n === undefined) throw new Error(`${what} is not a number`);
+  return Number(n);
+}
+
+/** The phone-route answer; a point without numeric `lat`/`lng` fails the whole load. */
+export function readPhoneDay(answer: unknown): PhoneDay {
+  if (!isJsonObjectValue(answer) || !Array.isArray(answer.points)) throw new Error('bad phone route');
+  const track: MapPoint[] = [];
+  const times: (Date | undefined)[] = [];
+  const speeds: number[] = [];
+  for (const p of answer.points) {
+    if (!isJsonObjectValue(p)) throw new Error('bad point');
+    track.push({ lat: requireNumber(p.lat, 'lat'), lng: requireNumber(p.lng, 'lng') });
+    times.push(readMoment(p.time));
+    speeds.push(p.speed_kmh === undefined || p.speed_kmh === null ? 0 : requireNumber(p.speed_kmh, 'speed'));
+  }
+  const distance = answer.distance_km;
+  return {
+    track,
+    times,
+    speeds,
+    distanceKm: distance === undefined || distance === null ? 0 : requireNumber(distance, 'distance'),
+  };
+}
+
+/** "12.3 km": one decimal, by hand (no locale grouping). */
+export function kmText(km: number): string {
+  return `${(Math.round(km * 10) / 10).toFixed(1)} km`;
+}
+
+/** One staff member's phone track of one day, replayed on the map. */
+export function PhoneRouteScreen({ id, name }: { id: number; name: string }) {
+  const session = useSession();
+  const [day, setDay] = useState(() => new Date());
+  const [points, setPoints] = useState<MapPoint[] | undefined>(undefined);
+  const [figures, setFigures] = useState<Omit<PhoneDay, 'track'>>({ times: [], speeds: [], distanceKm: 0 });
+  const [error, setError] = useState<unknown>(undefined);
+  const camera = useMapCamera();
+  const track = useMemo(() => points ?? [], [points]);
+  const player = usePlayer(track, camera.current);
+  const newest = useNewest();
+  const dark = useDarkTheme();
+
+  const load = useCallback(
+    async (shown: Date) => {
+      const current = newest();
+      player.reset();
+      setPoints(undefined);
+      setError(undefined);
+      try {
+        const answer = await session.client.get(`/team/${id}/phone-route`, { date: dayKey(shown) });
+        const read = readPhoneDay(answer);
+        if (!current()) return;
+        setPoints(read.track);
+        setFigures({ times: read.times, speeds: read.speeds, distanceKm: read.distanceKm });
+        // the map is drawn with the answer: the move waits for it
+        camera.run((c) => {
+          if (read.track.length >= 2) c.fit(read.track, 40);
+          else if (read.track.length === 1) c.moveTo(read.track[0], 15);
+        });
+      } catch (e) {
+        if (current()) setError(e);
+      }
+    },
+    // the player's reset is stable in effect (it only clears its own timer and position)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [session, id],
+  );
+
+  useEffect(() => {
+    void load(day);
+    // only when the screen opens; later loads come from the picker and the retry
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chooseDay = async () => {
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 60);
+    const picked = await pickDate({ first, last: now, initial: day });
+    if (!picked) return;
+    setDay(picked);
+    void load(picked);
+  };
+
+  const n = track.length;
+  const i = pointIndex(player.pos, n);
+  const firstLast =
+    n === 0 || points === undefined ? '—' : `${timeOf(figures.times[0])} – ${timeOf(figures.times[n - 1])}`;
+  const lines = useMemo<MapLine[]>(() => {
+    if (n < 1) return [];
+    const out: MapLine[] = [{ id: 'track', points: track, opacity: 0.45, width: 4 }];
+    return out;
+  }, [track, n]);
+  const passed = useMemo(() => track.slice(0, i + 1), [track, i]);
+  const allLines = player.pos > 0 && n > 0 ? [...lines, { id: 'passed', points: passed, width: 5 }] : lines;
+  const markers: MapMarker[] = [];
+  if (n > 0) {
+    markers.push({
+      id: 'start',
+      ...track[0],
+      size: [30, 30],
+      content: <IonIcon icon={radioButtonOnOutline} className="qx-route-end" style={{ color: GREEN_500 }} />,
+    });
+    markers.push({
+      id: 'end',
+      ...track[n - 1],
+      size: [30, 30],
+      content: <IonIcon icon={flag} className="qx-route-end" style={{ color: RED_500 }} />,
+    });
+  }
+  if (n >= 2)
+    markers.push({
+      id: 'now',
+      ...track[i],
+      size: [34, 34],
+      content: (
+        <div className="qx-route-now">
+          <IonIcon icon={person} aria-hidden="true" />
+        </div>
+      ),
+    });
+
+  let body;
+  if (error !== undefined) body = <ErrorView error={error} onRetry={() => void load(day)} />;
+  else if (points === undefined) body = <Spinner />;
+  else if (n === 0)
+    body = (
+      <EmptyState
+        icon={locationOutline}
+        title="No phone GPS on this day"
+        message="Location is shared only while checked in."
+      />
+    );
+  else
+    body = (
+      <TileMap
+        center={track[0]}
+        zoom={14}
+        height="100%"
+        className="qx-route-map"
+        lines={allLines}
+        markers={markers}
+        onReady={camera.onReady}
+      />
+    );
+
+  return (
+    <Screen
+      title={name}
+      actions={
+        <IonButton onClick={() => void chooseDay()}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          {dateOf(day)}
+        </IonButton>
+      }
+    >
+      <div className="qx-route" data-dark={dark}>
+        <div className="qx-route-figures">
+          <StatTile label="Phone GPS distance" value={kmText(figures.distanceKm)} icon={resizeOutline} />
+          <StatTile label="First – last location" value={firstLast} icon={timeOutline} />
+        </div>
+        {points !== undefined && n >= 2 && (
+          <PlayerRow
+            player={player}
+            n={n}
+            time={figures.times[i]}
+            speedKmh={figures.speeds[i] ?? 0}
+            playLabel="Play the day"
+          />
+        )}
+        <div className="qx-route-body">{body}</div>
+      </div>
+    </Screen>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// A vehicle's route over up to seven days
+
+const midnightOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/** Whole calendar days from the first day to the last (a clock change does not count). */
+export function spanDays(range: DayRangeValue): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(range.end) - utc(range.start)) / 86_400_000);
+}
+
+/** The request span: the first day's midnight to the last day's midnight plus 24 h, never past now. */
+export function routeSpan(range: DayRangeValue, now: Date = new Date()): { from: string; to: string } {
+  const from = midnightOf(range.start);
+  const end = new Date(midnightOf(range.end).getTime() + 86_400_000);
+  return { from: utcIso(from), to: utcIso(end > now ? now : end) };
+}
+
+/** The app bar's label: one day with its weekday, else both ends as month and day. */
+export function rangeLabel(range: DayRangeValue): string {
+  if (dayKey(range.start) === dayKey(range.end)) return formatDate(range.start, 'yMMMEd');
+  return `${formatDate(range.start, 'MMMd')} – ${formatDate(range.end, 'MMMd')}`;
+}
+
+/** "2h 5m" for the time between two moments; "—" without both. */
+export function onTheRoad(start: Date | undefined, end: Date | undefined): string {
+  if (!start || !end) return '—';
+  const minutes = Math.floor((end.getTime() - start.getTime()) / 60_000);
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+function Pin({ color, icon }: { color: string; icon: string }) {
+  return (
+    <div className="qx-route-pin" style={{ background: color }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** One tracker's route over a range of days, replayed with the marker gliding between fixes. */
+export function RouteScreen({ device }: { device: Device }) {
+  const session = useSession();
+  const dark = useDarkTheme();
+  const [range, setRange] = useState<DayRangeValue>(() => {
+    const today = midnightOf(new Date());
+    return { start: today, end: today };
+  });
+  const [result, setResult] = useState<RouteResult | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<unknown>(undefined);
+  const camera = useMapCamera();
+  const track = useMemo(() => (result?.points ?? []).map((p) => ({ lat: p.lat, lng: p.lng })), [result]);
+  const player = usePlayer(track, camera.current);
+  const newest = useNewest();
+
+  const load = useCallback(
+    async (shown: DayRangeValue) => {
+      const current = newest();
+      setLoading(true);
+      setError(undefined);
+      try {
+        const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown));
+        if (!isJsonObjectValue(answer)) throw new Error('bad route answer');
+        const route = RouteResult.fromJson(answer);
+        if (!current()) return;
+        player.reset();
+        setResult(route);
+        if (route.points.length >= 2)
+          camera.run((c) =>
+            c.fit(
+              route.points.map((p) => ({ lat: p.lat, lng: p.lng })),
+              48,
+            ),
+          );
+      } catch (e) {
+        if (current()) setError(e);
+      } finally {
+        if (current()) setLoading(false);
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [session, device.id],
+  );
+
+  useEffect(() => {
+    void load(range);
+    // only when the screen opens; later loads come from the picker and the retry
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pick = async () => {
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 365);
+    const picked = await pickDateRange({ first, last: now, initial: range, help: 'Choose up to 7 days' });
+    if (!picked) return;
+    if (spanDays(picked) < 7) {
+      setRange(picked);
+      void load(picked);
+    } else showMessage('Please choose at most 7 days.', true);
+  };
+
+  const n = track.length;
+  const i = pointIndex(player.pos, n);
+  const moving = player.playing || player.pos > 0;
+  const green = StatusColors.of('completed', dark);
+  const red = StatusColors.of('rejected', dark);
+  const here = n > 0 ? interpolate(track, player.pos) : undefined;
+  const passed = useMemo(() => track.slice(0, i + 1), [track, i]);
+  const lines: MapLine[] = [];
+  if (n >= 2) {
+    lines.push({ id: 'casing', points: track, color: '#ffffff', opacity: 0.8, width: 7 });
+    lines.push({ id: 'track', points: track, width: 4 });
+  }
+  if (moving && here) {
+    // the passed fixes change only when a fix is passed; the short tail glides every tick
+    lines.push({ id: 'passed', points: passed, color: green, width: 5 });
+    lines.push({ id: 'tail', points: [track[i], here], color: green, width: 5 });
+  }
+  const markers: MapMarker[] = [];
+  if (n > 0) {
+    markers.push({
+      id: 'start',
+      ...track[0],
+      size: [36, 36],
+      content: <Pin color={green} icon={flagOutline} />,
+    });
+    markers.push({ id: 'end', ...track[n - 1], size: [36, 36], content: <Pin color={red} icon={flag} /> });
+  }
+  if (moving && here)
+    markers.push({
+      id: 'now',
+      ...here,
+      size: [30, 30],
+      content: (
+        <div className="qx-route-now qx-route-now-vehicle">
+          <IonIcon icon={navigate} aria-hidden="true" />
+        </div>
+      ),
+    });
+  const point = result?.points[i];
+
+  return (
+    <Screen
+      title={device.name}
+      actions={
+        <IonButton onClick={() => void pick()}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          {rangeLabel(range)}
+        </IonButton>
+      }
+    >
+      <div className="qx-route">
+        <div className="qx-route-body">
+          <TileMap
+            center={DEFAULT_CENTRE}
+            zoom={12}
+            height="100%"
+            className="qx-route-map"
+            lines={lines}
+            markers={markers}
+            onReady={camera.onReady}
+          />
+          {loading && <IonProgressBar type="indeterminate" className="qx-route-progress" />}
+          {!loading && error !== undefined && (
+            <IonCard className="qx-card qx-route-card">
+              <ErrorView error={error} onRetry={() => void load(range)} />
+            </IonCard>
+          )}
+          {!loading && error === undefined && n === 0 && (
+            <IonCard className="qx-card qx-route-card">
+              <p>No movement recorded for these days.</p>
+            </IonCard>
+          )}
+        </div>
+        {result && n >= 2 && (
+          <PlayerRow
+            player={player}
+            n={n}
+            time={point?.time}
+            speedKmh={point?.speedKmh ?? 0}
+            playLabel="Play route"
+          />
+        )}
+        {result && n >= 1 && (
+          <div className="qx-route-figures qx-route-figures-3">
+            <StatTile label="Distance" value={kmText(result.distanceKm)} icon={resizeOutline} />
+            <StatTile
+              label="Top km/h"
+              value={String(roundHalfAway(result.maxSpeedKmh))}
+              icon={speedometerOutline}
+            />
+            <StatTile
+              label="On the road"
+              value={onTheRoad(result.start, result.end)}
+              icon={stopwatchOutline}
+            />
+          </div>
+        )}
+      </div>
+    </Screen>
+  );
+}

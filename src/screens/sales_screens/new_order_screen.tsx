@@ -1,0 +1,225 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { addOutline, chevronForward, removeOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
+import { errorText } from '../../api/api_client';
+import { readText, type PickedCustomer } from '../../api/models';
+import { push, useScreen } from '../../navigation';
+import { OfflineQueue } from '../../services/offline_queue';
+import { useSession } from '../../state/session';
+import { inputText, money, Screen, showMessage, useShown } from '../../widgets/common';
+import { pickCustomer } from './customer_picker';
+import { OrderReviewScreen } from './order_review_screen';
+import {
+  categoriesOf,
+  orderLines,
+  orderTotal,
+  productId,
+  productSubtitle,
+  quantityText,
+  readProducts,
+  shownProducts,
+  type ProductJson,
+  type SalesScreenProps,
+} from './sales_logic';
+import './sales.css';
+
+const SEARCH_PAUSE_MS = 350;
+
+/** The customer tile of the order and payment screens; it opens the picker only when `onPick` is given. */
+export function CustomerCard({
+  customer,
+  onPick,
+  icon = storefrontOutline,
+}: {
+  customer: PickedCustomer | undefined;
+  onPick?: () => void;
+  icon?: string;
+}) {
+  return (
+    <IonCard className="qx-card qx-sales-customer">
+      <IonItem button={onPick !== undefined} detail={false} lines="none" onClick={onPick}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <IonLabel className="qx-sales-customer-name">{customer?.name ?? 'Choose customer'}</IonLabel>
+        {onPick && <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />}
+      </IonItem>
+    </IonCard>
+  );
+}
+
+/** Picking products for one customer's order; closes with true once the order was submitted or queued. */
+export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.instance }: SalesScreenProps) {
+  const { client } = useSession();
+  const screen = useScreen();
+  const shown = useShown();
+  const [customer, setCustomer] = useState<PickedCustomer | undefined>(given);
+  const [products, setProducts] = useState<readonly ProductJson[]>([]);
+  const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
+  const [category, setCategory] = useState<string>();
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const latest = useRef(0);
+
+  const load = useCallback(
+    async (text: string) => {
+      const mine = ++latest.current;
+      try {
+        const answer = await client.get('/products', { search: text, per_page: 100 });
+        const list = readProducts(answer);
+        // only the answer to the latest search text may show
+        if (shown.current && mine === latest.current) setProducts(list);
+      } catch (e) {
+        if (shown.current && mine === latest.current) showMessage(errorText(e), true);
+      }
+    },
+    [client, shown],
+  );
+
+  useEffect(() => {
+    void load('');
+    return () => clearTimeout(timer.current);
+  }, [load]);
+
+  const onSearch = (e: CustomEvent) => {
+    const text = inputText(e);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => void load(text), SEARCH_PAUSE_MS);
+  };
+
+  // Updates from the state as it is at the tap, so two quick taps on minus never go below 0.
+  const change = useCallback((id: number, by: number) => {
+    setQuantities((now) => {
+      const next = Math.max(0, (now.get(id) ?? 0) + by);
+      if (next === (now.get(id) ?? 0)) return now;
+      const copy = new Map(now);
+      copy.set(id, next);
+      return copy;
+    });
+  }, []);
+
+  const pick = async () => {
+    const picked = await pickCustomer();
+    if (picked && shown.current) setCustomer(picked);
+  };
+
+  const categories = useMemo(() => categoriesOf(products), [products]);
+  const listed = useMemo(() => shownProducts(products, category), [products, category]);
+  const total = orderTotal(products, quantities);
+
+  const next = async () => {
+    if (!customer) {
+      showMessage('Choose the customer.', true);
+      return;
+    }
+    const lines = orderLines(products, quantities);
+    if (lines.length === 0) {
+      showMessage('Add at least one product.', true);
+      return;
+    }
+    const done = await push<boolean>(() => (
+      <OrderReviewScreen customer={customer} lines={lines} tripId={tripId} queue={queue} />
+    ));
+    if (done === true && shown.current) screen.pop(true);
+  };
+
+  return (
+    <Screen
+      title="New order"
+      footer={
+        <div className="qx-sales-footer">
+          <IonButton expand="block" className="qx-sales-continue" onClick={() => void next()}>
+            Continue · {money(total)}
+          </IonButton>
+        </div>
+      }
+    >
+      <div className="qx-sales-page">
+        <CustomerCard customer={customer} onPick={given ? undefined : () => void pick()} />
+        <IonInput
+          className="qx-sales-search"
+          fill="outline"
+          placeholder="Search products"
+          aria-label="Search products"
+          onIonInput={onSearch}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+        {categories.length >= 2 && (
+          <div className="qx-sales-chips" role="group" aria-label="Categories">
+            <IonChip
+              className={category === undefined ? 'qx-chip-selected' : undefined}
+              aria-pressed={category === undefined ? 'true' : 'false'}
+              onClick={() => setCategory(undefined)}
+            >
+              All
+            </IonChip>
+            {categories.map((c) => (
+              <IonChip
+                key={c}
+                className={category === c ? 'qx-chip-selected' : undefined}
+                aria-pressed={category === c ? 'true' : 'false'}
+                onClick={() => setCategory(c)}
+              >
+                {c}
+              </IonChip>
+            ))}
+          </div>
+        )}
+        <div className="qx-sales-products">
+          {listed.map((p, i) => {
+            const id = productId(p);
+            return (
+              <ProductRow
+                key={`${id}-${i}`}
+                product={p}
+                id={id}
+                qty={quantities.get(id) ?? 0}
+                onChange={change}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </Screen>
+  );
+}
+
+// Memoised: a tap on plus redraws the row it changed and the total, not all hundred rows.
+const ProductRow = memo(function ProductRow({
+  product,
+  id,
+  qty,
+  onChange,
+}: {
+  product: ProductJson;
+  id: number;
+  qty: number;
+  onChange: (id: number, by: number) => void;
+}) {
+  const name = readText(product.name) ?? '';
+  return (
+    <IonCard className="qx-card qx-product" data-product={id}>
+      <div className="qx-product-text">
+        <div className="qx-product-name">{name}</div>
+        <div className="qx-product-sub">{productSubtitle(product)}</div>
+      </div>
+      <IonButton
+        fill="clear"
+        className="qx-product-minus"
+        aria-label={`Less ${name}`}
+        disabled={qty <= 0}
+        onClick={() => onChange(id, -1)}
+      >
+        <IonIcon slot="icon-only" icon={removeOutline} />
+      </IonButton>
+      <span className="qx-product-qty">{quantityText(qty)}</span>
+      <IonButton
+        fill="clear"
+        color="primary"
+        className="qx-product-plus"
+        aria-label={`More ${name}`}
+        onClick={() => onChange(id, 1)}
+      >
+        <IonIcon slot="icon-only" icon={addOutline} />
+      </IonButton>
+    </IonCard>
+  );
+});
