@@ -1,10 +1,12 @@
 import type { Router } from '../router';
 import type { DemoServer } from '../server';
+import { registerAdmin } from './admin';
 import { registerAttendance } from './attendance';
 import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerHome } from './home';
+import { registerPlatform } from './platform';
 import { registerPortal } from './portal';
 import { registerLeave } from './leave';
 import { registerQueue } from './queue';
@@ -23,6 +25,8 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAttendanceHistory(router);
   registerHome(router);
   registerQueue(router);
+  registerAdmin(router);
+  registerPlatform(router);
   registerLeave(router);
   registerReports(router);
   registerTracking(router);

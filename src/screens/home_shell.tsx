@@ -87,8 +87,12 @@ const SupplierProductsScreen: Page = lazy(() =>
 const SupplierDocumentsScreen: Page = lazy(() =>
   import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })),
 );
-const SuperDashboardScreen = notYet('Dashboard');
-const SuperCompaniesScreen = notYet('Companies');
+const SuperDashboardScreen: Page = lazy(() =>
+  import('./super/super_screens').then((m) => ({ default: m.SuperDashboardScreen })),
+);
+const SuperCompaniesScreen: Page = lazy(() =>
+  import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
+);
 // Until the field home and visits screens exist, their stand-ins carry the check-in card, so
 // field staff can still check in and share their position.
 const withCard = <P extends object>(title: string, show: (props: P) => boolean): Page<P> =>

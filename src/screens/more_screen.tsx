@@ -53,9 +53,11 @@ const LedgerCustomersScreen = notYet('Ledger by customer');
 const MyMonthScreen: Page = lazy(() =>
   import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })),
 );
-const CompanyProfileScreen = notYet('Company profile');
+const CompanyProfileScreen: Page = lazy(() =>
+  import('./company_profile_screen').then((m) => ({ default: m.CompanyProfileScreen })),
+);
 const DistanceScreen = notYet('Distance');
-const TeamScreen = notYet('Team');
+const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
 const TerritoriesScreen = lazy(() =>
   import('./territories_screen').then((m) => ({ default: m.TerritoriesScreen })),
 );
@@ -85,8 +87,10 @@ const titled = (): Page<{ title: string }> =>
       default: ({ title }: { title: string }) => <m.PlaceholderScreen title={title} />,
     })),
   );
-const AssetsScreen = titled();
-const ComplianceScreen = titled();
+const AssetsScreen: Page = lazy(() => import('./assets_screen').then((m) => ({ default: m.AssetsScreen })));
+const ComplianceScreen: Page = lazy(() =>
+  import('./compliance_screen').then((m) => ({ default: m.ComplianceScreen })),
+);
 const MyOrdersScreen = titled();
 const ContactsScreen = notYet('Contacts');
 
@@ -155,13 +159,13 @@ export function moreEntries(user: AppUser, modules: readonly string[]): MoreEntr
       title: staff ? 'My assets' : 'Assets',
       subtitle: 'Company assets: who has what, report lost / damaged',
       icon: cubeOutline,
-      page: () => <AssetsScreen title={staff ? 'My assets' : 'Assets'} />,
+      page: () => <AssetsScreen />,
     },
     has('compliance') && {
       title: staff ? 'My compliance' : 'Compliance',
       subtitle: 'Licences, policies, safety: evidence and corrective actions',
       icon: shieldCheckmarkOutline,
-      page: () => <ComplianceScreen title={staff ? 'My compliance' : 'Compliance'} />,
+      page: () => <ComplianceScreen />,
     },
     field && {
       title: 'Today',

@@ -37,12 +37,14 @@ function Probe({
   loader,
   deps = [],
   quiet,
+  failure,
 }: {
   loader: () => Promise<string>;
   deps?: DependencyList;
   quiet?: boolean;
+  failure?: 'view' | 'bar';
 }) {
-  load = useLoad(loader, deps, { quiet });
+  load = useLoad(loader, deps, { quiet, failure });
   return (
     <div data-testid="body">
       {load.view((d) => (
@@ -104,6 +106,36 @@ describe('useLoad', () => {
     await mount(<Probe loader={second.loader} quiet />);
     await act(async () => second.calls[0].reject(new ApiException('The server is down.', 500)));
     expect(shownText()).toContain('Could not load');
+  });
+
+  it("with failure 'view' a failed reload replaces the data with the error until a load succeeds", async () => {
+    const { calls, loader } = scriptedLoader();
+    await mount(<Probe loader={loader} failure="view" />);
+    await act(async () => calls[0].resolve('first'));
+    await act(async () => {
+      void load.reload();
+    });
+    await act(async () => calls[1].reject(new ApiException('The server is down.', 500)));
+    expect(shownText()).toContain('Could not load');
+    expect(shownText()).toContain('The server is down.');
+    await act(async () => {
+      void load.reload();
+    });
+    // a new load clears the error: the older data shows while it runs
+    expect(shownText()).toBe('first');
+    await act(async () => calls[2].resolve('second'));
+    expect(shownText()).toBe('second');
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(visibleBars()).toHaveLength(0);
+  });
+
+  it("with failure 'bar' a failed first load keeps the spinner and says why in a bar", async () => {
+    const { calls, loader } = scriptedLoader();
+    await mount(<Probe loader={loader} failure="bar" />);
+    await act(async () => calls[0].reject(new ApiException('Not found.', 404)));
+    expect($('ion-spinner')).not.toBeNull();
+    expect(shownText()).not.toContain('Could not load');
+    await waitFor(() => visibleBars().some((b) => b.message === 'Not found.'));
   });
 
   it('ignores an answer from an older load that arrives after a newer one', async () => {

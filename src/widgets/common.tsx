@@ -279,12 +279,15 @@ interface LoadState<T> {
  * - a failure after data was shown keeps the data and shows the error in a message bar, or, with
  *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag);
  * - with `errorReplaces`, the last load's error wins: `view` shows `ErrorView` in place of the data
- *   until a load succeeds, and no message bar is shown.
+ *   until a load succeeds, and no message bar is shown;
+ * - `failure: 'view'` is `errorReplaces` whose error is also cleared when a load starts (the older
+ *   data, or the spinner, shows while it runs); `failure: 'bar'` sends every failure to a message bar
+ *   and `view` keeps its spinner until data comes (detail screens that are left by going back).
  */
 export function useLoad<T>(
   loader: () => Promise<T>,
   deps: DependencyList,
-  options?: { quiet?: boolean; errorReplaces?: boolean },
+  options?: { quiet?: boolean; errorReplaces?: boolean; failure?: 'view' | 'bar' },
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>({
     loaded: false,
@@ -293,22 +296,24 @@ export function useLoad<T>(
     loading: true,
   });
   const loaderRef = useRef(loader);
-  const quiet = useRef(options?.quiet === true || options?.errorReplaces === true);
-  const errorReplaces = options?.errorReplaces === true;
+  const failure = options?.failure;
+  const quiet = useRef(options?.quiet === true || options?.errorReplaces === true || failure === 'view');
+  const errorReplaces = options?.errorReplaces === true || failure === 'view';
   const generation = useRef(0);
   const alive = useRef(false);
   const loaded = useRef(false);
 
   useLayoutEffect(() => {
     loaderRef.current = loader;
-    quiet.current = options?.quiet === true || options?.errorReplaces === true;
+    quiet.current = options?.quiet === true || options?.errorReplaces === true || failure === 'view';
   });
 
   const reload = useCallback(async (): Promise<void> => {
     if (!alive.current) return;
     const mine = ++generation.current;
     const current = () => alive.current && mine === generation.current;
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    if (failure === 'view') setState((s) => ({ ...s, error: undefined, loading: true }));
+    else setState((s) => (s.loading ? s : { ...s, loading: true }));
     try {
       const data = await loaderRef.current();
       if (!current()) return;
@@ -316,9 +321,11 @@ export function useLoad<T>(
       setState({ loaded: true, data, error: undefined, loading: false });
     } catch (error) {
       if (!current()) return;
-      if (loaded.current && !quiet.current) showMessage(errorText(error), true);
+      if (failure === 'bar' || (loaded.current && !quiet.current)) showMessage(errorText(error), true);
       setState((s) => ({ ...s, error, loading: false }));
     }
+    // the mode is fixed for the screen's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -334,6 +341,7 @@ export function useLoad<T>(
   const view = (render: (data: T) => ReactNode): ReactNode => {
     if (errorReplaces && state.error !== undefined) return <ErrorView error={state.error} onRetry={reload} />;
     if (state.loaded) return render(state.data as T);
+    if (failure === 'bar') return <Spinner />;
     if (state.error !== undefined && !state.loading)
       return <ErrorView error={state.error} onRetry={reload} />;
     return <Spinner />;
