@@ -96,10 +96,10 @@ export function dayChip(moment: Date, now: Date = new Date()): string {
 }
 
 /** True when the message at `index` starts a new day (or the list). */
-export function startsDay(messages: readonly ChatMap[], index: number): boolean {
+export function startsDay(messages: readonly ChatMap[], index: number, now: Date = new Date()): boolean {
   if (index === 0) return true;
   const before = readMoment(messages[index - 1].created_at);
-  const at = readMoment(messages[index].created_at) ?? new Date();
+  const at = readMoment(messages[index].created_at) ?? now;
   return !before || !sameDay(before, at);
 }
 
