@@ -252,6 +252,17 @@ function seedUsers(): DemoUser[] {
       is_super_admin: true,
       platform_permissions: ['companies.manage', 'dashboard.view'],
     }),
+    // Colleagues who only take part in the team chat.
+    demoUser({ id: 230, name: 'Hina Javed', email: 'hina@indus.demo', role: 'Accountant' }),
+    demoUser({ id: 231, name: 'Zain Abbas', email: 'zain@indus.demo', role: 'Warehouse lead' }),
+    demoUser({ id: 232, name: 'Rabia Noor', email: 'rabia@indus.demo', role: '' }),
+    demoUser({
+      id: 233,
+      name: 'Asif Memon',
+      email: 'asif@mehran.demo',
+      role: 'Sales officer',
+      company_id: MEHRAN_ID,
+    }),
   ];
 }
 

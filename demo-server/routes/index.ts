@@ -3,6 +3,7 @@ import type { DemoServer } from '../server';
 import { registerAttendance } from './attendance';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
+import { registerChatMessages } from './chat_messages';
 import { registerHome } from './home';
 import { registerQueue } from './queue';
 
@@ -11,6 +12,7 @@ import { registerQueue } from './queue';
 export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
   registerChat(router, server);
+  registerChatMessages(router);
   registerAttendance(router);
   registerHome(router);
   registerQueue(router);
