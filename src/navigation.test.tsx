@@ -26,10 +26,11 @@ function Closer({ result }: { result: string }) {
 
 const byId = (id: string) => host.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`);
 const tick = () => new Promise((r) => setTimeout(r, 30));
-const backOnce = () => act(async () => {
-  window.history.back();
-  await tick();
-});
+const backOnce = () =>
+  act(async () => {
+    window.history.back();
+    await tick();
+  });
 
 beforeEach(async () => {
   host = document.createElement('div');
@@ -119,6 +120,54 @@ describe('the screen stack', () => {
     });
     await act(async () => host.querySelector<HTMLElement>('.qx-backdrop')!.click());
     await expect(sheet).resolves.toBeUndefined();
+  });
+});
+
+describe('what a back pops with', () => {
+  function Changed() {
+    const screen = useScreen();
+    return (
+      <>
+        <button data-testid="changed" onClick={() => screen.setBackResult(true)}>
+          changed
+        </button>
+        <button data-testid="back" onClick={() => screen.back()}>
+          back
+        </button>
+        <button data-testid="close" onClick={() => screen.pop('saved')}>
+          close
+        </button>
+      </>
+    );
+  }
+
+  const open = async (kind: 'page' | 'sheet') => {
+    let result: Promise<unknown> | undefined;
+    await act(async () => {
+      result = kind === 'page' ? push(() => <Changed />) : showOverlay(() => <Changed />, { kind });
+    });
+    await act(async () => byId('changed')!.click());
+    return { result: result! };
+  };
+
+  it.each([
+    ['the browser back', 'page', backOnce],
+    ['the page back button', 'page', () => act(async () => byId('back')!.click())],
+    [
+      'a tap beside a sheet',
+      'sheet',
+      () => act(async () => host.querySelector<HTMLElement>('.qx-backdrop')!.click()),
+    ],
+  ] as const)('gives the set back result on %s', async (_, kind, goBack) => {
+    const { result } = await open(kind);
+    await goBack();
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('still gives what an explicit pop passes', async () => {
+    const { result } = await open('page');
+    await act(async () => byId('close')!.click());
+    await expect(result).resolves.toBe('saved');
   });
 });
 

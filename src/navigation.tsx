@@ -5,7 +5,8 @@ import './navigation.css';
 /**
  * The app's one screen stack: the root view at the bottom, then pages, dialogs and sheets.
  * Sharp edges:
- * - every entry resolves exactly once: with what it popped with, or undefined on back/dismiss;
+ * - every entry resolves exactly once: with what it popped with, or on back/dismiss with what the
+ *   entry set through `setBackResult` (undefined unless set);
  * - the browser's back pops the top entry (the phone's back button calls `pop` from the root
  *   view); programmatic pops keep the history in step, one traversal at a time;
  * - pages below the top stay mounted (their state and timers live on), only hidden from input.
@@ -19,7 +20,12 @@ interface Entry {
   dismissible: boolean;
   render: () => ReactElement;
   resolve: (value: unknown) => void;
+  /** What a back or dismiss pops this entry with. */
+  backResult: unknown;
 }
+
+/** Marks a pop as a back or dismiss: the entry resolves with its back result. */
+const BACK: unique symbol = Symbol('back');
 
 class Navigator extends Notifier {
   private stack: Entry[] = [];
@@ -48,6 +54,7 @@ class Navigator extends Notifier {
         dismissible,
         render,
         resolve: resolve as (v: unknown) => void,
+        backResult: undefined,
       };
       this.stack = [...this.stack, entry];
       this.syncHistory();
@@ -60,6 +67,18 @@ class Navigator extends Notifier {
     const index = id === undefined ? this.stack.length - 1 : this.stack.findIndex((e) => e.id === id);
     if (index < 0) return;
     this.removeFrom(index, result, true);
+  }
+
+  /** A back or dismiss of the given entry (the top one when none is given): it pops with its back result. */
+  back(id?: number): void {
+    const index = id === undefined ? this.stack.length - 1 : this.stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    this.removeFrom(index, BACK, true);
+  }
+
+  setBackResult(id: number, value: unknown): void {
+    const entry = this.stack.find((e) => e.id === id);
+    if (entry) entry.backResult = value;
   }
 
   closeAll(): void {
@@ -78,7 +97,7 @@ class Navigator extends Notifier {
       const top = this.stack[this.stack.length - 1];
       if (!top) return;
       this.inHistory.delete(top.id);
-      this.removeFrom(this.stack.length - 1, undefined, false);
+      this.removeFrom(this.stack.length - 1, BACK, false);
     };
     window.addEventListener('popstate', onPop);
     this.syncHistory();
@@ -105,7 +124,7 @@ class Navigator extends Notifier {
     this.syncHistory();
     this.notify();
     // The popped entry gets the result; entries above it were dismissed.
-    removed.forEach((e, i) => e.resolve(i === 0 ? result : undefined));
+    removed.forEach((e, i) => e.resolve(i === 0 && result !== BACK ? result : e.backResult));
   }
 
   private ownStepDone(): void {
@@ -151,7 +170,7 @@ export function pop(result?: unknown): void {
 
 /** The phone's back button: the top page or dialog goes; with nothing open, `leave` runs. */
 export function backPressed(leave: () => unknown): void {
-  if (appNavigator.entries.length > 0) pop();
+  if (appNavigator.entries.length > 0) appNavigator.back();
   else void leave();
 }
 
@@ -171,6 +190,10 @@ function dismissIonicOverlays(): void {
 interface ScreenHandle {
   /** Pops this page or overlay (and anything above it) with a result. */
   pop: (result?: unknown) => void;
+  /** Goes back from this page or overlay: it pops with its back result. */
+  back: () => void;
+  /** Sets what a back (system back, the app bar's back, a dismiss) pops this entry with. */
+  setBackResult: (value: unknown) => void;
   /** True when nothing is shown above this screen. */
   isTop: boolean;
   /** False for the root view and the home tabs, which have no back button. */
@@ -178,7 +201,14 @@ interface ScreenHandle {
   kind: EntryKind | 'root';
 }
 
-const rootHandle: ScreenHandle = { pop: () => undefined, isTop: true, pushed: false, kind: 'root' };
+const rootHandle: ScreenHandle = {
+  pop: () => undefined,
+  back: () => undefined,
+  setBackResult: () => undefined,
+  isTop: true,
+  pushed: false,
+  kind: 'root',
+};
 const ScreenContext = createContext<ScreenHandle>(rootHandle);
 
 /** The handle of the page or overlay this component is shown in. */
@@ -190,6 +220,8 @@ function Layer({ entry, isTop, children }: { entry: Entry; isTop: boolean; child
   const handle = useMemo<ScreenHandle>(
     () => ({
       pop: (result?: unknown) => appNavigator.close(entry.id, result),
+      back: () => appNavigator.back(entry.id),
+      setBackResult: (value: unknown) => appNavigator.setBackResult(entry.id, value),
       isTop,
       pushed: true,
       kind: entry.kind,
@@ -206,7 +238,7 @@ function Layer({ entry, isTop, children }: { entry: Entry; isTop: boolean; child
   }
   return (
     <div className={`qx-layer qx-overlay qx-${entry.kind}`} inert={!isTop} data-entry={entry.id}>
-      <div className="qx-backdrop" onClick={() => entry.dismissible && handle.pop(undefined)} />
+      <div className="qx-backdrop" onClick={() => entry.dismissible && handle.back()} />
       <div className={`qx-${entry.kind}-panel`} role="dialog" aria-modal="true">
         {entry.kind === 'sheet' && <div className="qx-sheet-handle" aria-hidden="true" />}
         {body}
@@ -222,8 +254,7 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const top = entries[entries.length - 1];
-      if (e.key === 'Escape' && top && top.kind !== 'page' && top.dismissible)
-        appNavigator.close(top.id, undefined);
+      if (e.key === 'Escape' && top && top.kind !== 'page' && top.dismissible) appNavigator.back(top.id);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

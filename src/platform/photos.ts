@@ -11,7 +11,17 @@ export interface PhotoOptions {
   quality: number;
   /** Wider images are scaled down to this width. */
   maxWidth: number;
+  /** Taller images are scaled down to this height (the aspect ratio is kept). */
+  maxHeight?: number;
   source?: 'gallery' | 'camera';
+}
+
+/** The camera or gallery could not be opened (not a cancel): the screen shows the message. */
+export class PhotoPickError extends Error {
+  constructor() {
+    super('Could not open the camera.');
+    this.name = 'PhotoPickError';
+  }
 }
 
 /** The camera and gallery picker: one image, or undefined when the user picked nothing. */
@@ -28,22 +38,29 @@ function base64ToBytes(b64: string): Uint8Array {
 
 function capacitorPicker(): PhotoPicker {
   return {
-    async pick({ quality, maxWidth, source = 'gallery' }) {
+    async pick({ quality, maxWidth, maxHeight, source = 'gallery' }) {
       const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      let photo;
       try {
-        const photo = await Camera.getPhoto({
+        photo = await Camera.getPhoto({
           quality,
           width: maxWidth,
+          ...(maxHeight !== undefined ? { height: maxHeight } : {}),
           resultType: CameraResultType.Base64,
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         });
-        if (!photo.base64String) return undefined;
-        const ext = photo.format || 'jpeg';
-        return { bytes: base64ToBytes(photo.base64String), name: `photo_${Date.now()}.${ext}`, mimeType: `image/${ext}` };
-      } catch {
-        // the user cancelled
-        return undefined;
+      } catch (e) {
+        // the plugin rejects a closed camera or gallery as an error too
+        if (/cancel|no image picked/i.test(e instanceof Error ? e.message : String(e))) return undefined;
+        throw new PhotoPickError();
       }
+      if (!photo.base64String) return undefined;
+      const ext = photo.format || 'jpeg';
+      return {
+        bytes: base64ToBytes(photo.base64String),
+        name: `photo_${Date.now()}.${ext}`,
+        mimeType: `image/${ext}`,
+      };
     },
   };
 }
@@ -69,11 +86,20 @@ function chooseFile(accept: string, capture?: string): Promise<File | undefined>
   });
 }
 
-/** Scales the image down to the width and re-encodes it as JPEG, as the phone's picker does. */
-async function toJpeg(file: File, quality: number, maxWidth: number): Promise<Uint8Array> {
+/** Scales the image down to the width (and height) and re-encodes it as JPEG, as the phone's picker does. */
+async function toJpeg(
+  file: File,
+  quality: number,
+  maxWidth: number,
+  maxHeight?: number,
+): Promise<Uint8Array> {
   try {
     const bitmap = await createImageBitmap(file);
-    const scale = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
+    const scale = Math.min(
+      1,
+      maxWidth / bitmap.width,
+      maxHeight !== undefined ? maxHeight / bitmap.height : 1,
+    );
     const canvas = document.createElement('canvas');
     canvas.width = Math.round(bitmap.width * scale);
     canvas.height = Math.round(bitmap.height * scale);
@@ -89,10 +115,10 @@ async function toJpeg(file: File, quality: number, maxWidth: number): Promise<Ui
 
 function webPicker(): PhotoPicker {
   return {
-    async pick({ quality, maxWidth, source = 'gallery' }) {
+    async pick({ quality, maxWidth, maxHeight, source = 'gallery' }) {
       const file = await chooseFile('image/*', source === 'camera' ? 'environment' : undefined);
       if (!file) return undefined;
-      const bytes = await toJpeg(file, quality, maxWidth);
+      const bytes = await toJpeg(file, quality, maxWidth, maxHeight);
       const base = file.name.replace(/\.[^.]*$/, '') || 'photo';
       return { bytes, name: `${base}.jpg`, mimeType: 'image/jpeg' };
     },

@@ -124,7 +124,13 @@ export function RegisterScreen() {
     errors[key] ? { className: 'ion-invalid ion-touched', errorText: errors[key] } : {};
 
   const pickLogo = async () => {
-    const picked = await photos.pick({ quality: 90, maxWidth: 1200 });
+    let picked;
+    try {
+      picked = await photos.pick({ quality: 90, maxWidth: 1200 });
+    } catch (e) {
+      if (mounted.current) showMessage(e instanceof Error ? e.message : String(e), true);
+      return;
+    }
     if (!picked || !mounted.current) return;
     if (picked.bytes.length <= LOGO_LIMIT) setLogo({ bytes: picked.bytes, name: picked.name });
     else showMessage('The logo can be 2 MB at most.', true);

@@ -33,8 +33,16 @@ function scriptedLoader() {
 }
 
 let load: Load<string>;
-function Probe({ loader, deps = [] }: { loader: () => Promise<string>; deps?: DependencyList }) {
-  load = useLoad(loader, deps);
+function Probe({
+  loader,
+  deps = [],
+  quiet,
+}: {
+  loader: () => Promise<string>;
+  deps?: DependencyList;
+  quiet?: boolean;
+}) {
+  load = useLoad(loader, deps, { quiet });
   return (
     <div data-testid="body">
       {load.view((d) => (
@@ -77,6 +85,25 @@ describe('useLoad', () => {
     expect(load.loading).toBe(false);
     await waitFor(() => visibleBars().some((b) => b.message === 'The server is down.'));
     expect(visibleBars()[0].classList.contains('qx-message-error')).toBe(true);
+  });
+
+  it('keeps the data without a bar when quiet, but still shows a failed first load', async () => {
+    const { calls, loader } = scriptedLoader();
+    await mount(<Probe loader={loader} quiet />);
+    await act(async () => calls[0].resolve('first'));
+    await act(async () => {
+      void load.reload();
+    });
+    await act(async () => calls[1].reject(new ApiException('The server is down.', 500)));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(shownText()).toBe('first');
+    expect(visibleBars()).toHaveLength(0);
+    await cleanup();
+
+    const second = scriptedLoader();
+    await mount(<Probe loader={second.loader} quiet />);
+    await act(async () => second.calls[0].reject(new ApiException('The server is down.', 500)));
+    expect(shownText()).toContain('Could not load');
   });
 
   it('ignores an answer from an older load that arrives after a newer one', async () => {

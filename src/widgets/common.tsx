@@ -276,9 +276,14 @@ interface LoadState<T> {
  * Sharp edges:
  * - only the newest load may change the state; an older answer arriving late is dropped;
  * - nothing is touched once the screen has gone;
- * - a failure after data was shown keeps the data and shows the error in a message bar.
+ * - a failure after data was shown keeps the data and shows the error in a message bar, or, with
+ *   `quiet`, keeps it silently (screens that reload on their own, where a bar every time would nag).
  */
-export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load<T> {
+export function useLoad<T>(
+  loader: () => Promise<T>,
+  deps: DependencyList,
+  options?: { quiet?: boolean },
+): Load<T> {
   const [state, setState] = useState<LoadState<T>>({
     loaded: false,
     data: undefined,
@@ -286,12 +291,14 @@ export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load
     loading: true,
   });
   const loaderRef = useRef(loader);
+  const quiet = useRef(options?.quiet === true);
   const generation = useRef(0);
   const alive = useRef(false);
   const loaded = useRef(false);
 
   useLayoutEffect(() => {
     loaderRef.current = loader;
+    quiet.current = options?.quiet === true;
   });
 
   const reload = useCallback(async (): Promise<void> => {
@@ -306,7 +313,7 @@ export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load
       setState({ loaded: true, data, error: undefined, loading: false });
     } catch (error) {
       if (!current()) return;
-      if (loaded.current) showMessage(errorText(error), true);
+      if (loaded.current && !quiet.current) showMessage(errorText(error), true);
       setState((s) => ({ ...s, error, loading: false }));
     }
   }, []);
@@ -367,7 +374,7 @@ export function Screen({
         <IonToolbar>
           {screen.pushed && (
             <IonButtons slot="start">
-              <IonButton className="qx-back" onClick={() => screen.pop()} aria-label="Back">
+              <IonButton className="qx-back" onClick={() => screen.back()} aria-label="Back">
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
