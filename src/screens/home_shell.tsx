@@ -88,7 +88,7 @@ const VisitsScreen = withCard<{ showAttendanceCard: boolean }>('Visits', (p) => 
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
 const MapScreen = notYet('Map');
-const ChatScreen = notYet('Chat');
+const ChatScreen: Page = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
 const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );

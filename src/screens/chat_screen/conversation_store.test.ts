@@ -95,7 +95,7 @@ function server(pages: Record<string, unknown>, syncs: unknown[] = [SYNC], other
     }
     if (call.method === 'GET' && call.path === '/chat/conversations/7/messages') {
       const before = (call.arg as { before?: unknown } | undefined)?.before;
-      return pages[before === undefined ? 'newest' : String(before)];
+      return pages[before === undefined ? 'newest' : JSON.stringify(before)];
     }
     return other(call);
   };

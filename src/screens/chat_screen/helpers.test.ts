@@ -143,7 +143,7 @@ describe('subtitle and places link', () => {
 });
 
 describe('sheet rows', () => {
-  const rows = (message: object, conversation: object) => actionRows(message, conversation).map((r) => r.label);
+  const rows = (message: Record<string, unknown>, conversation: Record<string, unknown>) => actionRows(message, conversation).map((r) => r.label);
   it.each([
     ['pending text', { id: null, body: 'x', mine: true }, { can_post: true }, []],
     ['deleted', { id: 1, deleted: true, mine: true }, { can_post: true }, []],

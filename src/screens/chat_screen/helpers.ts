@@ -13,9 +13,9 @@ export type ChatMap = JsonMap;
 export function int(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
   if (value instanceof Number) return int(value.valueOf());
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text) + 0;
+  const written = typeof value === 'string' ? value.trim() : typeof value === 'bigint' ? String(value) : '';
+  if (!/^[+-]?\d+$/.test(written)) return 0;
+  const n = Number(written) + 0;
   return Number.isSafeInteger(n) ? n : 0;
 }
 
@@ -34,8 +34,8 @@ export function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (value instanceof Number) return String(value.valueOf());
-  if (typeof value === 'object') return JSON.stringify(value) ?? '';
-  return String(value as string | number | boolean);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
 function sameDay(a: Date, b: Date): boolean {
