@@ -40,7 +40,8 @@ async function sendText(page: Page, body: string): Promise<void> {
 }
 
 const bubble = (page: Page, body: string) => page.getByTestId('bubble').filter({ hasText: body });
-const serverCopies = (demo: DemoServer, body: string) => chatData(demo.db).msgs.filter((m) => m.body === body).length;
+const serverCopies = (demo: DemoServer, body: string) =>
+  chatData(demo.db).msgs.filter((m) => m.body === body).length;
 
 test('Bilal’s text reaches Usman’s open chat by the socket event; polling delivers with the link dropped', async ({
   page,
@@ -68,10 +69,19 @@ test('Bilal’s text reaches Usman’s open chat by the socket event; polling de
 
   // Without the socket, the 3 s poll brings the next one before the link is back (5 s).
   hub.dropAll();
-  const conversation = chatData(demo.db).convs.find((c) => c.members.length === 2 && c.members.some((m) => m.user_id === 3) && c.members.some((m) => m.user_id === 2))!;
+  const conversation = chatData(demo.db).convs.find(
+    (c) =>
+      c.members.length === 2 &&
+      c.members.some((m) => m.user_id === 3) &&
+      c.members.some((m) => m.user_id === 2),
+  )!;
   await fetch(`${demo.url}/__control/chat/post`, {
     method: 'POST',
-    body: JSON.stringify({ conversation_id: conversation.id, user_id: 2, body: 'Sent while your link was down' }),
+    body: JSON.stringify({
+      conversation_id: conversation.id,
+      user_id: 2,
+      body: 'Sent while your link was down',
+    }),
   });
   await expect(bubble(usman, 'Sent while your link was down')).toBeVisible({ timeout: 4500 });
 });
@@ -98,7 +108,7 @@ test('an unsent text offers a retry and lands once, also when a dropped first tr
     method: 'POST',
     body: JSON.stringify({ path: '^/chat/conversations/\\d+/messages$', method: 'POST' }),
   });
-  await realtimeHub(demo).dropAll(); // no event: the bubble waits for the user's retry or a poll
+  realtimeHub(demo).dropAll(); // no event: the bubble waits for the user's retry or a poll
   await sendText(page, 'Answer lost');
   const retry = bubble(page, 'Answer lost').getByRole('button', { name: 'Not sent — tap to retry' });
   if (await retry.isVisible().catch(() => false)) await retry.click({ timeout: 2000 }).catch(() => undefined);
@@ -136,7 +146,13 @@ test('a PDF, a photo and the location are sent', async ({ page, demo }) => {
 
   let chooser = page.waitForEvent('filechooser');
   await attach('Document (PDF, Word, Excel…)');
-  await (await chooser).setFiles({ name: 'Invoice 12.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Invoice 12.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+  });
   await expect(bubble(page, 'Invoice 12.pdf')).toContainText('tap to open');
 
   chooser = page.waitForEvent('filechooser');
@@ -151,7 +167,9 @@ test('a PDF, a photo and the location are sent', async ({ page, demo }) => {
   await attach('My location');
   await expect(bubble(page, 'Tap to open the map')).toBeVisible();
 
-  const sent = chatData(demo.db).msgs.filter((m) => m.sender_id === 2).slice(-3);
+  const sent = chatData(demo.db)
+    .msgs.filter((m) => m.sender_id === 2)
+    .slice(-3);
   expect(sent.map((m) => [m.file?.name ?? null, m.location])).toEqual([
     ['Invoice 12.pdf', null],
     ['shelf.jpg', null],

@@ -35,7 +35,15 @@ const control = (path: string, body: unknown) =>
     (r) => r.json() as Promise<Record<string, unknown>>,
   );
 
-type Conv = { id: number; type: string; name: string; unread: number; muted: boolean; last: unknown; can_post: boolean };
+type Conv = {
+  id: number;
+  type: string;
+  name: string;
+  unread: number;
+  muted: boolean;
+  last: unknown;
+  can_post: boolean;
+};
 type Msg = Record<string, unknown> & { id: number };
 
 async function conversations(userId: number): Promise<Conv[]> {
@@ -86,7 +94,8 @@ describe('seed', () => {
     let before = page[0].id;
     let pages = 0;
     for (;;) {
-      const older = (await call(USMAN, 'GET', `/chat/conversations/${team.id}/messages?before=${before}`)).body;
+      const older = (await call(USMAN, 'GET', `/chat/conversations/${team.id}/messages?before=${before}`))
+        .body;
       pages++;
       const list = older.messages as Msg[];
       if (list.some((m) => m.id === pins[0].id)) break;

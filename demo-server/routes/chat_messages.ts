@@ -148,7 +148,7 @@ function receiptOf(conv: ChatConv, userId: number): { read_all: number; delivere
 
 function previewText(m: ChatMsg): string {
   if (m.deleted) return 'Message deleted';
-  if (m.file) return isImage(m.file) ? (m.body || 'Photo') : m.file.name;
+  if (m.file) return isImage(m.file) ? m.body || 'Photo' : m.file.name;
   if (m.location) return 'Location';
   return m.body;
 }
@@ -174,7 +174,12 @@ function conversationJson(ctx: Ctx, data: ChatData, conv: ChatConv, user: DemoUs
     can_manage: canManage(me, user),
     last_read_message_id: me.read_id,
     last: last
-      ? { sender_id: last.sender_id, sender_name: lastSender?.name ?? null, text: previewText(last), at: last.created_at }
+      ? {
+          sender_id: last.sender_id,
+          sender_name: lastSender?.name ?? null,
+          text: previewText(last),
+          at: last.created_at,
+        }
       : null,
     unread: unreadIn(data, conv, me),
   };
@@ -182,9 +187,7 @@ function conversationJson(ctx: Ctx, data: ChatData, conv: ChatConv, user: DemoUs
 
 function myConversations(data: ChatData, user: DemoUser): ChatConv[] {
   const lastId = (c: ChatConv) => messagesOf(data, c.id).at(-1)?.id ?? 0;
-  return data.convs
-    .filter((c) => memberOf(c, user.id))
-    .sort((a, b) => lastId(b) - lastId(a) || a.id - b.id);
+  return data.convs.filter((c) => memberOf(c, user.id)).sort((a, b) => lastId(b) - lastId(a) || a.id - b.id);
 }
 
 /** Marks every conversation of the user as received up to its newest message; tells the writers. */
@@ -228,7 +231,11 @@ function conversationFor(ctx: Ctx, data: ChatData, user: DemoUser): { conv: Chat
   return { conv, me };
 }
 
-function messageFor(ctx: Ctx, data: ChatData, user: DemoUser): { msg: ChatMsg; conv: ChatConv; me: ChatMember } {
+function messageFor(
+  ctx: Ctx,
+  data: ChatData,
+  user: DemoUser,
+): { msg: ChatMsg; conv: ChatConv; me: ChatMember } {
   const id = Number(ctx.params.id);
   const msg = data.msgs.find((m) => m.id === id);
   const conv = msg ? data.convs.find((c) => c.id === msg.conversation_id) : undefined;
@@ -277,12 +284,7 @@ function coordinate(v: unknown, limit: number): number | undefined {
 }
 
 /** Adds a message from a member and publishes it. */
-export function addMessage(
-  ctx: Ctx,
-  conv: ChatConv,
-  sender: DemoUser,
-  fields: Partial<ChatMsg>,
-): ChatMsg {
+export function addMessage(ctx: Ctx, conv: ChatConv, sender: DemoUser, fields: Partial<ChatMsg>): ChatMsg {
   const data = chatData(ctx.db);
   const msg: ChatMsg = {
     id: data.nextMsgId++,
@@ -343,7 +345,8 @@ export function registerChatMessages(router: Router): void {
     const answer = listAnswer(ctx, data, user);
     if (since === null) return { body: answer };
     const from = /^\d+$/.test(since) ? Number(since) : NaN;
-    if (!(from >= data.resetAt && from <= data.seq)) return { body: { ...answer, reset: true, messages: [] } };
+    if (!(from >= data.resetAt && from <= data.seq))
+      return { body: { ...answer, reset: true, messages: [] } };
     const mine = new Set(myConversations(data, user).map((c) => c.id));
     const messages = data.msgs
       .filter((m) => mine.has(m.conversation_id) && m.changed > from)
@@ -359,7 +362,8 @@ export function registerChatMessages(router: Router): void {
     const beforeText = ctx.query.get('before');
     if (beforeText !== null) {
       const before = Number(beforeText);
-      if (!Number.isInteger(before)) throw validationError({ before: ['The before field must be a message id.'] });
+      if (!Number.isInteger(before))
+        throw validationError({ before: ['The before field must be a message id.'] });
       const older = all.filter((m) => m.id < before);
       const page = older.slice(-PAGE_SIZE);
       return {
@@ -387,7 +391,8 @@ export function registerChatMessages(router: Router): void {
     const data = chatData(ctx.db);
     const { conv, me } = conversationFor(ctx, data, user);
     const b = bodyObject(ctx);
-    if (typeof b.message_id !== 'number') throw validationError({ message_id: ['The message id is required.'] });
+    if (typeof b.message_id !== 'number')
+      throw validationError({ message_id: ['The message id is required.'] });
     const newest = messagesOf(data, conv.id).at(-1)?.id ?? 0;
     markRead(ctx, data, conv, me, Math.min(b.message_id, newest));
     return { body: { ok: true } };
@@ -411,16 +416,23 @@ export function registerChatMessages(router: Router): void {
     if (isMultipart(ctx.body)) {
       const part = ctx.body.files.file;
       if (!part || part.bytes.length === 0) throw validationError({ file: ['Choose a file to send.'] });
-      if (part.bytes.length > MAX_FILE) throw validationError({ file: ['The file may not be greater than 10 MB.'] });
+      if (part.bytes.length > MAX_FILE)
+        throw validationError({ file: ['The file may not be greater than 10 MB.'] });
       const name = part.filename.replace(/[\\/]/g, '_').slice(0, 120) || 'file';
-      const mime = /^image\/(png|jpe?g|gif|webp)$/.test(part.contentType) || /\.(jpe?g|png|gif|webp)$/i.test(name)
-        ? part.contentType.startsWith('image/') ? part.contentType : `image/${/\.png$/i.test(name) ? 'png' : 'jpeg'}`
-        : /\.pdf$/i.test(name) ? 'application/pdf' : 'application/octet-stream';
+      const mime =
+        /^image\/(png|jpe?g|gif|webp)$/.test(part.contentType) || /\.(jpe?g|png|gif|webp)$/i.test(name)
+          ? part.contentType.startsWith('image/')
+            ? part.contentType
+            : `image/${/\.png$/i.test(name) ? 'png' : 'jpeg'}`
+          : /\.pdf$/i.test(name)
+            ? 'application/pdf'
+            : 'application/octet-stream';
       fields = { body: textBody(b.body, false), file: storeFile(data, name, mime, part.bytes) };
     } else if (b.lat !== undefined || b.lng !== undefined) {
       const lat = coordinate(b.lat, 90);
       const lng = coordinate(b.lng, 180);
-      if (lat === undefined || lng === undefined) throw validationError({ lat: ['The location is invalid.'] });
+      if (lat === undefined || lng === undefined)
+        throw validationError({ lat: ['The location is invalid.'] });
       fields = { location: { lat, lng } };
     } else {
       fields = { body: textBody(b.body, true) };
@@ -446,7 +458,8 @@ export function registerChatMessages(router: Router): void {
     const user = chatUser(ctx);
     const data = chatData(ctx.db);
     const { msg, conv, me } = messageFor(ctx, data, user);
-    if (msg.sender_id !== user.id && !canManage(me, user)) throw httpError(403, 'You are not allowed to do this.');
+    if (msg.sender_id !== user.id && !canManage(me, user))
+      throw httpError(403, 'You are not allowed to do this.');
     msg.deleted = true;
     msg.pinned = false;
     changedMessage(ctx, data, conv, msg);
@@ -491,7 +504,8 @@ export function registerChatMessages(router: Router): void {
     const { conv, me } = conversationFor(ctx, data, user);
     const b = bodyObject(ctx);
     if (b.forever === true) me.muted_until = Infinity;
-    else if (typeof b.hours === 'number' && b.hours >= 0) me.muted_until = b.hours === 0 ? 0 : Date.now() + b.hours * 3_600_000;
+    else if (typeof b.hours === 'number' && b.hours >= 0)
+      me.muted_until = b.hours === 0 ? 0 : Date.now() + b.hours * 3_600_000;
     else throw validationError({ hours: ['Give the hours to mute, or forever.'] });
     conv.changed = bump(data);
     return { body: { muted: isMuted(me) } };
@@ -509,7 +523,13 @@ export function registerChatMessages(router: Router): void {
       (c) => c.type === 'direct' && memberOf(c, user.id) !== undefined && memberOf(c, other.id) !== undefined,
     );
     if (!conv) {
-      const member = (id: number): ChatMember => ({ user_id: id, admin: false, read_id: 0, delivered_id: 0, muted_until: 0 });
+      const member = (id: number): ChatMember => ({
+        user_id: id,
+        admin: false,
+        read_id: 0,
+        delivered_id: 0,
+        muted_until: 0,
+      });
       conv = {
         id: data.nextConvId++,
         company_id: user.company_id!,
@@ -531,7 +551,8 @@ export function registerChatMessages(router: Router): void {
     const data = chatData(ctx.db);
     const part = isMultipart(ctx.body) ? ctx.body.files.photo : undefined;
     if (!part || part.bytes.length === 0) throw validationError({ photo: ['Choose a photo.'] });
-    if (part.bytes.length > 5 * 1024 * 1024) throw validationError({ photo: ['The photo may not be greater than 5 MB.'] });
+    if (part.bytes.length > 5 * 1024 * 1024)
+      throw validationError({ photo: ['The photo may not be greater than 5 MB.'] });
     const name = part.filename.replace(/[\\/]/g, '_').slice(0, 120) || 'photo.jpg';
     data.avatars.set(user.id, storeFile(data, name, 'image/jpeg', part.bytes));
     return { body: { avatar_url: avatarUrl(ctx, data, user.id) } };
@@ -558,7 +579,8 @@ export function registerChatMessages(router: Router): void {
     const data = chatData(ctx.db);
     const conv = data.convs.find((c) => c.id === b.conversation_id);
     const sender = typeof b.user_id === 'number' ? ctx.db.user(b.user_id) : undefined;
-    if (!conv || !sender || !memberOf(conv, sender.id)) throw httpError(422, 'conversation_id and a member user_id are required.');
+    if (!conv || !sender || !memberOf(conv, sender.id))
+      throw httpError(422, 'conversation_id and a member user_id are required.');
     const body = typeof b.body === 'string' && b.body !== '' ? b.body : 'Hello from the demo server';
     const msg = addMessage(ctx, conv, sender, { body });
     return { body: { message: messageJson(ctx, data, msg, sender) } };

@@ -164,11 +164,22 @@ function seedChat(db: DemoDb): ChatData {
     muted_until: 0,
   });
   const conv = (c: Omit<ChatConv, 'id' | 'created_at' | 'changed'>): ChatConv => {
-    const made: ChatConv = { ...c, id: data.nextConvId++, created_at: iso(now - 30 * 86_400_000), changed: 0 };
+    const made: ChatConv = {
+      ...c,
+      id: data.nextConvId++,
+      created_at: iso(now - 30 * 86_400_000),
+      changed: 0,
+    };
     data.convs.push(made);
     return made;
   };
-  const say = (c: ChatConv, sender: number, body: string, at: number, extra: Partial<ChatMsg> = {}): ChatMsg => {
+  const say = (
+    c: ChatConv,
+    sender: number,
+    body: string,
+    at: number,
+    extra: Partial<ChatMsg> = {},
+  ): ChatMsg => {
     const m: ChatMsg = {
       id: data.nextMsgId++,
       conversation_id: c.id,

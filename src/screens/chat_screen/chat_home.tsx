@@ -19,7 +19,19 @@ import { ErrorView, Screen, showMessage, Spinner, useLoad, useShown } from '../.
 import { PlaceholderScreen } from '../placeholder_screen';
 import { ChatAvatar, ConvAvatar } from './chat_avatar';
 import { ConversationScreen } from './conversation_screen';
-import { failureText, GENERIC_ERROR, int, list, map, preview, seen, short, text, type ChatMap } from './helpers';
+import {
+  failureText,
+  GENERIC_ERROR,
+  homeTickLoads,
+  int,
+  list,
+  map,
+  preview,
+  seen,
+  short,
+  text,
+  type ChatMap,
+} from './helpers';
 import { chooseFromSheet } from './sheet';
 
 const RELOAD_MS = 10_000;
@@ -70,12 +82,16 @@ function ConvTile({ conversation, meId, onTap }: { conversation: ChatMap; meId: 
         <span className="qx-chat-tile-row">
           <span className="qx-chat-tile-name">{text(conversation.name)}</span>
           {at && (
-            <span className={`qx-chat-tile-time${unread >= 1 && !muted ? ' qx-primary' : ''}`}>{short(at)}</span>
+            <span className={`qx-chat-tile-time${unread >= 1 && !muted ? ' qx-primary' : ''}`}>
+              {short(at)}
+            </span>
           )}
         </span>
         <span className="qx-chat-tile-row">
           <span className="qx-chat-tile-preview">{preview(conversation, meId)}</span>
-          {muted && <IonIcon className="qx-chat-muted-icon" icon={notificationsOffOutline} aria-label="Muted" />}
+          {muted && (
+            <IonIcon className="qx-chat-muted-icon" icon={notificationsOffOutline} aria-label="Muted" />
+          )}
           {unread > 0 && (
             <IonBadge className={`qx-chat-unread${muted ? ' qx-muted' : ''}`} data-testid="unread">
               {unread}
@@ -117,7 +133,9 @@ function ChatList({
 }) {
   const conversations = list(data.conversations);
   const people = list(data.people);
-  const withMessages = conversations.filter((c) => c.type === 'direct' && c.last !== null && c.last !== undefined);
+  const withMessages = conversations.filter(
+    (c) => c.type === 'direct' && c.last !== null && c.last !== undefined,
+  );
   const taken = new Set(withMessages.map((c) => int(map(c.other).id)));
   const meId = int(map(data.me).id);
   const sections: [string, ChatMap[]][] = [
@@ -172,7 +190,7 @@ export function ChatScreen() {
     // The tab stays built while hidden, so it keeps polling and listening.
     const timer = setInterval(() => {
       ticks.current++;
-      if (!ChatRealtime.instance.connected || ticks.current % 6 === 0) void reload();
+      if (homeTickLoads(ticks.current, ChatRealtime.instance.connected)) void reload();
     }, RELOAD_MS);
     const stop = ChatRealtime.instance.events.listen(() => void reload());
     return () => {
@@ -189,7 +207,13 @@ export function ChatScreen() {
     [reload, shown],
   );
   const startChat = useCallback(
-    (person: ChatMap) => void chatWith(api, person, (c) => open(c), () => shown.current),
+    (person: ChatMap) =>
+      void chatWith(
+        api,
+        person,
+        (c) => open(c),
+        () => shown.current,
+      ),
     [api, open, shown],
   );
 

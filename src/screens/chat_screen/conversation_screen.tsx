@@ -67,8 +67,22 @@ import {
 } from './helpers';
 import { chooseFromSheet } from './sheet';
 
-export const FILE_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'csv', 'jpg', 'jpeg', 'png'];
-const NOT_ALLOWED_FILE = 'This kind of file cannot be sent. Choose a PDF, Word, Excel, PowerPoint, text, CSV or picture file.';
+export const FILE_EXTENSIONS = [
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'txt',
+  'csv',
+  'jpg',
+  'jpeg',
+  'png',
+];
+const NOT_ALLOWED_FILE =
+  'This kind of file cannot be sent. Choose a PDF, Word, Excel, PowerPoint, text, CSV or picture file.';
 // Virtuoso counts prepended rows down from here, so older pages go on top without moving the reader.
 const FIRST_INDEX = 1_000_000;
 
@@ -198,7 +212,9 @@ const Bubble = memo(function Bubble({
           Object.keys(attachment).length > 0 && (
             <AttachmentRow
               icon={documentIcon}
-              title={attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name)}
+              title={
+                attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name)
+              }
               subtitle={`${size(int(attachment.size))} · tap to open`}
               onTap={() => open(attachment.url)}
             />
@@ -342,9 +358,9 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
       const rows = actionRows(message, store.conv);
       if (rows.length === 0) return;
       const word = await chooseFromSheet(
-        rows.map((r) => ({ label: r.label, result: r.result, icon: ACTION_ICONS[r.result], danger: r.danger })).map(
-          (r) => (r.result === 'save' && message.saved === true ? { ...r, icon: star } : r),
-        ),
+        rows
+          .map((r) => ({ label: r.label, result: r.result, icon: ACTION_ICONS[r.result], danger: r.danger }))
+          .map((r) => (r.result === 'save' && message.saved === true ? { ...r, icon: star } : r)),
       );
       if (!word || !store.open) return;
       switch (word) {
@@ -529,7 +545,10 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
               <IonIcon slot="icon-only" icon={pinOutline} />
             </IonButton>
             <IonButton aria-label="Mute" title="Mute" onClick={() => void mute()}>
-              <IonIcon slot="icon-only" icon={conv.muted === true ? notificationsOffOutline : notificationsOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={conv.muted === true ? notificationsOffOutline : notificationsOutline}
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -564,7 +583,12 @@ function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () 
   } else if (reply) {
     const body = text(reply.body);
     const attachment = map(reply.attachment);
-    const what = body !== '' ? body : attachment.name !== undefined && attachment.name !== null ? text(attachment.name) : 'Location';
+    const what =
+      body !== ''
+        ? body
+        : attachment.name !== undefined && attachment.name !== null
+          ? text(attachment.name)
+          : 'Location';
     banner = (
       <>
         <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
@@ -577,12 +601,19 @@ function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () 
       {banner && (
         <div className="qx-chat-banner">
           {banner}
-          <button type="button" className="qx-chat-banner-close" aria-label="Close" onClick={() => store.endModes()}>
+          <button
+            type="button"
+            className="qx-chat-banner-close"
+            aria-label="Close"
+            onClick={() => store.endModes()}
+          >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
       )}
-      {store.uploading !== undefined && <div className="qx-chat-uploading">{`Uploading ${store.uploading}…`}</div>}
+      {store.uploading !== undefined && (
+        <div className="qx-chat-uploading">{`Uploading ${store.uploading}…`}</div>
+      )}
       <div className="qx-chat-compose-row">
         <IonButton
           fill="clear"
@@ -603,7 +634,11 @@ function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () 
           value={store.input}
           onChange={(e) => store.setInput(e.target.value)}
         />
-        <IonButton className="qx-chat-send" aria-label={editing ? 'Save' : 'Send'} onClick={() => void store.send()}>
+        <IonButton
+          className="qx-chat-send"
+          aria-label={editing ? 'Save' : 'Send'}
+          onClick={() => void store.send()}
+        >
           <IonIcon slot="icon-only" icon={editing ? checkmark : send} />
         </IonButton>
       </div>

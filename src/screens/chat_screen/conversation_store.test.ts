@@ -23,8 +23,13 @@ class FakeApi implements ConversationApi {
   post = (path: string, body?: unknown) => this.run({ method: 'POST', path, arg: body });
   put = (path: string, body: unknown) => this.run({ method: 'PUT', path, arg: body });
   delete = (path: string) => this.run({ method: 'DELETE', path });
-  upload = (path: string, _bytes: unknown, field: string, filename?: string, fields?: Record<string, string>) =>
-    this.run({ method: 'UPLOAD', path, arg: { field, filename }, fields });
+  upload = (
+    path: string,
+    _bytes: unknown,
+    field: string,
+    filename?: string,
+    fields?: Record<string, string>,
+  ) => this.run({ method: 'UPLOAD', path, arg: { field, filename }, fields });
   of(method: string, path?: string) {
     return this.calls.filter((c) => c.method === method && (path === undefined || c.path === path));
   }
@@ -84,7 +89,11 @@ function makeStore(handle: Handler, jumpTo?: number, conv: ChatMap = { id: 7, na
 }
 
 /** A server: sync answers from `syncs` in turn (the last repeats), pages by `before`. */
-function server(pages: Record<string, unknown>, syncs: unknown[] = [SYNC], other: Handler = () => ({})): Handler {
+function server(
+  pages: Record<string, unknown>,
+  syncs: unknown[] = [SYNC],
+  other: Handler = () => ({}),
+): Handler {
   let s = 0;
   return (call) => {
     if (call.method === 'GET' && call.path === '/chat/sync') {
@@ -149,7 +158,12 @@ describe('loading', () => {
     ['on no page', 99, [], true],
   ])('jumpTo %s: older pages load in turn, then the highlight', async (_name, target) => {
     await makeStore(
-      server({ newest: page([40, 41], true), 40: page([30, 31], true), 30: page([20, 21], true), 20: page([12], false) }),
+      server({
+        newest: page([40, 41], true),
+        40: page([30, 31], true),
+        30: page([20, 21], true),
+        20: page([12], false),
+      }),
       target,
     );
     expect(api.of('GET', '/chat/conversations/7/messages').map((c) => c.arg)).toEqual([
@@ -187,10 +201,15 @@ describe('loading', () => {
   it('a reset keeps the texts still on the phone, with what to send again', async () => {
     let fail = true;
     await makeStore(
-      server({ newest: page([5]) }, [SYNC, { ...SYNC, cursor: '11', reset: true, messages: [msg(9)] }], (call) => {
-        if (call.method === 'POST' && fail) throw new ApiException('Could not connect to Quarnix. Please try again shortly.');
-        return {};
-      }),
+      server(
+        { newest: page([5]) },
+        [SYNC, { ...SYNC, cursor: '11', reset: true, messages: [msg(9)] }],
+        (call) => {
+          if (call.method === 'POST' && fail)
+            throw new ApiException('Could not connect to Quarnix. Please try again shortly.');
+          return {};
+        },
+      ),
     );
     store.setInput('kept');
     await store.send();
@@ -211,8 +230,18 @@ describe('merge', () => {
   const table: [string, ChatMap[], ChatMap, unknown[]][] = [
     ['a new id goes before the first greater id', [msg(1), msg(5)], msg(3), [1, 3, 5]],
     ['the same id is replaced in place', [msg(1), msg(3)], msg(1, { body: 'new' }), [1, 3]],
-    ['a newer id goes after the pending texts', [msg(1), { id: null, client_ref: 'r1' }], msg(2), [1, null, 2]],
-    ['the server copy replaces the pending text by its reference', [msg(1), { id: null, client_ref: 'r1' }, msg(2)], msg(9, { client_ref: 'r1' }), [1, 9, 2]],
+    [
+      'a newer id goes after the pending texts',
+      [msg(1), { id: null, client_ref: 'r1' }],
+      msg(2),
+      [1, null, 2],
+    ],
+    [
+      'the server copy replaces the pending text by its reference',
+      [msg(1), { id: null, client_ref: 'r1' }, msg(2)],
+      msg(9, { client_ref: 'r1' }),
+      [1, 9, 2],
+    ],
   ];
   it.each(table)('%s', async (_name, listed, incoming, expected) => {
     await makeStore(server({ newest: { messages: listed } }));
@@ -225,21 +254,31 @@ describe('merge', () => {
 describe('sync', () => {
   it('merges this conversation’s entries, scrolls softly and marks the newest read once', async () => {
     await makeStore(
-      server({ newest: page([119, 120]) }, [
-        { ...SYNC, conversations: [{ id: 7, last_read_message_id: 120 }] },
-        { cursor: '11', conversations: [{ id: 7, last_read_message_id: 120 }], messages: [msg(120, { body: 'again' })] },
-        { cursor: '12', messages: [msg(121), msg(500, { conversation_id: 8 })] },
-        { cursor: '13', messages: [msg(121, { body: 'edited' })] },
-      ], () => {
-        throw new ApiException('x', 500);
-      }),
+      server(
+        { newest: page([119, 120]) },
+        [
+          { ...SYNC, conversations: [{ id: 7, last_read_message_id: 120 }] },
+          {
+            cursor: '11',
+            conversations: [{ id: 7, last_read_message_id: 120 }],
+            messages: [msg(120, { body: 'again' })],
+          },
+          { cursor: '12', messages: [msg(121), msg(500, { conversation_id: 8 })] },
+          { cursor: '13', messages: [msg(121, { body: 'edited' })] },
+        ],
+        () => {
+          throw new ApiException('x', 500);
+        },
+      ),
     );
     await store.sync();
     expect(api.of('POST')).toEqual([]); // 120 is already read
     await store.sync();
     expect(ids()).toEqual([119, 120, 121]);
     expect(bottoms).toEqual([true, false, false]);
-    expect(api.of('POST')).toEqual([{ method: 'POST', path: '/chat/conversations/7/read', arg: { message_id: 121 } }]);
+    expect(api.of('POST')).toEqual([
+      { method: 'POST', path: '/chat/conversations/7/read', arg: { message_id: 121 } },
+    ]);
     await store.sync();
     await flush();
     // a failed read mark is not posted again for the same id
@@ -247,7 +286,9 @@ describe('sync', () => {
   });
 
   it('own messages from another device are merged without scrolling or a read mark', async () => {
-    await makeStore(server({ newest: page([1]) }, [SYNC, { cursor: '11', messages: [msg(2, { mine: true })] }]));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC, { cursor: '11', messages: [msg(2, { mine: true })] }]),
+    );
     await store.sync();
     expect(ids()).toEqual([1, 2]);
     expect(bottoms).toEqual([true]);
@@ -260,7 +301,11 @@ describe('sync', () => {
     expect(store.offline).toBe(true);
     await store.sync();
     expect(store.offline).toBe(false);
-    expect(api.of('GET', '/chat/sync').map((c) => c.arg)).toEqual([undefined, { since: '10' }, { since: '10' }]);
+    expect(api.of('GET', '/chat/sync').map((c) => c.arg)).toEqual([
+      undefined,
+      { since: '10' },
+      { since: '10' },
+    ]);
   });
 
   it('without a cursor nothing syncs', async () => {
@@ -323,12 +368,20 @@ describe('sending text', () => {
     ['429', new ApiException('Too many tries. Please wait a minute.', 429)],
     ['a TypeError', new TypeError('boom')],
   ])('%s leaves the text failed and retryable, without a message bar', async (_name, failure) => {
-    await makeStore(server({ newest: page([1]) }, [SYNC], () => {
-      throw failure;
-    }));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC], () => {
+        throw failure;
+      }),
+    );
     store.setInput('  hello  ');
     await store.send();
-    expect(store.messages[1]).toMatchObject({ id: null, body: 'hello', failed: true, pending: false, mine: true });
+    expect(store.messages[1]).toMatchObject({
+      id: null,
+      body: 'hello',
+      failed: true,
+      pending: false,
+      mine: true,
+    });
     expect(store.messages[1].payload).toEqual({ body: 'hello', client_ref: store.messages[1].client_ref });
     expect(store.input).toBe('');
     expect(errors).toEqual([]);
@@ -336,7 +389,9 @@ describe('sending text', () => {
 
   it('a 422 takes the text out and puts it back above the new draft', async () => {
     let release: (v: unknown) => void = () => undefined;
-    await makeStore(server({ newest: page([1]) }, [SYNC], () => new Promise((_, reject) => (release = reject))));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC], () => new Promise((_, reject) => (release = reject))),
+    );
     store.setInput('refused');
     const sending = store.send();
     store.setInput('typed meanwhile');
@@ -349,12 +404,14 @@ describe('sending text', () => {
 
   it('success replaces the pending text by the server copy; a retry reuses the reference', async () => {
     let n = 0;
-    await makeStore(server({ newest: page([1]) }, [SYNC], (call) => {
-      n++;
-      if (n === 1) throw new ApiException('x', 500);
-      const b = call.arg as ChatMap;
-      return { message: msg(2, { body: b.body, client_ref: b.client_ref, mine: true }) };
-    }));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC], (call) => {
+        n++;
+        if (n === 1) throw new ApiException('x', 500);
+        const b = call.arg as ChatMap;
+        return { message: msg(2, { body: b.body, client_ref: b.client_ref, mine: true }) };
+      }),
+    );
     store.startReply(msg(1));
     store.setInput('hi');
     await store.send();
@@ -390,10 +447,12 @@ describe('sending text', () => {
 
   it('an edit saves through PUT and leaves edit mode; a failure keeps both', async () => {
     let fail = true;
-    await makeStore(server({ newest: page([1]) }, [SYNC], (call) => {
-      if (fail) throw new ApiException('Nope.', 403);
-      return { message: msg(1, { body: (call.arg as ChatMap).body, edited: true }) };
-    }));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC], (call) => {
+        if (fail) throw new ApiException('Nope.', 403);
+        return { message: msg(1, { body: (call.arg as ChatMap).body, edited: true }) };
+      }),
+    );
     store.startEdit(msg(1));
     store.setInput('fixed');
     await store.send();
@@ -414,7 +473,9 @@ describe('files and location', () => {
     [MAX_FILE_BYTES, true],
     [MAX_FILE_BYTES + 1, false],
   ])('%i bytes: sent %s', async (bytes, sent) => {
-    await makeStore(server({ newest: page([1]) }, [SYNC], () => ({ message: msg(2, { attachment: { name: 'a.pdf' } }) })));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC], () => ({ message: msg(2, { attachment: { name: 'a.pdf' } }) })),
+    );
     await store.sendFile({ bytes: new Uint8Array(bytes), name: 'a.pdf' });
     expect(api.of('UPLOAD')).toHaveLength(sent ? 1 : 0);
     expect(errors).toEqual(sent ? [] : [TOO_BIG]);
@@ -437,13 +498,21 @@ describe('files and location', () => {
   });
 
   it('a location in reply mode carries no reply and leaves reply mode on', async () => {
-    await makeStore(server({ newest: page([1]) }, [SYNC], () => ({ message: msg(2, { location: { lat: 1, lng: 2 } }) })));
+    await makeStore(
+      server({ newest: page([1]) }, [SYNC], () => ({ message: msg(2, { location: { lat: 1, lng: 2 } }) })),
+    );
     store.startReply(msg(1));
-    await store.shareLocation(async () => ({ latitude: 31.5, longitude: 74.3, accuracy: 5, speed: null } as never), () => undefined);
+    await store.shareLocation(
+      async () => ({ latitude: 31.5, longitude: 74.3, accuracy: 5, speed: null }) as never,
+      () => undefined,
+    );
     expect(api.of('POST', '/chat/conversations/7/messages')[0].arg).toMatchObject({ lat: 31.5, lng: 74.3 });
     expect(api.of('POST', '/chat/conversations/7/messages')[0].arg).not.toHaveProperty('reply_to_id');
     expect(store.replyTo).toBeDefined();
-    await store.shareLocation(async () => undefined, () => 'Location is off.');
+    await store.shareLocation(
+      async () => undefined,
+      () => 'Location is off.',
+    );
     expect(errors).toEqual(['Location is off.']);
   });
 });
@@ -451,11 +520,13 @@ describe('files and location', () => {
 describe('actions, pins and mute', () => {
   it('save makes a new map with the answer’s flag; pin merges the answer; failures keep the list', async () => {
     let fail = false;
-    await makeStore(server({ newest: page([1, 2]) }, [SYNC], (call) => {
-      if (fail) throw new ApiException('Nope.', 500);
-      if (call.path.endsWith('/save')) return { saved: call.method === 'POST' };
-      return { message: msg(1, { pinned: call.method === 'POST', saved: true }) };
-    }));
+    await makeStore(
+      server({ newest: page([1, 2]) }, [SYNC], (call) => {
+        if (fail) throw new ApiException('Nope.', 500);
+        if (call.path.endsWith('/save')) return { saved: call.method === 'POST' };
+        return { message: msg(1, { pinned: call.method === 'POST', saved: true }) };
+      }),
+    );
     const before = store.messages[0];
     await store.toggleSave(before);
     expect(store.messages[0]).not.toBe(before);
@@ -481,7 +552,14 @@ describe('actions, pins and mute', () => {
   });
 
   it('a chosen pin three pages back is loaded page by page and highlighted', async () => {
-    await makeStore(server({ newest: page([40], true), 40: page([30], true), 30: page([20], true), 20: page([10, 12], false) }));
+    await makeStore(
+      server({
+        newest: page([40], true),
+        40: page([30], true),
+        30: page([20], true),
+        20: page([10, 12], false),
+      }),
+    );
     await store.showPinned(12);
     expect(store.highlightId).toBe(12);
     expect(api.of('GET', '/chat/conversations/7/messages')).toHaveLength(4);

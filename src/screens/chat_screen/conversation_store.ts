@@ -79,7 +79,11 @@ export class ConversationStore extends Notifier {
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private stopEvents: (() => void) | undefined;
   private closed = false;
-  private view: ConversationView = { toBottom: () => undefined, error: () => undefined, info: () => undefined };
+  private view: ConversationView = {
+    toBottom: () => undefined,
+    error: () => undefined,
+    info: () => undefined,
+  };
 
   constructor(
     conversation: ChatMap,
@@ -159,7 +163,9 @@ export class ConversationStore extends Notifier {
       this.messages = [...fresh, ...unsent];
       this.hasMore = page.has_more === true;
       this.firstUnreadId =
-        page.first_unread_id === undefined || page.first_unread_id === null ? undefined : int(page.first_unread_id);
+        page.first_unread_id === undefined || page.first_unread_id === null
+          ? undefined
+          : int(page.first_unread_id);
       this.receipt = map(page.receipt);
       this.loading = false;
       this.changed();
@@ -201,9 +207,7 @@ export class ConversationStore extends Notifier {
   private async loadOlder(): Promise<number> {
     const oldest = this.messages.find(hasId);
     if (!oldest) return 0;
-    const page = map(
-      await this.api.get(`/chat/conversations/${this.id}/messages`, { before: oldest.id }),
-    );
+    const page = map(await this.api.get(`/chat/conversations/${this.id}/messages`, { before: oldest.id }));
     if (this.closed) return 0;
     const listed = new Set(this.messages.filter(hasId).map((m) => int(m.id)));
     const fresh = list(page.messages).filter((m) => !hasId(m) || !listed.has(int(m.id)));
@@ -421,7 +425,10 @@ export class ConversationStore extends Notifier {
   }
 
   /** Sends the phone's position; reply mode and the composer stay as they are. */
-  async shareLocation(locate: () => Promise<Fix | undefined>, lastError: () => string | undefined): Promise<void> {
+  async shareLocation(
+    locate: () => Promise<Fix | undefined>,
+    lastError: () => string | undefined,
+  ): Promise<void> {
     const fix = await locate();
     if (this.closed) return;
     if (!fix) {
@@ -482,7 +489,9 @@ export class ConversationStore extends Notifier {
   async toggleSave(message: ChatMap): Promise<void> {
     const path = `/chat/messages/${text(message.id)}/save`;
     try {
-      const answer = map(message.saved === true ? await this.api.delete(path) : await this.api.post(path, {}));
+      const answer = map(
+        message.saved === true ? await this.api.delete(path) : await this.api.post(path, {}),
+      );
       if (this.closed) return;
       const saved = answer.saved === true;
       const id = int(message.id);

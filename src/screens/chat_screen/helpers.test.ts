@@ -4,6 +4,7 @@ import {
   actionRows,
   avatarHue,
   dayChip,
+  homeTickLoads,
   initials,
   int,
   muteBody,
@@ -143,7 +144,8 @@ describe('subtitle and places link', () => {
 });
 
 describe('sheet rows', () => {
-  const rows = (message: Record<string, unknown>, conversation: Record<string, unknown>) => actionRows(message, conversation).map((r) => r.label);
+  const rows = (message: Record<string, unknown>, conversation: Record<string, unknown>) =>
+    actionRows(message, conversation).map((r) => r.label);
   it.each([
     ['pending text', { id: null, body: 'x', mine: true }, { can_post: true }, []],
     ['deleted', { id: 1, deleted: true, mine: true }, { can_post: true }, []],
@@ -159,7 +161,12 @@ describe('sheet rows', () => {
       { can_post: false, can_pin: true },
       ['Unpin', 'Remove from saved'],
     ],
-    ['others’ text, a manager', { id: 1, body: 'x' }, { can_manage: true }, ['Copy', 'Save as important', 'Delete for everyone']],
+    [
+      'others’ text, a manager',
+      { id: 1, body: 'x' },
+      { can_manage: true },
+      ['Copy', 'Save as important', 'Delete for everyone'],
+    ],
   ])('%s', (_name, message, conversation, expected) => expect(rows(message, conversation)).toEqual(expected));
 
   it('mute rows and bodies', () => {
@@ -176,5 +183,22 @@ describe('sheet rows', () => {
       { hours: 168 },
       { forever: true },
     ]);
+  });
+});
+
+describe('chat home timer', () => {
+  it('loads on every firing without the socket, on every sixth with it; the count keeps its phase', () => {
+    const counts = [1, 2, 3, 4, 5, 6, 7, 12];
+    expect(counts.map((n) => homeTickLoads(n, true))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
+    expect(counts.every((n) => homeTickLoads(n, false))).toBe(true);
   });
 });

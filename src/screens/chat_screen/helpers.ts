@@ -34,7 +34,8 @@ export function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (value instanceof Number) return String(value.valueOf());
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value) ?? '';
 }
 
@@ -56,7 +57,10 @@ export function seen(person: ChatMap, now: Date = new Date()): string {
 
 /** First letters of the first and the last word, upper case; "?" for a blank name. */
 export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   const first = [...words[0]][0] ?? '';
   const last = words.length > 1 ? ([...words[words.length - 1]][0] ?? '') : '';
@@ -217,4 +221,9 @@ export function localIso(date: Date): string {
     `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
     `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
   );
+}
+
+/** The chat home's 10 s timer: every firing loads, or only every sixth while the socket is subscribed. */
+export function homeTickLoads(tickCount: number, connected: boolean): boolean {
+  return !connected || tickCount % 6 === 0;
 }

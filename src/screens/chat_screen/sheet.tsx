@@ -10,7 +10,15 @@ export interface SheetChoice<R> {
   danger?: boolean;
 }
 
-function ChoiceSheet<R>({ title, choices, empty }: { title?: string; choices: SheetChoice<R>[]; empty?: string }) {
+function ChoiceSheet<R>({
+  title,
+  choices,
+  empty,
+}: {
+  title?: string;
+  choices: SheetChoice<R>[];
+  empty?: string;
+}) {
   const screen = useScreen();
   return (
     <div className="qx-chat-sheet" role="menu">

@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { ApiClient, ApiException } from '../../api/api_client';
+import { AppUser } from '../../api/models';
+import { setClipboard, fakeClipboard } from '../../platform/clipboard';
+import { ChatUnread } from '../../services/chat_unread';
+import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../../test_dom';
+import { ChatScreen } from './chat_home';
+import { ConversationScreen } from './conversation_screen';
+
+type Call = { method: string; path: string; body?: unknown };
+
+/** A client whose answers come from `answer`; a thrown error is the failure. */
+class FakeClient extends ApiClient {
+  calls: Call[] = [];
+  constructor(public answer: (call: Call) => unknown) {
+    super('http://127.0.0.1:9/api/v1');
+    this.token = 'token';
+  }
+  private run(call: Call): Promise<unknown> {
+    this.calls.push(call);
+    try {
+      return Promise.resolve(this.answer(call));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+  override get(path: string) {
+    return this.run({ method: 'GET', path });
+  }
+  override post(path: string, body?: unknown) {
+    return this.run({ method: 'POST', path, body });
+  }
+  override put(path: string, body: unknown) {
+    return this.run({ method: 'PUT', path, body });
+  }
+  override delete(path: string) {
+    return this.run({ method: 'DELETE', path });
+  }
+}
+
+function sessionWith(client: ApiClient) {
+  const session = testSession(client);
+  session.user = AppUser.fromJson({ id: 3, name: 'Usman Tariq' });
+  return session;
+}
+
+const texts = (selector: string) => [...host.querySelectorAll(selector)].map((e) => e.textContent);
+const barTexts = () => messageBars().map((b) => b.message);
+
+afterEach(async () => {
+  setClipboard(undefined);
+  await cleanup();
+});
+
+describe('chat home', () => {
+  const HOME = {
+    me: { id: 3 },
+    unread_total: 5,
+    conversations: [
+      { id: 1, type: 'team', name: 'Indus', last: null, unread: 0 },
+      {
+        id: 2,
+        type: 'group',
+        name: 'Stock count',
+        muted: true,
+        unread: 3,
+        last: {
+          sender_id: 2,
+          sender_name: 'Bilal Chaudhry',
+          text: '<b>Counting</b>',
+          at: '2026-01-02T10:00:00Z',
+        },
+      },
+      {
+        id: 3,
+        type: 'direct',
+        name: 'Bilal Chaudhry',
+        other: { id: 2, online: true },
+        last: { sender_id: 3, text: 'ok' },
+      },
+      { id: 4, type: 'direct', name: 'Sana Malik', other: { id: 4 }, last: null },
+      { id: 5, type: 'odd', name: 'Nowhere', last: null },
+    ],
+    people: [
+      { id: 2, name: 'Bilal Chaudhry', role: 'Manager', online: true },
+      { id: 4, name: 'Sana Malik', role: 'Field staff', last_seen_at: null },
+    ],
+  };
+
+  beforeEach(() => ChatUnread.instance.set(0));
+
+  it('lists the sections in order, with the people who have no private chat yet', async () => {
+    const client = new FakeClient(() => HOME);
+    await mount(<ChatScreen />, { session: sessionWith(client) });
+    await waitFor(() => host.querySelector('.qx-chat-tile') !== null);
+    expect(texts('.qx-chat-header')).toEqual(['Company', 'Groups', 'Private messages', 'Start a chat']);
+    expect(texts('.qx-chat-tile-name')).toEqual(['Indus', 'Stock count', 'Bilal Chaudhry']);
+    expect(texts('.qx-chat-tile-preview')).toEqual([
+      'Company announcements and team talk',
+      'Bilal: <b>Counting</b>',
+      'You: ok',
+      'Field staff · not seen yet',
+    ]);
+    expect(host.querySelector('b')).toBeNull();
+    expect(texts('.qx-chat-person-name')).toEqual(['Sana Malik']);
+    expect(texts('[data-testid="unread"]')).toEqual(['3']);
+    expect(host.querySelector('[data-testid="unread"]')?.classList.contains('qx-muted')).toBe(true);
+    expect(host.querySelector('.qx-chat-tile-time')?.classList.contains('qx-primary')).toBe(false);
+    // team id 1, group id 2, the private chat in the other person's colour (id 2), Sana (id 4)
+    expect([...host.querySelectorAll<HTMLElement>('.qx-chat-avatar')].map((a) => a.dataset.hue)).toEqual([
+      '160',
+      '30',
+      '30',
+      '350',
+    ]);
+    expect(ChatUnread.instance.unreadTotal).toBe(5);
+  });
+
+  it('an empty answer shows no headers and sets the badge to 0; the menu has no "New group"', async () => {
+    ChatUnread.instance.set(4);
+    const client = new FakeClient(() => ({}));
+    await mount(<ChatScreen />, { session: sessionWith(client) });
+    await waitFor(() => ChatUnread.instance.unreadTotal === 0);
+    expect(texts('.qx-chat-header')).toEqual([]);
+    await act(async () => host.querySelector<HTMLElement>('[aria-label="Menu"]')!.click());
+    await waitFor(() => document.querySelector('.qx-chat-sheet') !== null);
+    expect([...document.querySelectorAll('.qx-chat-sheet-label')].map((e) => e.textContent)).toEqual([
+      'Saved messages',
+      'My profile photo',
+    ]);
+  });
+
+  it('a failed first load shows the error view; starting a chat whose answer has no id shows the generic error', async () => {
+    let fail = true;
+    const client = new FakeClient((call) => {
+      if (call.method === 'POST') return { conversation: { name: 'x' } };
+      if (fail) throw new ApiException('Could not connect to Quarnix. Please try again shortly.');
+      return HOME;
+    });
+    await mount(<ChatScreen />, { session: sessionWith(client) });
+    await waitFor(() => host.textContent.includes('Could not load'));
+    fail = false;
+    await act(async () =>
+      [...host.querySelectorAll<HTMLElement>('ion-button')]
+        .find((b) => b.textContent === 'Try again')!
+        .click(),
+    );
+    await waitFor(() => host.querySelector('[data-person="4"]') !== null);
+    await act(async () => host.querySelector<HTMLElement>('[data-person="4"]')!.click());
+    await waitFor(() => barTexts().length > 0);
+    expect(barTexts()).toEqual(['Something went wrong. Please try again.']);
+    expect(client.calls.filter((c) => c.method === 'POST')).toEqual([
+      { method: 'POST', path: '/chat/direct', body: { user_id: 4 } },
+    ]);
+    expect(document.querySelector('.qx-conversation')).toBeNull();
+  });
+});
+
+describe('conversation screen', () => {
+  const now = new Date();
+  const at = (daysAgo: number, h: number, m = 0) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, h, m);
+    return d.toISOString();
+  };
+  const bilal = { id: 2, name: 'Bilal Chaudhry' };
+  const MESSAGES = [
+    { id: 10, sender: bilal, body: 'three days ago', created_at: at(3, 9) },
+    { id: 11, sender: bilal, body: 'same day', created_at: at(3, 10) },
+    {
+      id: 12,
+      sender: bilal,
+      body: '',
+      deleted: true,
+      created_at: at(1, 9),
+      reply_to: { sender_name: 'Sana', excerpt: 'x' },
+    },
+    {
+      id: 13,
+      sender: bilal,
+      body: 'about the deleted',
+      created_at: at(1, 10),
+      reply_to: { id: 12, sender_name: 'Bilal Chaudhry', kind: 'deleted' },
+    },
+    {
+      id: 14,
+      sender: bilal,
+      body: '',
+      attachment: { name: 'Price list.pdf', size: 1572864, is_image: true, url: 'https://files.example/p' },
+      created_at: at(0, 9),
+    },
+    { id: 15, sender: { id: 3, name: 'Usman' }, mine: true, body: 'mine', created_at: at(0, 9, 5) },
+    { id: 16, sender: bilal, body: '<img src=x onerror=alert(1)>', created_at: at(0, 9, 6) },
+  ];
+
+  function conversationClient(conv: Record<string, unknown>, extra: (c: Call) => unknown = () => ({})) {
+    return new FakeClient((call) => {
+      if (call.path === '/chat/sync')
+        return { cursor: '1', conversations: [conv], receipts: { 7: { read_all: 15 } } };
+      if (call.path === '/chat/conversations/7/messages' && call.method === 'GET') {
+        return { messages: MESSAGES, has_more: false, first_unread_id: 13, receipt: { read_all: 15 } };
+      }
+      return extra(call);
+    });
+  }
+
+  async function show(conv: Record<string, unknown>, extra?: (c: Call) => unknown) {
+    const client = conversationClient(conv, extra);
+    await mount(<ConversationScreen conversation={{ id: 7, name: 'Team', type: conv.type }} />, {
+      session: sessionWith(client),
+    });
+    await waitFor(() => host.querySelectorAll('[data-testid="bubble"]').length === MESSAGES.length);
+    return client;
+  }
+
+  const bubble = (id: number) => host.querySelector<HTMLElement>(`[data-message="${id}"]`)!;
+
+  it('draws day chips, the unread line, quotes, deleted and file rows, ticks, and server text as text', async () => {
+    await show({ id: 7, name: 'Indus', type: 'team', can_post: true, members_count: 9 });
+    expect(host.querySelector('.qx-chat-title-name')?.textContent).toBe('Indus');
+    expect(host.querySelector('.qx-chat-title-sub')?.textContent).toBe('9 people');
+    const chips = texts('.qx-chat-day');
+    expect(chips).toHaveLength(3);
+    expect(chips.slice(1)).toEqual(['Yesterday', 'Today']);
+    expect(chips[0]).toMatch(/^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    // the unread line sits right before the first unread message's bubble
+    const line = host.querySelector('.qx-chat-unread-line')!;
+    expect(line.nextElementSibling).toBe(bubble(13).closest('.qx-chat-row'));
+    expect(bubble(12).textContent).toContain('This message was deleted');
+    expect(bubble(12).textContent).toContain('Bilal Chaudhry');
+    expect(bubble(13).querySelector('.qx-chat-quote-text')?.textContent).toBe('Message deleted');
+    // an image without a preview address is a file row
+    expect(bubble(14).querySelector('.qx-chat-attachment-title')?.textContent).toBe('Price list.pdf');
+    expect(bubble(14).querySelector('.qx-chat-attachment-sub')?.textContent).toBe('1.5 MB · tap to open');
+    expect(bubble(15).querySelector('[data-tick]')?.getAttribute('data-tick')).toBe('read');
+    expect(bubble(15).querySelector('.qx-chat-sender')).toBeNull();
+    expect(bubble(16).querySelector('img')).toBeNull();
+    expect(bubble(16).querySelector('.qx-chat-body')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('without the right to post: no composer, and the sheet has no Reply; Copy puts the text on the clipboard', async () => {
+    const clip = fakeClipboard();
+    setClipboard(clip);
+    await show({ id: 7, type: 'direct', can_post: false, other: { role: 'Manager', online: true } });
+    expect(host.textContent).toContain('Only admins can post here.');
+    expect(host.querySelector('.qx-chat-input')).toBeNull();
+    expect(host.querySelector('.qx-chat-sender')).toBeNull();
+    expect(host.querySelector('.qx-chat-title-sub')?.textContent).toBe('Manager · online');
+    await act(async () => {
+      bubble(11).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    await waitFor(() => document.querySelector('.qx-chat-sheet') !== null);
+    const rows = [...document.querySelectorAll<HTMLElement>('.qx-chat-sheet-row')];
+    expect(rows.map((r) => r.textContent)).toEqual(['Copy', 'Save as important']);
+    await act(async () => rows[0].click());
+    await waitFor(() => barTexts().includes('Copied'));
+    expect(clip.copied).toEqual(['same day']);
+  });
+
+  it('delete asks first: "Keep" sends nothing, "Delete" merges the deleted message', async () => {
+    const client = await show({ id: 7, type: 'group', can_post: true, can_manage: true }, (call) =>
+      call.method === 'DELETE' ? { message: { ...MESSAGES[1], deleted: true } } : {},
+    );
+    const openSheet = async () => {
+      await act(async () => {
+        bubble(11).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      });
+      await waitFor(() => document.querySelector('.qx-chat-sheet') !== null);
+      const del = [...document.querySelectorAll<HTMLElement>('.qx-chat-sheet-row')].find(
+        (r) => r.textContent === 'Delete for everyone',
+      )!;
+      await act(async () => del.click());
+      await waitFor(() => document.querySelector('.qx-confirm') !== null);
+    };
+    const confirmButton = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.qx-confirm ion-button')].find(
+        (b) => b.textContent === label,
+      )!;
+    await openSheet();
+    expect(document.querySelector('.qx-confirm-title')?.textContent).toBe('Delete this message?');
+    await act(async () => confirmButton('Keep').click());
+    await tick(50);
+    expect(client.calls.filter((c) => c.method === 'DELETE')).toEqual([]);
+    await tick(900); // one press, one sheet: let the guard pass
+    await openSheet();
+    await act(async () => confirmButton('Delete').click());
+    await waitFor(() => bubble(11).textContent.includes('This message was deleted'));
+    expect(client.calls.filter((c) => c.method === 'DELETE')).toEqual([
+      { method: 'DELETE', path: '/chat/messages/11' },
+    ]);
+  });
+});
