@@ -184,8 +184,11 @@ test('a pin three pages back is loaded and highlighted', async ({ page, demo }) 
   const pinned = chatData(demo.db).msgs.find((m) => m.pinned)!;
   // the reader is not moved; scroll up to the highlighted bubble
   const highlighted = page.locator(`.qx-chat-bubble.qx-highlight[data-message="${pinned.id}"]`);
-  await page.locator('.qx-chat-messages').hover();
-  for (let i = 0; i < 60 && !(await highlighted.isVisible()); i++) await page.mouse.wheel(0, -1500);
+  const scroller = page.locator('.qx-chat-messages');
+  for (let i = 0; i < 120 && !(await highlighted.isVisible()); i++) {
+    await scroller.evaluate((el) => el.scrollBy(0, -800));
+    await page.waitForTimeout(50);
+  }
   await expect(highlighted).toBeVisible();
   const olderPages = demo.requests('/chat/conversations/').filter((r) => r.query.before !== undefined);
   expect(olderPages).toHaveLength(3);

@@ -103,6 +103,33 @@ const TICKS: Record<TickWord, { icon: string; className: string; label: string }
   sent: { icon: checkmark, className: 'qx-tick-sent', label: 'Sent' },
 };
 
+/**
+ * An icon drawn as a CSS mask in the text colour: rows of the message list show many of them, and
+ * this costs far less to create while scrolling than an icon component with its own shadow DOM.
+ */
+function RowIcon({
+  icon,
+  className,
+  label,
+  tick,
+}: {
+  icon: string;
+  className?: string;
+  label?: string;
+  tick?: string;
+}) {
+  return (
+    <span
+      className={`qx-row-icon${className ? ` ${className}` : ''}`}
+      style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      data-tick={tick}
+    />
+  );
+}
+
 function open(url: unknown): void {
   if (typeof url === 'string') void launcher.open(url);
 }
@@ -138,7 +165,7 @@ function AttachmentRow({
 }) {
   return (
     <button type="button" className="qx-chat-attachment" onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <RowIcon icon={icon} />
       <span className="qx-chat-attachment-text">
         <span className="qx-chat-attachment-title">{title}</span>
         <span className="qx-chat-attachment-sub">{sub}</span>
@@ -152,7 +179,7 @@ function ImagePreview({ url }: { url: string }) {
   if (broken)
     return (
       <div className="qx-chat-image-broken">
-        <IonIcon icon={imageOutline} aria-label="Picture not available" />
+        <RowIcon icon={imageOutline} label="Picture not available" />
       </div>
     );
   return (
@@ -263,11 +290,11 @@ const Bubble = memo(function Bubble({
         )}
         {content}
         <div className="qx-chat-footer">
-          {message.pinned === true && <IonIcon icon={pin} aria-label="Pinned" />}
-          {message.saved === true && <IonIcon icon={star} aria-label="Saved" />}
+          {message.pinned === true && <RowIcon icon={pin} label="Pinned" />}
+          {message.saved === true && <RowIcon icon={star} label="Saved" />}
           {message.edited === true && <span> edited </span>}
           {at && <span>{formatDate(at, 'Hm')}</span>}
-          {t && <IonIcon icon={t.icon} className={t.className} aria-label={t.label} data-tick={tickWord} />}
+          {t && <RowIcon icon={t.icon} className={t.className} label={t.label} tick={tickWord} />}
         </div>
         {onRetry && (
           <button type="button" className="qx-chat-retry" onClick={() => onRetry(message)}>
@@ -506,7 +533,8 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
-        increaseViewportBy={{ top: 400, bottom: 400 }}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        defaultItemHeight={64}
         components={{
           Header: () =>
             store.hasMore ? (
@@ -630,7 +658,7 @@ function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () 
           aria-label="Message"
           autoCapitalize="sentences"
           maxLength={4000}
-          rows={Math.min(5, Math.max(1, store.input.split('\n').length))}
+          rows={1}
           value={store.input}
           onChange={(e) => store.setInput(e.target.value)}
         />

@@ -426,6 +426,18 @@ describe('sending text', () => {
     expect(store.messages[1].pending).toBeUndefined();
   });
 
+  it('file and edit answers without a message keep the caption, reply and edit mode', async () => {
+    await makeStore(server({ newest: page([1]) }, [SYNC], () => ({})));
+    store.startReply(msg(1));
+    store.setInput('caption');
+    await store.sendFile({ bytes: new Uint8Array(3), name: 'a.pdf' });
+    expect([store.input, store.replyTo?.id, store.uploading, ids()]).toEqual(['caption', 1, undefined, [1]]);
+    store.startEdit(msg(1));
+    store.setInput('changed');
+    await store.send();
+    expect([store.input, store.editing?.id, store.messages[0].body]).toEqual(['changed', 1, 'm1']);
+  });
+
   it('an answer without a message adds no blank bubble', async () => {
     await makeStore(server({ newest: page([1]) }, [SYNC], () => ({ ok: true })));
     store.setInput('hi');

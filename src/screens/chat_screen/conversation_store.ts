@@ -377,7 +377,9 @@ export class ConversationStore extends Notifier {
       const answer = await this.api.put(`/chat/messages/${text(editing.id)}`, { body });
       if (this.closed) return;
       const edited = answerMessage(answer);
-      if (edited) this.mergeQuiet(edited);
+      // Without the changed message nothing is known to be saved: edit mode and the text stay.
+      if (!edited) return;
+      this.mergeQuiet(edited);
       this.editing = undefined;
       this.input = '';
       this.changed();
@@ -410,12 +412,15 @@ export class ConversationStore extends Notifier {
       );
       if (this.closed) return;
       const sent = answerMessage(answer);
-      this.input = '';
-      this.replyTo = undefined;
-      if (sent) this.mergeQuiet(sent);
       this.uploading = undefined;
+      // Without the message the caption and reply mode stay; a later sync shows what arrived.
+      if (sent) {
+        this.input = '';
+        this.replyTo = undefined;
+        this.mergeQuiet(sent);
+      }
       this.changed();
-      this.view.toBottom(true);
+      if (sent) this.view.toBottom(true);
     } catch (e) {
       if (this.closed) return;
       this.uploading = undefined;
