@@ -3,6 +3,7 @@ import { act } from 'react';
 import { ApiClient, ApiException } from '../../api/api_client';
 import { AppUser } from '../../api/models';
 import { setClipboard, fakeClipboard } from '../../platform/clipboard';
+import { fakeFilePicker, setFilePicker } from '../../platform/file_picker';
 import { ChatUnread } from '../../services/chat_unread';
 import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../../test_dom';
 import { ChatScreen } from './chat_home';
@@ -37,6 +38,15 @@ class FakeClient extends ApiClient {
   override delete(path: string) {
     return this.run({ method: 'DELETE', path });
   }
+  override upload(
+    path: string,
+    _bytes: unknown,
+    field: string,
+    filename?: string,
+    fields?: Record<string, string>,
+  ) {
+    return this.run({ method: 'UPLOAD', path, body: { field, filename, fields } });
+  }
 }
 
 function sessionWith(client: ApiClient) {
@@ -50,6 +60,7 @@ const barTexts = () => messageBars().map((b) => b.message);
 
 afterEach(async () => {
   setClipboard(undefined);
+  setFilePicker(undefined);
   await cleanup();
 });
 
@@ -288,5 +299,65 @@ describe('conversation screen', () => {
     expect(client.calls.filter((c) => c.method === 'DELETE')).toEqual([
       { method: 'DELETE', path: '/chat/messages/11' },
     ]);
+  });
+
+  it('a failed text offers the retry and no sheet; an upload shows its name and holds the attach button', async () => {
+    let posts = 0;
+    let finishUpload: (v: unknown) => void = () => undefined;
+    setFilePicker(fakeFilePicker([{ bytes: new Uint8Array(4), name: 'a.pdf', mimeType: 'application/pdf' }]));
+    const client = await show({ id: 7, type: 'group', can_post: true }, (call) => {
+      if (call.method === 'UPLOAD') return new Promise((resolve) => (finishUpload = resolve));
+      posts++;
+      if (posts === 1) throw new ApiException('Could not connect to Quarnix. Please try again shortly.');
+      const body = call.body as { body: string; client_ref: string };
+      return { message: { id: 20, mine: true, body: body.body, client_ref: body.client_ref } };
+    });
+    const input = host.querySelector<HTMLTextAreaElement>('.qx-chat-input')!;
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      setter.call(input, 'hello there');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => host.querySelector<HTMLElement>('[aria-label="Send"]')!.click());
+    const retry = () =>
+      [...host.querySelectorAll<HTMLElement>('.qx-chat-retry')].find(
+        (b) => b.textContent === 'Not sent — tap to retry',
+      );
+    await waitFor(() => retry() !== undefined);
+    expect(barTexts()).toEqual([]);
+    const failed = retry()!.closest<HTMLElement>('[data-testid="bubble"]')!;
+    expect(failed.querySelector('[data-tick]')?.getAttribute('data-tick')).toBe('failed');
+    await act(async () => {
+      failed.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    await tick(50);
+    expect(document.querySelector('.qx-chat-sheet')).toBeNull();
+    await act(async () => retry()!.click());
+    await waitFor(() => bubble(20) !== null);
+    const sent = client.calls.filter(
+      (c) => c.method === 'POST' && c.path === '/chat/conversations/7/messages',
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1].body).toEqual(sent[0].body);
+    expect(retry()).toBeUndefined();
+
+    await act(async () => host.querySelector<HTMLElement>('[aria-label="Attach"]')!.click());
+    await waitFor(() => document.querySelector('.qx-chat-sheet') !== null);
+    const row = [...document.querySelectorAll<HTMLElement>('.qx-chat-sheet-row')].find((r) =>
+      r.textContent!.startsWith('Document'),
+    )!;
+    await act(async () => row.click());
+    await waitFor(() => host.querySelector('.qx-chat-uploading') !== null);
+    expect(host.querySelector('.qx-chat-uploading')?.textContent).toBe('Uploading a.pdf…');
+    expect(host.querySelector<HTMLIonButtonElement>('[aria-label="Attach"]')!.disabled).toBe(true);
+    await act(async () =>
+      finishUpload({ message: { id: 21, mine: true, attachment: { name: 'a.pdf', size: 4 } } }),
+    );
+    await waitFor(() => host.querySelector('.qx-chat-uploading') === null);
+    expect(host.querySelector<HTMLIonButtonElement>('[aria-label="Attach"]')!.disabled).toBe(false);
+    expect(client.calls.find((c) => c.method === 'UPLOAD')?.body).toMatchObject({
+      field: 'file',
+      filename: 'a.pdf',
+    });
   });
 });
