@@ -314,8 +314,8 @@ describe('conversation screen', () => {
     });
     const input = host.querySelector<HTMLTextAreaElement>('.qx-chat-input')!;
     await act(async () => {
-      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-      setter.call(input, 'hello there');
+      // through the prototype's setter, so that React sees a typed value
+      Reflect.set(HTMLTextAreaElement.prototype, 'value', 'hello there', input);
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await act(async () => host.querySelector<HTMLElement>('[aria-label="Send"]')!.click());
@@ -344,7 +344,7 @@ describe('conversation screen', () => {
     await act(async () => host.querySelector<HTMLElement>('[aria-label="Attach"]')!.click());
     await waitFor(() => document.querySelector('.qx-chat-sheet') !== null);
     const row = [...document.querySelectorAll<HTMLElement>('.qx-chat-sheet-row')].find((r) =>
-      r.textContent!.startsWith('Document'),
+      r.textContent.startsWith('Document'),
     )!;
     await act(async () => row.click());
     await waitFor(() => host.querySelector('.qx-chat-uploading') !== null);
