@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
   plugins: {
     // API calls go through the native HTTP stack, so they are not cross-origin inside the app.
     CapacitorHttp: { enabled: true },
+    // Edge to edge: the page runs under the status and navigation bars and gets their sizes as
+    // --safe-area-inset-* (Ionic's --ion-safe-area-* read them). index.html asks for viewport-fit=cover.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

@@ -1,8 +1,7 @@
 // The offline queue's storage cost: enqueueing and persisting its 300th item, each with a 600 kB
-// photo, and the size of the stored list text. Run: npx tsx scripts/bench_queue.ts
+// photo, and the size of the stored list text. Run: npx vite-node scripts/bench_queue.ts
 // Storage is in memory, but the work is the app's own: the list's JSON text, and the Base64 text
 // the phone's file plugin is handed for every photo.
-import { pathToFileURL } from 'node:url';
 import { ApiClient } from '../src/api/api_client';
 import { bytesToBase64, type FileStore } from '../src/platform/file_store';
 import { memoryPreferences } from '../src/platform/preferences';
@@ -78,12 +77,10 @@ export async function benchQueue(runs = RUNS): Promise<QueueBench> {
   return { ms: times[Math.floor(times.length / 2)], listBytes: results[0].listBytes };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { ms, listBytes } = await benchQueue();
-  console.log(
-    `Offline queue, 300th item with a 600 kB photo: enqueue and persist ${ms.toFixed(1)} ms (median of ${RUNS})`,
-  );
-  console.log(
-    `Offline queue, stored list text with 300 items: ${listBytes} B (${(listBytes / 1024).toFixed(1)} kB)`,
-  );
-}
+const { ms, listBytes } = await benchQueue();
+console.log(
+  `Offline queue, 300th item with a 600 kB photo: enqueue and persist ${ms.toFixed(1)} ms (median of ${RUNS})`,
+);
+console.log(
+  `Offline queue, stored list text with 300 items: ${listBytes} B (${(listBytes / 1024).toFixed(1)} kB)`,
+);

@@ -4,6 +4,7 @@ import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
 import { backPressed } from './navigation';
 import { lifecycle } from './platform/lifecycle';
+import { systemBars } from './platform/system_bars';
 import { useSession } from './state/session';
 import './app.css';
 
@@ -74,7 +75,9 @@ export function QuarnixApp() {
   const session = useSession();
   const [introDone, setIntroDone] = useState(Brand.companyId !== undefined);
 
+  const dark = useDarkTheme();
   useEffect(() => applyTheme(session.themeMode), [session.themeMode]);
+  useEffect(() => void systemBars.followTheme(dark), [dark]);
   useEffect(() => {
     document.title = Brand.appName ?? 'Quarnix';
   }, []);
