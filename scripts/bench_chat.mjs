@@ -9,6 +9,8 @@ import { chromiumPath, chromiumArgs } from './chromium.mjs';
 const APP_PORT = Number(process.env.BENCH_CHAT_PORT ?? 4193);
 const DEMO_PORT = Number(process.env.BENCH_CHAT_DEMO_PORT ?? 8793);
 const COUNT = 2000;
+// Pixels per wheel step, one step a frame: 400 px is a fast fling (about 24,000 px/s).
+const STEP_PX = Number(process.env.BENCH_CHAT_STEP_PX ?? 400);
 const outDir = 'dist-bench-chat';
 const demoBase = `http://127.0.0.1:${DEMO_PORT}`;
 
@@ -106,20 +108,27 @@ try {
   }
   const listed = await page.evaluate(() => document.querySelectorAll('[data-testid="bubble"]').length);
 
-  // Scroll from the top to the end while long tasks are recorded.
+  // Scroll from the top to the end while long tasks are recorded. One element handle, read now and
+  // then: a locator query per step would run the test tool's own DOM walk inside the page and show
+  // up as long tasks of its own.
   await scroller.evaluate((el) => (el.scrollTop = 0));
+  await scroller.hover();
+  const handle = await scroller.elementHandle();
+  await page.waitForTimeout(500);
   await page.evaluate(() => {
     window.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: false });
   });
-  await scroller.hover();
   const scrollStart = Date.now();
-  for (let i = 0; i < 400; i++) {
-    await page.mouse.wheel(0, 700);
+  let scrolled = 0;
+  for (let i = 0; i < 2000; i++) {
+    await page.mouse.wheel(0, STEP_PX);
+    scrolled += STEP_PX;
     await page.waitForTimeout(16);
-    const atEnd = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
+    if (i % 20 !== 19) continue;
+    const atEnd = await handle.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
     if (atEnd) break;
   }
   const scrollMs = Date.now() - scrollStart;
@@ -133,7 +142,8 @@ try {
   console.log(`  time to show the newest page: ${shown.toFixed(0)} ms`);
   console.log(`  older pages loaded: ${pages} (bubbles in the DOM while at the top: ${listed})`);
   console.log(
-    `  scrolling through all of it (${scrollMs} ms): longest task ${longest.toFixed(0)} ms, ` +
+    `  scrolling through all of it (${STEP_PX} px a step, ${scrollMs} ms, ` +
+      `${Math.round(scrolled / (scrollMs / 1000))} px/s): longest task ${longest.toFixed(0)} ms, ` +
       `${longTasks.filter((d) => d > 50).length} tasks over 50 ms (target: none)`,
   );
   console.log(`  bubbles in the DOM at the end: ${bubbles}`);

@@ -31,7 +31,6 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { readMoment } from '../../api/models';
 import { formatDate } from '../../format';
 import { push, useScreen } from '../../navigation';
 import { clipboard } from '../../platform/clipboard';
@@ -54,6 +53,7 @@ import {
   int,
   map,
   messageLabel,
+  momentOf,
   muteRows,
   placesLink,
   size,
@@ -95,33 +95,45 @@ const ACTION_ICONS: Record<ActionWord, string> = {
   delete: trashOutline,
 };
 
-const TICKS: Record<TickWord, { icon: string; className: string; label: string }> = {
-  failed: { icon: alertCircleOutline, className: 'qx-tick-failed', label: 'Not sent' },
-  pending: { icon: timeOutline, className: 'qx-tick-pending', label: 'Sending' },
-  read: { icon: checkmarkDone, className: 'qx-tick-read', label: 'Read' },
-  delivered: { icon: checkmarkDone, className: 'qx-tick-delivered', label: 'Delivered' },
-  sent: { icon: checkmark, className: 'qx-tick-sent', label: 'Sent' },
+const TICKS: Record<TickWord, { icon: RowIconName; label: string }> = {
+  failed: { icon: 'failed', label: 'Not sent' },
+  pending: { icon: 'pending', label: 'Sending' },
+  read: { icon: 'read', label: 'Read' },
+  delivered: { icon: 'read', label: 'Delivered' },
+  sent: { icon: 'sent', label: 'Sent' },
 };
 
-/**
- * An icon drawn as a CSS mask in the text colour: rows of the message list show many of them, and
- * this costs far less to create while scrolling than an icon component with its own shadow DOM.
- */
-function RowIcon({
-  icon,
-  className,
-  label,
-  tick,
-}: {
-  icon: string;
-  className?: string;
-  label?: string;
-  tick?: string;
-}) {
+// Icons of the message rows, drawn as CSS masks in the text colour: rows show many of them, and a
+// class per icon (one style sheet, made once) costs far less while scrolling than an icon component
+// with its own shadow DOM, or an inline style holding the picture.
+const ROW_ICONS = {
+  pin,
+  star,
+  read: checkmarkDone,
+  sent: checkmark,
+  pending: timeOutline,
+  failed: alertCircleOutline,
+  file: documentIcon,
+  place: location,
+  broken: imageOutline,
+} as const;
+type RowIconName = keyof typeof ROW_ICONS;
+
+let rowIconSheet = false;
+function addRowIconSheet(): void {
+  if (rowIconSheet || typeof document === 'undefined') return;
+  rowIconSheet = true;
+  const style = document.createElement('style');
+  style.textContent = Object.entries(ROW_ICONS)
+    .map(([name, url]) => `.qx-ri-${name}{-webkit-mask-image:url("${url}");mask-image:url("${url}")}`)
+    .join('\n');
+  document.head.append(style);
+}
+
+function RowIcon({ icon, label, tick }: { icon: RowIconName; label?: string; tick?: string }) {
   return (
     <span
-      className={`qx-row-icon${className ? ` ${className}` : ''}`}
-      style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
+      className={`qx-row-icon qx-ri-${icon}`}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
@@ -158,7 +170,7 @@ function AttachmentRow({
   subtitle: sub,
   onTap,
 }: {
-  icon: string;
+  icon: RowIconName;
   title: string;
   subtitle: string;
   onTap: () => void;
@@ -179,7 +191,7 @@ function ImagePreview({ url }: { url: string }) {
   if (broken)
     return (
       <div className="qx-chat-image-broken">
-        <RowIcon icon={imageOutline} label="Picture not available" />
+        <RowIcon icon="broken" label="Picture not available" />
       </div>
     );
   return (
@@ -213,7 +225,7 @@ const Bubble = memo(function Bubble({
   const reply = map(message.reply_to);
   const attachment = map(message.attachment);
   const place = map(message.location);
-  const at = readMoment(message.created_at);
+  const at = momentOf(message);
   const body = text(message.body);
   const press = () => {
     // one press gives one sheet, whether the timer or the context menu came first
@@ -238,7 +250,7 @@ const Bubble = memo(function Bubble({
         ) : (
           Object.keys(attachment).length > 0 && (
             <AttachmentRow
-              icon={documentIcon}
+              icon="file"
               title={
                 attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name)
               }
@@ -249,7 +261,7 @@ const Bubble = memo(function Bubble({
         )}
         {Object.keys(place).length > 0 && (
           <AttachmentRow
-            icon={location}
+            icon="place"
             title="Location"
             subtitle="Tap to open the map"
             onTap={() => link && void launcher.open(link)}
@@ -290,11 +302,11 @@ const Bubble = memo(function Bubble({
         )}
         {content}
         <div className="qx-chat-footer">
-          {message.pinned === true && <RowIcon icon={pin} label="Pinned" />}
-          {message.saved === true && <RowIcon icon={star} label="Saved" />}
+          {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
+          {message.saved === true && <RowIcon icon="star" label="Saved" />}
           {message.edited === true && <span> edited </span>}
           {at && <span>{formatDate(at, 'Hm')}</span>}
-          {t && <RowIcon icon={t.icon} className={t.className} label={t.label} tick={tickWord} />}
+          {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
         </div>
         {onRetry && (
           <button type="button" className="qx-chat-retry" onClick={() => onRetry(message)}>
@@ -328,6 +340,7 @@ function useStore(conversation: ChatMap, jumpTo: number | undefined): Conversati
 
 /** One conversation: the messages, kept in step with the server, and the composer. */
 export function ConversationScreen({ conversation, jumpTo }: { conversation: ChatMap; jumpTo?: number }) {
+  addRowIconSheet();
   const store = useStore(conversation, jumpTo);
   useNotifier(store, (s) => s.version);
   const screen = useScreen();
@@ -499,7 +512,7 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
 
   const item = (index: number, message: ChatMap) => {
     const i = index - firstIndex;
-    const at = readMoment(message.created_at) ?? new Date();
+    const at = momentOf(message) ?? new Date();
     return (
       <div className="qx-chat-item">
         {startsDay(messages, i) && <DayChip moment={at} />}

@@ -99,11 +99,23 @@ export function dayChip(moment: Date, now: Date = new Date()): string {
   return formatDate(moment, 'yMMMEd');
 }
 
+const moments = new WeakMap<ChatMap, Date | null>();
+
+/** A message's `created_at` as a moment, read once per message map (rows ask for it on every draw). */
+export function momentOf(message: ChatMap): Date | undefined {
+  let at = moments.get(message);
+  if (at === undefined) {
+    at = readMoment(message.created_at) ?? null;
+    moments.set(message, at);
+  }
+  return at ?? undefined;
+}
+
 /** True when the message at `index` starts a new day (or the list). */
 export function startsDay(messages: readonly ChatMap[], index: number, now: Date = new Date()): boolean {
   if (index === 0) return true;
-  const before = readMoment(messages[index - 1].created_at);
-  const at = readMoment(messages[index].created_at) ?? now;
+  const before = momentOf(messages[index - 1]);
+  const at = momentOf(messages[index]) ?? now;
   return !before || !sameDay(before, at);
 }
 
