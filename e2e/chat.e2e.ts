@@ -84,6 +84,7 @@ test('Bilal’s text reaches Usman’s open chat by the socket event; polling de
     }),
   });
   await expect(bubble(usman, 'Sent while your link was down')).toBeVisible({ timeout: 4500 });
+  await usman.context().close();
 });
 
 test('an unsent text offers a retry and lands once, also when a dropped first try reached the server', async ({
