@@ -360,4 +360,57 @@ describe('conversation screen', () => {
       filename: 'a.pdf',
     });
   });
+
+  it('a sync leaves a reader 200 px or more from the end where they are, and follows one at the end', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      id: i + 1,
+      sender: bilal,
+      body: `line ${i + 1}`,
+      created_at: at(0, 8, i),
+    }));
+    let syncs = 0;
+    const client = new FakeClient((call) => {
+      if (call.path === '/chat/sync') {
+        syncs++;
+        const fresh = syncs === 2 ? [{ id: 41 }] : syncs === 3 ? [{ id: 42 }] : [];
+        return {
+          cursor: String(syncs),
+          conversations: [{ id: 7, type: 'group', can_post: true }],
+          messages: fresh.map((m) => ({
+            ...m,
+            conversation_id: 7,
+            sender: bilal,
+            body: `new ${m.id}`,
+            created_at: at(0, 9),
+          })),
+        };
+      }
+      if (call.path === '/chat/conversations/7/messages') return { messages: many, has_more: false };
+      return {};
+    });
+    await mount(<ConversationScreen conversation={{ id: 7 }} />, { session: sessionWith(client) });
+    const scroller = () => host.querySelector<HTMLElement>('.qx-chat-messages')!;
+    const fromEnd = () => scroller().scrollHeight - scroller().scrollTop - scroller().clientHeight;
+    await waitFor(() => host.querySelector('[data-message="40"]') !== null && fromEnd() < 2);
+    // the list settles at the end first, then the reader goes up
+    await tick(600);
+    await act(async () => scroller().scrollBy(0, -500));
+    await tick(600);
+    expect(fromEnd()).toBeGreaterThanOrEqual(400);
+    const top = scroller().scrollTop;
+    const before = syncs;
+    // the read mark follows the merge of others' messages
+    await waitFor(() => client.calls.some((c) => c.path === '/chat/conversations/7/read'), 5000);
+    await tick(300);
+    expect(before).toBeLessThan(2);
+    expect(scroller().scrollTop).toBe(top);
+    await act(async () => scroller().scrollBy(0, 10_000));
+    await waitFor(() => syncs >= 3, 5000);
+    await waitFor(() => host.querySelector('[data-message="42"]') !== null && fromEnd() < 2);
+    // both brought others' messages: each is marked read once
+    expect(client.calls.filter((c) => c.path === '/chat/conversations/7/read').map((c) => c.body)).toEqual([
+      { message_id: 41 },
+      { message_id: 42 },
+    ]);
+  });
 });

@@ -320,6 +320,27 @@ const Bubble = memo(function Bubble({
 
 const hasId = (m: ChatMap) => m.id !== undefined && m.id !== null;
 
+interface ListContext {
+  hasMore: boolean;
+  older: () => void;
+}
+
+// Stable props for the list: new objects on every draw would make it redo its set-up.
+const AT_END = { index: 'LAST', align: 'end' } as const;
+const OVERSCAN = { top: 200, bottom: 200 };
+const LIST_PARTS = {
+  Header: ({ context }: { context?: ListContext }) =>
+    context?.hasMore ? (
+      <div className="qx-chat-older">
+        <IonButton fill="clear" onClick={() => context.older()}>
+          Load older messages
+        </IonButton>
+      </div>
+    ) : (
+      <div className="qx-chat-older-gap" />
+    ),
+};
+
 function useStore(conversation: ChatMap, jumpTo: number | undefined): ConversationStore {
   const session = useSession();
   const [store] = useState(
@@ -535,31 +556,21 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
     body = <EmptyState icon={chatbubblesOutline} title="No messages yet. Say hello!" />;
   else
     body = (
-      <Virtuoso
+      <Virtuoso<ChatMap, ListContext>
         ref={list}
         className="qx-chat-messages"
         data={messages}
         firstItemIndex={firstIndex}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        initialTopMostItemIndex={AT_END}
         computeItemKey={(_i, m) => keyOf(m)}
         itemContent={item}
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
-        increaseViewportBy={{ top: 200, bottom: 200 }}
+        increaseViewportBy={OVERSCAN}
         defaultItemHeight={64}
-        components={{
-          Header: () =>
-            store.hasMore ? (
-              <div className="qx-chat-older">
-                <IonButton fill="clear" onClick={() => store.olderFromButton()}>
-                  Load older messages
-                </IonButton>
-              </div>
-            ) : (
-              <div className="qx-chat-older-gap" />
-            ),
-        }}
+        context={{ hasMore: store.hasMore, older: () => store.olderFromButton() }}
+        components={LIST_PARTS}
       />
     );
 
