@@ -183,6 +183,14 @@ test('a pin three pages back is loaded and highlighted', async ({ page, demo }) 
   await page.getByRole('button', { name: 'Pinned' }).click();
   await page.getByRole('menuitem').first().click();
   const pinned = chatData(demo.db).msgs.find((m) => m.pinned)!;
+  // the pages went on top without moving the reader from the newest message
+  await expect
+    .poll(() => demo.requests('/chat/conversations/').filter((r) => r.query.before !== undefined).length)
+    .toBe(3);
+  const newest = chatData(demo.db)
+    .msgs.filter((m) => m.conversation_id === pinned.conversation_id)
+    .at(-1)!;
+  await expect(page.locator(`[data-message="${newest.id}"]`)).toBeInViewport();
   // the reader is not moved; scroll up to the highlighted bubble
   const highlighted = page.locator(`.qx-chat-bubble.qx-highlight[data-message="${pinned.id}"]`);
   const scroller = page.locator('.qx-chat-messages');

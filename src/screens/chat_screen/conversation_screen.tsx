@@ -367,28 +367,10 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
   const screen = useScreen();
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const [firstIndex, setFirstIndex] = useState(FIRST_INDEX);
-  const shownKeys = useRef<{ first: string; count: number }>({ first: '', count: 0 });
-
   const keyOf = (m: ChatMap) => (hasId(m) ? `m${int(m.id)}` : `r${text(m.client_ref)}`);
-
-  // Older pages arrive at the top: move the first index down by what came in front of the old first row.
   const messages = store.messages;
-  const previous = shownKeys.current;
-  if (messages.length > 0) {
-    const first = keyOf(messages[0]);
-    if (previous.first !== '' && first !== previous.first) {
-      const at = messages.findIndex((m) => keyOf(m) === previous.first);
-      if (at > 0) {
-        shownKeys.current = { first, count: messages.length };
-        setFirstIndex((i) => i - at);
-      } else {
-        shownKeys.current = { first, count: messages.length };
-      }
-    } else if (previous.first === '') {
-      shownKeys.current = { first, count: messages.length };
-    }
-  }
+  // Older pages arrive at the top: the first index goes down by what came in front.
+  const firstIndex = FIRST_INDEX - store.prepended;
 
   useEffect(() => {
     const view: ConversationView = {

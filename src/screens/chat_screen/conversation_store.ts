@@ -69,6 +69,8 @@ export class ConversationStore extends Notifier {
   replyTo: ChatMap | undefined;
   editing: ChatMap | undefined;
   uploading: string | undefined;
+  /** How many messages older pages have put in front so far (the list keeps the reader's place by it). */
+  prepended = 0;
 
   private cursor: string | undefined;
   private lastSync = 0;
@@ -212,6 +214,7 @@ export class ConversationStore extends Notifier {
     const listed = new Set(this.messages.filter(hasId).map((m) => int(m.id)));
     const fresh = list(page.messages).filter((m) => !hasId(m) || !listed.has(int(m.id)));
     this.messages = [...fresh, ...this.messages];
+    this.prepended += fresh.length;
     this.hasMore = page.has_more === true;
     this.changed();
     return fresh.length;
