@@ -100,8 +100,15 @@ export function memberOf(conv: ChatConv, userId: number): ChatMember | undefined
   return conv.members.find((m) => m.user_id === userId);
 }
 
+/** Totals set by the realtime test hook; they stand in for what the chat data says, on every path. */
+export function unreadOverrides(db: DemoDb): Map<number, number> {
+  return db.area('chatUnread', () => new Map<number, number>());
+}
+
 /** The user's unread total: others' messages after the read mark, deleted ones left out. */
 export function chatUnreadTotal(db: DemoDb, userId: number): number {
+  const set = unreadOverrides(db).get(userId);
+  if (set !== undefined) return set;
   const data = chatData(db);
   let total = 0;
   for (const conv of data.convs) {
