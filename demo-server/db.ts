@@ -252,7 +252,7 @@ function seedUsers(): DemoUser[] {
       is_super_admin: true,
       platform_permissions: ['companies.manage', 'dashboard.view'],
     }),
-    // Team and platform administration (issue 16)
+    // Team and platform administration
     demoUser({
       id: 260,
       name: 'Hamza Iqbal',
@@ -299,6 +299,17 @@ function seedUsers(): DemoUser[] {
     demoUser({ id: 330, name: 'Hina Baig', email: 'hina@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
     demoUser({ id: 331, name: 'Zeeshan Ali', email: 'zeeshan@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
     demoUser({ id: 332, name: 'Rabia Anwar', email: 'rabia@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
+    // Colleagues who only take part in the team chat.
+    demoUser({ id: 230, name: 'Hina Javed', email: 'hina@indus.demo', role: 'Accountant' }),
+    demoUser({ id: 231, name: 'Zain Abbas', email: 'zain@indus.demo', role: 'Warehouse lead' }),
+    demoUser({ id: 232, name: 'Rabia Noor', email: 'rabia@indus.demo', role: '' }),
+    demoUser({
+      id: 233,
+      name: 'Asif Memon',
+      email: 'asif@mehran.demo',
+      role: 'Sales officer',
+      company_id: MEHRAN_ID,
+    }),
   ];
 }
 

@@ -2,9 +2,9 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DemoDb } from '../db';
 import { bodyObject, httpError, requireUser, type Router } from '../router';
 import type { DemoServer } from '../server';
+import { chatUnreadTotal, unreadOverrides } from '../seed/chat';
 
 /** The realtime app key and the secret that signs private channels; settings with public defaults. */
 export interface RealtimeConfig {
@@ -218,23 +218,9 @@ export function realtimeHub(demo: DemoServer): RealtimeHub {
   return hub;
 }
 
-function unreadTotals(db: DemoDb): Map<number, number> {
-  return db.area(
-    'chatUnread',
-    () =>
-      new Map<number, number>([
-        [1, 3],
-        [2, 1],
-        [3, 2],
-        [4, 0],
-        [5, 1],
-      ]),
-  );
-}
-
-/** Sets a user's unread total, as new messages would (tests; the chat routes will keep it later). */
+/** Sets a user's unread total in place of what the chat data gives, on every chat path (tests). */
 export function setChatUnread(demo: DemoServer, userId: number, total: number): void {
-  unreadTotals(demo.db).set(userId, total);
+  unreadOverrides(demo.db).set(userId, total);
 }
 
 export function registerChat(router: Router, server?: DemoServer): void {
@@ -246,7 +232,7 @@ export function registerChat(router: Router, server?: DemoServer): void {
     const hub = realtimeHub(ctx.server);
     return {
       body: {
-        unread_total: unreadTotals(ctx.db).get(user.id) ?? 0,
+        unread_total: chatUnreadTotal(ctx.db, user.id),
         realtime: {
           driver: 'reverb',
           // The app swaps a loopback host for its API host (the emulator reaches the PC as 10.0.2.2).

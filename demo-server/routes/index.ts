@@ -5,6 +5,7 @@ import { registerAttendance } from './attendance';
 import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
+import { registerChatMessages } from './chat_messages';
 import { registerHome } from './home';
 import { registerPlatform } from './platform';
 import { registerPortal } from './portal';
@@ -21,6 +22,7 @@ import { registerSupplier } from './supplier';
 export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
   registerChat(router, server);
+  registerChatMessages(router);
   registerAttendance(router);
   registerAttendanceHistory(router);
   registerHome(router);

@@ -108,7 +108,7 @@ const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
 const TasksScreen = notYet('Tasks');
 const ContactsScreen = notYet('Customers');
 const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
-const ChatScreen = notYet('Chat');
+const ChatScreen: Page = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
 const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );

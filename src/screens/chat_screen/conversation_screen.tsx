@@ -1,0 +1,681 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  addCircleOutline,
+  alertCircleOutline,
+  arrowBack,
+  arrowUndoOutline,
+  camera,
+  chatbubblesOutline,
+  checkmark,
+  checkmarkDone,
+  close,
+  cloudOfflineOutline,
+  copyOutline,
+  createOutline,
+  document as documentIcon,
+  documentOutline,
+  images,
+  imageOutline,
+  location,
+  locationOutline,
+  notifications,
+  notificationsOffOutline,
+  notificationsOutline,
+  pin,
+  pinOutline,
+  send,
+  star,
+  starOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { formatDate } from '../../format';
+import { push, useScreen } from '../../navigation';
+import { clipboard } from '../../platform/clipboard';
+import { filePicker, hasExtension, mimeTypesFor } from '../../platform/file_picker';
+import { launcher } from '../../platform/launcher';
+import { PhotoPickError, photos } from '../../platform/photos';
+import { ChatRealtime } from '../../services/chat_realtime';
+import { ChatUnread } from '../../services/chat_unread';
+import { PhoneLocation } from '../../services/location';
+import { useNotifier } from '../../state/notifier';
+import { useSession } from '../../state/session';
+import { confirmDialog, EmptyState, showMessage, Spinner } from '../../widgets/common';
+import { PlaceholderScreen } from '../placeholder_screen';
+import { ConvAvatar, imageSource } from './chat_avatar';
+import { ConversationStore, type ConversationView } from './conversation_store';
+import {
+  actionRows,
+  dayChip,
+  GENERIC_ERROR,
+  int,
+  map,
+  messageLabel,
+  momentOf,
+  muteRows,
+  placesLink,
+  size,
+  startsDay,
+  subtitle,
+  text,
+  tick,
+  type ActionWord,
+  type ChatMap,
+  type TickWord,
+} from './helpers';
+import { chooseFromSheet } from './sheet';
+
+export const FILE_EXTENSIONS = [
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'txt',
+  'csv',
+  'jpg',
+  'jpeg',
+  'png',
+];
+const NOT_ALLOWED_FILE =
+  'This kind of file cannot be sent. Choose a PDF, Word, Excel, PowerPoint, text, CSV or picture file.';
+// Virtuoso counts prepended rows down from here, so older pages go on top without moving the reader.
+const FIRST_INDEX = 1_000_000;
+
+const ACTION_ICONS: Record<ActionWord, string> = {
+  reply: arrowUndoOutline,
+  copy: copyOutline,
+  edit: createOutline,
+  pin: pinOutline,
+  save: starOutline,
+  delete: trashOutline,
+};
+
+const TICKS: Record<TickWord, { icon: RowIconName; label: string }> = {
+  failed: { icon: 'failed', label: 'Not sent' },
+  pending: { icon: 'pending', label: 'Sending' },
+  read: { icon: 'read', label: 'Read' },
+  delivered: { icon: 'read', label: 'Delivered' },
+  sent: { icon: 'sent', label: 'Sent' },
+};
+
+// Icons of the message rows, drawn as CSS masks in the text colour: rows show many of them, and a
+// class per icon (one style sheet, made once) costs far less while scrolling than an icon component
+// with its own shadow DOM, or an inline style holding the picture.
+const ROW_ICONS = {
+  pin,
+  star,
+  read: checkmarkDone,
+  sent: checkmark,
+  pending: timeOutline,
+  failed: alertCircleOutline,
+  file: documentIcon,
+  place: location,
+  broken: imageOutline,
+} as const;
+type RowIconName = keyof typeof ROW_ICONS;
+
+let rowIconSheet = false;
+function addRowIconSheet(): void {
+  if (rowIconSheet || typeof document === 'undefined') return;
+  rowIconSheet = true;
+  const style = document.createElement('style');
+  style.textContent = Object.entries(ROW_ICONS)
+    .map(([name, url]) => `.qx-ri-${name}{-webkit-mask-image:url("${url}");mask-image:url("${url}")}`)
+    .join('\n');
+  document.head.append(style);
+}
+
+function RowIcon({ icon, label, tick }: { icon: RowIconName; label?: string; tick?: string }) {
+  return (
+    <span
+      className={`qx-row-icon qx-ri-${icon}`}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      data-tick={tick}
+    />
+  );
+}
+
+function open(url: unknown): void {
+  if (typeof url === 'string') void launcher.open(url);
+}
+
+function DayChip({ moment }: { moment: Date }) {
+  return (
+    <div className="qx-chat-day">
+      <span>{dayChip(moment)}</span>
+    </div>
+  );
+}
+
+function UnreadLine() {
+  return (
+    <div className="qx-chat-unread-line" role="separator">
+      <span className="qx-line" />
+      <span>Unread messages</span>
+      <span className="qx-line" />
+    </div>
+  );
+}
+
+function AttachmentRow({
+  icon,
+  title,
+  subtitle: sub,
+  onTap,
+}: {
+  icon: RowIconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="qx-chat-attachment" onClick={onTap}>
+      <RowIcon icon={icon} />
+      <span className="qx-chat-attachment-text">
+        <span className="qx-chat-attachment-title">{title}</span>
+        <span className="qx-chat-attachment-sub">{sub}</span>
+      </span>
+    </button>
+  );
+}
+
+function ImagePreview({ url }: { url: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken)
+    return (
+      <div className="qx-chat-image-broken">
+        <RowIcon icon="broken" label="Picture not available" />
+      </div>
+    );
+  return (
+    <button type="button" className="qx-chat-image" onClick={() => open(url)}>
+      {/* a plain request: the picture's address needs no sign-in */}
+      <img src={url} alt="Picture" referrerPolicy="no-referrer" onError={() => setBroken(true)} />
+    </button>
+  );
+}
+
+const LONG_PRESS_MS = 500;
+
+const Bubble = memo(function Bubble({
+  message,
+  showNames,
+  tickWord,
+  highlighted,
+  onLongPress,
+  onRetry,
+}: {
+  message: ChatMap;
+  showNames: boolean;
+  tickWord?: TickWord;
+  highlighted: boolean;
+  onLongPress: (m: ChatMap) => void;
+  onRetry?: (m: ChatMap) => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressedAt = useRef(0);
+  const mine = message.mine === true;
+  const reply = map(message.reply_to);
+  const attachment = map(message.attachment);
+  const place = map(message.location);
+  const at = momentOf(message);
+  const body = text(message.body);
+  const press = () => {
+    // one press gives one sheet, whether the timer or the context menu came first
+    if (Date.now() - pressedAt.current < 800) return;
+    pressedAt.current = Date.now();
+    onLongPress(message);
+  };
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const preview = attachment.is_image === true ? imageSource(attachment.preview_url) : undefined;
+  const link = placesLink(place);
+  let content: ReactNode;
+  if (message.deleted === true) {
+    content = <div className="qx-chat-deleted">This message was deleted</div>;
+  } else {
+    content = (
+      <>
+        {preview !== undefined ? (
+          <ImagePreview url={preview} />
+        ) : (
+          Object.keys(attachment).length > 0 && (
+            <AttachmentRow
+              icon="file"
+              title={
+                attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name)
+              }
+              subtitle={`${size(int(attachment.size))} · tap to open`}
+              onTap={() => open(attachment.url)}
+            />
+          )
+        )}
+        {Object.keys(place).length > 0 && (
+          <AttachmentRow
+            icon="place"
+            title="Location"
+            subtitle="Tap to open the map"
+            onTap={() => link && void launcher.open(link)}
+          />
+        )}
+        {body !== '' && <div className="qx-chat-body">{body}</div>}
+      </>
+    );
+  }
+  const t = tickWord ? TICKS[tickWord] : undefined;
+  return (
+    <div className={`qx-chat-row${mine ? ' qx-mine' : ''}`}>
+      <div
+        className={`qx-chat-bubble${highlighted ? ' qx-highlight' : ''}`}
+        data-message={hasId(message) ? int(message.id) : undefined}
+        data-testid="bubble"
+        onContextMenu={(e) => {
+          e.preventDefault();
+          cancel();
+          press();
+        }}
+        onPointerDown={() => {
+          cancel();
+          timer.current = setTimeout(press, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onPointerCancel={cancel}
+      >
+        {showNames && !mine && <div className="qx-chat-sender">{text(map(message.sender).name)}</div>}
+        {Object.keys(reply).length > 0 && (
+          <div className="qx-chat-quote">
+            <div className="qx-chat-quote-name">{text(reply.sender_name)}</div>
+            <div className="qx-chat-quote-text">
+              {reply.kind === 'deleted' ? 'Message deleted' : text(reply.excerpt)}
+            </div>
+          </div>
+        )}
+        {content}
+        <div className="qx-chat-footer">
+          {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
+          {message.saved === true && <RowIcon icon="star" label="Saved" />}
+          {message.edited === true && <span> edited </span>}
+          {at && <span>{formatDate(at, 'Hm')}</span>}
+          {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
+        </div>
+        {onRetry && (
+          <button type="button" className="qx-chat-retry" onClick={() => onRetry(message)}>
+            Not sent — tap to retry
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});
+
+const hasId = (m: ChatMap) => m.id !== undefined && m.id !== null;
+
+interface ListContext {
+  hasMore: boolean;
+  older: () => void;
+}
+
+// Stable props for the list: new objects on every draw would make it redo its set-up.
+const AT_END = { index: 'LAST', align: 'end' } as const;
+const OVERSCAN = { top: 200, bottom: 200 };
+const LIST_PARTS = {
+  Header: ({ context }: { context?: ListContext }) =>
+    context?.hasMore ? (
+      <div className="qx-chat-older">
+        <IonButton fill="clear" onClick={() => context.older()}>
+          Load older messages
+        </IonButton>
+      </div>
+    ) : (
+      <div className="qx-chat-older-gap" />
+    ),
+};
+
+function useStore(conversation: ChatMap, jumpTo: number | undefined): ConversationStore {
+  const session = useSession();
+  const [store] = useState(
+    () =>
+      new ConversationStore(
+        conversation,
+        {
+          api: session.client,
+          realtime: ChatRealtime.instance,
+          unread: ChatUnread.instance,
+          me: session.user?.id ?? 0,
+        },
+        jumpTo,
+      ),
+  );
+  return store;
+}
+
+/** One conversation: the messages, kept in step with the server, and the composer. */
+export function ConversationScreen({ conversation, jumpTo }: { conversation: ChatMap; jumpTo?: number }) {
+  addRowIconSheet();
+  const store = useStore(conversation, jumpTo);
+  useNotifier(store, (s) => s.version);
+  const screen = useScreen();
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const keyOf = (m: ChatMap) => (hasId(m) ? `m${int(m.id)}` : `r${text(m.client_ref)}`);
+  const messages = store.messages;
+  // Older pages arrive at the top: the first index goes down by what came in front.
+  const firstIndex = FIRST_INDEX - store.prepended;
+
+  useEffect(() => {
+    const view: ConversationView = {
+      toBottom: (force) => {
+        // after the new rows are laid out
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const el = scroller.current;
+            if (!el || !store.open) return;
+            const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+            if (force || distance < 200) {
+              list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+            }
+          }),
+        );
+      },
+      error: (t) => showMessage(t, true),
+      info: (t) => showMessage(t),
+    };
+    void store.start(view);
+    return () => store.close();
+  }, [store]);
+
+  const conv = store.conv;
+
+  const actions = useCallback(
+    async (message: ChatMap) => {
+      const rows = actionRows(message, store.conv);
+      if (rows.length === 0) return;
+      const word = await chooseFromSheet(
+        rows
+          .map((r) => ({ label: r.label, result: r.result, icon: ACTION_ICONS[r.result], danger: r.danger }))
+          .map((r) => (r.result === 'save' && message.saved === true ? { ...r, icon: star } : r)),
+      );
+      if (!word || !store.open) return;
+      switch (word) {
+        case 'reply':
+          store.startReply(message);
+          return;
+        case 'copy':
+          try {
+            await clipboard.copy(text(message.body));
+            if (store.open) showMessage('Copied');
+          } catch {
+            if (store.open) showMessage(GENERIC_ERROR, true);
+          }
+          return;
+        case 'edit':
+          store.startEdit(message);
+          return;
+        case 'pin':
+          await store.togglePin(message);
+          return;
+        case 'save':
+          await store.toggleSave(message);
+          return;
+        case 'delete': {
+          const sure = await confirmDialog({
+            title: 'Delete this message?',
+            message: 'It is removed for everyone in this chat.',
+            confirm: 'Delete',
+            cancel: 'Keep',
+            filled: true,
+          });
+          if (sure && store.open) await store.remove(message);
+        }
+      }
+    },
+    [store],
+  );
+
+  const retry = useCallback((m: ChatMap) => void store.retry(m), [store]);
+
+  const pins = async () => {
+    const pinned = await store.pins();
+    if (!pinned) return;
+    const id = await chooseFromSheet(
+      pinned.map((m) => ({
+        label: <span className="qx-two-lines">{messageLabel(m)}</span>,
+        subtitle: text(map(m.sender).name),
+        icon: pin,
+        result: int(m.id),
+      })),
+      { title: 'Pinned', empty: 'Nothing pinned yet.' },
+    );
+    if (id !== undefined && store.open) await store.showPinned(id);
+  };
+
+  const mute = async () => {
+    const hours = await chooseFromSheet(
+      muteRows(store.conv.muted === true).map((r) => ({
+        label: r.label,
+        result: r.result,
+        icon: r.result === 0 ? notifications : undefined,
+      })),
+    );
+    if (hours !== undefined && store.open) await store.mute(hours);
+  };
+
+  const details = async () => {
+    await push(() => <PlaceholderScreen title="Details" />);
+    if (store.open) void store.sync();
+  };
+
+  const attach = async () => {
+    const choice = await chooseFromSheet([
+      { label: 'Camera', icon: camera, result: 'camera' as const },
+      { label: 'Photo from gallery', icon: images, result: 'gallery' as const },
+      { label: 'Document (PDF, Word, Excel…)', icon: documentOutline, result: 'file' as const },
+      { label: 'My location', icon: locationOutline, result: 'location' as const },
+    ]);
+    if (!choice || !store.open) return;
+    if (choice === 'location') {
+      await store.shareLocation(
+        () => PhoneLocation.current(),
+        () => PhoneLocation.lastError,
+      );
+      return;
+    }
+    let picked;
+    try {
+      picked =
+        choice === 'file'
+          ? await filePicker.pick({ types: mimeTypesFor(FILE_EXTENSIONS) })
+          : await photos.pick({ quality: 80, maxWidth: 1800, source: choice });
+    } catch (e) {
+      if (store.open) showMessage(e instanceof PhotoPickError ? e.message : GENERIC_ERROR, true);
+      return;
+    }
+    if (!picked || !store.open) return;
+    if (choice === 'file' && !hasExtension(picked.name, FILE_EXTENSIONS)) {
+      showMessage(NOT_ALLOWED_FILE, true);
+      return;
+    }
+    await store.sendFile({ bytes: picked.bytes, name: picked.name });
+  };
+
+  const showNames = conv.type !== 'direct';
+  const highlightId = store.highlightId;
+  const firstUnread = store.firstUnreadId;
+  const receipt = store.receipt;
+
+  const item = (index: number, message: ChatMap) => {
+    const i = index - firstIndex;
+    const at = momentOf(message) ?? new Date();
+    return (
+      <div className="qx-chat-item">
+        {startsDay(messages, i) && <DayChip moment={at} />}
+        {firstUnread !== undefined && hasId(message) && int(message.id) === firstUnread && <UnreadLine />}
+        <Bubble
+          message={message}
+          showNames={showNames}
+          tickWord={message.mine === true ? tick(message, receipt) : undefined}
+          highlighted={highlightId !== undefined && hasId(message) && int(message.id) === highlightId}
+          onLongPress={actions}
+          onRetry={message.failed === true ? retry : undefined}
+        />
+      </div>
+    );
+  };
+
+  let body: ReactNode;
+  if (store.loading) body = <Spinner />;
+  else if (messages.length === 0)
+    body = <EmptyState icon={chatbubblesOutline} title="No messages yet. Say hello!" />;
+  else
+    body = (
+      <Virtuoso<ChatMap, ListContext>
+        ref={list}
+        className="qx-chat-messages"
+        data={messages}
+        firstItemIndex={firstIndex}
+        initialTopMostItemIndex={AT_END}
+        computeItemKey={(_i, m) => keyOf(m)}
+        itemContent={item}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        increaseViewportBy={OVERSCAN}
+        defaultItemHeight={64}
+        context={{ hasMore: store.hasMore, older: () => store.olderFromButton() }}
+        components={LIST_PARTS}
+      />
+    );
+
+  return (
+    <div className="ion-page qx-screen qx-conversation">
+      <IonHeader className="qx-app-bar">
+        <IonToolbar>
+          {screen.pushed && (
+            <IonButtons slot="start">
+              <IonButton className="qx-back" onClick={() => screen.back()} aria-label="Back">
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <button type="button" className="qx-chat-title" onClick={() => void details()}>
+            <ConvAvatar conversation={conv} radius={18} />
+            <span className="qx-chat-title-text">
+              <span className="qx-chat-title-name">{text(conv.name)}</span>
+              <span className="qx-chat-title-sub">{subtitle(conv)}</span>
+            </span>
+          </button>
+          <IonButtons slot="end">
+            <IonButton aria-label="Pinned" title="Pinned" onClick={() => void pins()}>
+              <IonIcon slot="icon-only" icon={pinOutline} />
+            </IonButton>
+            <IonButton aria-label="Mute" title="Mute" onClick={() => void mute()}>
+              <IonIcon
+                slot="icon-only"
+                icon={conv.muted === true ? notificationsOffOutline : notificationsOutline}
+              />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {store.offline && (
+        <div className="qx-chat-offline" role="status">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          Reconnecting…
+        </div>
+      )}
+      <div className="qx-chat-body-area">{body}</div>
+      {conv.can_post === true ? (
+        <Composer store={store} onAttach={() => void attach()} />
+      ) : (
+        <div className="qx-chat-no-post">Only admins can post here.</div>
+      )}
+    </div>
+  );
+}
+
+function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () => void }) {
+  const editing = store.editing;
+  const reply = store.replyTo;
+  let banner: ReactNode;
+  if (editing) {
+    banner = (
+      <>
+        <IonIcon icon={createOutline} aria-hidden="true" />
+        <span className="qx-chat-banner-text">Editing your message</span>
+      </>
+    );
+  } else if (reply) {
+    const body = text(reply.body);
+    const attachment = map(reply.attachment);
+    const what =
+      body !== ''
+        ? body
+        : attachment.name !== undefined && attachment.name !== null
+          ? text(attachment.name)
+          : 'Location';
+    banner = (
+      <>
+        <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
+        <span className="qx-chat-banner-text">{`Reply to ${text(map(reply.sender).name)}: ${what}`}</span>
+      </>
+    );
+  }
+  return (
+    <div className="qx-chat-composer">
+      {banner && (
+        <div className="qx-chat-banner">
+          {banner}
+          <button
+            type="button"
+            className="qx-chat-banner-close"
+            aria-label="Close"
+            onClick={() => store.endModes()}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      {store.uploading !== undefined && (
+        <div className="qx-chat-uploading">{`Uploading ${store.uploading}…`}</div>
+      )}
+      <div className="qx-chat-compose-row">
+        <IonButton
+          fill="clear"
+          aria-label="Attach"
+          title="Attach"
+          disabled={store.uploading !== undefined}
+          onClick={onAttach}
+        >
+          <IonIcon slot="icon-only" icon={addCircleOutline} />
+        </IonButton>
+        <textarea
+          className="qx-chat-input"
+          placeholder="Message"
+          aria-label="Message"
+          autoCapitalize="sentences"
+          maxLength={4000}
+          rows={1}
+          value={store.input}
+          onChange={(e) => store.setInput(e.target.value)}
+        />
+        <IonButton
+          className="qx-chat-send"
+          aria-label={editing ? 'Save' : 'Send'}
+          onClick={() => void store.send()}
+        >
+          <IonIcon slot="icon-only" icon={editing ? checkmark : send} />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
