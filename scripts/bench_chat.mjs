@@ -5,6 +5,7 @@ import { execSync, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { chromiumPath, chromiumArgs } from './chromium.mjs';
+import { waitForServer as waitFor } from './benchkit.mjs';
 
 const APP_PORT = Number(process.env.BENCH_CHAT_PORT ?? 4193);
 const DEMO_PORT = Number(process.env.BENCH_CHAT_DEMO_PORT ?? 8793);
@@ -35,19 +36,6 @@ function stopAll() {
 }
 process.on('exit', stopAll);
 process.on('SIGINT', () => process.exit(130));
-
-async function waitFor(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`nothing answers at ${url}`);
-}
 
 try {
   start('npx', ['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath, chromiumArgs } from './chromium.mjs';
+import { waitForServer as waitFor } from './benchkit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const APP_PORT = Number(process.env.BENCH_LEAVE_PORT ?? 4123);
@@ -38,19 +39,6 @@ function stopAll() {
     }
   }
   rmSync(outDir, { recursive: true, force: true });
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`nothing answers at ${url}`);
 }
 
 /** The demo server on a free port: its API base, read from what it prints. */

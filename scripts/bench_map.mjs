@@ -3,9 +3,9 @@
 // Builds the app, serves it with the demo server beside it (ports of its own), prints figures and
 // never fails on them.
 import { execSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { freePort, waitForServer } from './benchkit.mjs';
 
 const STAFF = 500;
 const RELOADS = 30;
@@ -36,30 +36,6 @@ const stopAll = () => {
 };
 process.on('exit', stopAll);
 process.on('SIGINT', () => process.exit(130));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not start at ${url}`);
-}
 
 const pct = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath, chromiumArgs } from './chromium.mjs';
+import { waitForServer } from './benchkit.mjs';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 const PORT = Number(process.env.BENCH_SALES_PORT ?? 4112);
@@ -30,19 +31,6 @@ function stop(child) {
   } catch {
     // already gone
   }
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not start at ${url}`);
 }
 
 /** The demo server's API base, as it prints it once it listens. */

@@ -3,9 +3,9 @@
 // time to show the day and to apply a count-tile filter, each with the longest task meanwhile.
 // Prints figures; never fails on them.
 import { execSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { freePort, waitForServer } from './benchkit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Free ports of its own unless given: other checkouts on this machine serve their builds too.
@@ -78,30 +78,6 @@ async function measure(page, act, done, arg) {
       }),
     [done, arg],
   );
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not start at ${url}`);
 }
 
 try {
