@@ -235,3 +235,11 @@ describe('password reset and company sign-up', () => {
     expect((await send(big)).status).toBe(422);
   });
 });
+
+describe('seeded users', () => {
+  it('have e-mails of their own, so every demo log-in reaches its user', async () => {
+    const { DEMO_LOGINS } = await import('./db');
+    const emails = DEMO_LOGINS.map((l) => l.email.toLowerCase());
+    expect(emails.filter((e, i) => emails.indexOf(e) !== i)).toEqual([]);
+  });
+});

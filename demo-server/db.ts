@@ -300,9 +300,9 @@ function seedUsers(): DemoUser[] {
     demoUser({ id: 331, name: 'Zeeshan Ali', email: 'zeeshan@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
     demoUser({ id: 332, name: 'Rabia Anwar', email: 'rabia@indus.demo', role: 'Sales rep', permissions: FIELD_ACTIONS, manager_id: 2 }),
     // Colleagues who only take part in the team chat.
-    demoUser({ id: 230, name: 'Hina Javed', email: 'hina@indus.demo', role: 'Accountant' }),
-    demoUser({ id: 231, name: 'Zain Abbas', email: 'zain@indus.demo', role: 'Warehouse lead' }),
-    demoUser({ id: 232, name: 'Rabia Noor', email: 'rabia@indus.demo', role: '' }),
+    demoUser({ id: 230, name: 'Hina Javed', email: 'hina.javed@indus.demo', role: 'Accountant' }),
+    demoUser({ id: 231, name: 'Zain Abbas', email: 'zain.abbas@indus.demo', role: 'Warehouse lead' }),
+    demoUser({ id: 232, name: 'Rabia Noor', email: 'rabia.noor@indus.demo', role: '' }),
     demoUser({
       id: 233,
       name: 'Asif Memon',
