@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -322,7 +323,9 @@ export function MapScreen() {
             ...p,
             size: [120, 66] as const,
             title: name,
-            content: <StaffMarker staff={s} dark={dark} />,
+            content: (
+              <StaffMarker name={name} color={staffColor(s, dark)} icon={sourceIcon(locationOf(s)?.source)} />
+            ),
             onTap: () => showStaff(s),
           },
         ];
@@ -337,7 +340,13 @@ export function MapScreen() {
                 lng: v.position.lng,
                 size: [120, 64] as const,
                 title: v.device.name,
-                content: <VehicleMarker vehicle={v} dark={dark} />,
+                content: (
+                  <VehicleMarker
+                    name={v.device.name}
+                    color={StatusColors.of(v.status, dark)}
+                    course={(v.position?.speedKmh ?? 0) > 3 ? (v.position?.course ?? 0) : undefined}
+                  />
+                ),
                 onTap: () => showVehicle(v),
               },
             ]
@@ -464,41 +473,53 @@ function sourceIcon(source: unknown): string {
   return source === 'tracker' ? busOutline : source === 'phone' ? phonePortraitOutline : locationOutline;
 }
 
-function StaffMarker({ staff, dark }: { staff: JsonMap; dark: boolean }) {
-  const name = readText(staff.name) ?? '';
+// Drawn from plain values, so a reload that moves a marker without changing it renders nothing.
+const StaffMarker = memo(function StaffMarker({
+  name,
+  color,
+  icon,
+}: {
+  name: string;
+  color: string;
+  icon: string;
+}) {
   return (
     <div className="qx-map-person">
       <div className="qx-map-chip">{name}</div>
-      <div className="qx-map-disc" style={{ background: staffColor(staff, dark) }}>
+      <div className="qx-map-disc" style={{ background: color }}>
         {mapInitials(name)}
         <span className="qx-map-badge">
-          <IonIcon icon={sourceIcon(locationOf(staff)?.source)} aria-hidden="true" />
+          <IonIcon icon={icon} aria-hidden="true" />
         </span>
       </div>
     </div>
   );
-}
+});
 
-function VehicleMarker({ vehicle, dark }: { vehicle: LiveVehicle; dark: boolean }) {
-  const moving = (vehicle.position?.speedKmh ?? 0) > 3;
-  const course = vehicle.position?.course ?? 0;
+const VehicleMarker = memo(function VehicleMarker({
+  name,
+  color,
+  course,
+}: {
+  name: string;
+  color: string;
+  /** Degrees when moving (faster than 3 km/h), else undefined: an unturned truck. */
+  course: number | undefined;
+}) {
   return (
     <div className="qx-map-person">
-      <div className="qx-map-chip">{vehicle.device.name}</div>
-      <div
-        className="qx-map-disc qx-map-disc-vehicle"
-        style={{ background: StatusColors.of(vehicle.status, dark) }}
-      >
+      <div className="qx-map-chip">{name}</div>
+      <div className="qx-map-disc qx-map-disc-vehicle" style={{ background: color }}>
         <IonIcon
-          icon={moving ? navigate : carOutline}
+          icon={course !== undefined ? navigate : carOutline}
           aria-hidden="true"
-          data-course={moving ? course : undefined}
-          style={moving ? { transform: `rotate(${(course * 3.14159) / 180}rad)` } : undefined}
+          data-course={course}
+          style={course !== undefined ? { transform: `rotate(${(course * 3.14159) / 180}rad)` } : undefined}
         />
       </div>
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Lists

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { interpolate, kmText, onTheRoad, pointIndex, readPhoneDay, stepPosition } from './route_screen';
+import {
+  interpolate,
+  kmText,
+  onTheRoad,
+  passedLines,
+  pointIndex,
+  readPhoneDay,
+  stepPosition,
+  trackPieces,
+} from './route_screen';
 
 describe('playback steps', () => {
   it('moves two points by 0.00125 a tick at 1x', () => {
@@ -76,5 +85,43 @@ describe('figures', () => {
     expect(onTheRoad(start, new Date('2026-03-05T06:05:00Z'))).toBe('2h 5m');
     expect(onTheRoad(start, new Date('2026-03-05T04:45:00Z'))).toBe('0h 45m');
     expect(onTheRoad(start, undefined)).toBe('—');
+  });
+});
+
+describe('the passed line of a long track', () => {
+  const track = Array.from({ length: 1201 }, (_, i) => ({ lat: i, lng: 0 }));
+  const pieces = trackPieces(track);
+  const ends = (upTo: number) =>
+    passedLines(track, pieces, upTo, {}).map((l) => [l.id, l.points[0].lat, l.points.at(-1)!.lat]);
+
+  it.each([
+    [0, [['passed-0', 0, 0]]],
+    [499, [['passed-0', 0, 499]]],
+    [500, [['passed-0', 0, 500]]],
+    [
+      1100,
+      [
+        ['passed-0', 0, 500],
+        ['passed-1', 500, 1000],
+        ['passed-2', 1000, 1100],
+      ],
+    ],
+    [
+      1200,
+      [
+        ['passed-0', 0, 500],
+        ['passed-1', 500, 1000],
+        ['passed-2', 1000, 1200],
+      ],
+    ],
+  ])('up to fix %i', (upTo, expected) => {
+    expect(ends(upTo)).toEqual(expected);
+  });
+
+  it('keeps whole pieces as they are, so they are not drawn again', () => {
+    const a = passedLines(track, pieces, 700, {});
+    const b = passedLines(track, pieces, 900, {});
+    expect(a[0].points).toBe(b[0].points);
+    expect(a[1].points).not.toBe(b[1].points);
   });
 });

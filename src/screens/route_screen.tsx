@@ -76,6 +76,36 @@ export function interpolate(track: readonly MapPoint[], pos: number): MapPoint {
   return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
 }
 
+/** Fixes a piece of the passed line holds: a long track is redrawn piece by piece, not whole. */
+const PIECE = 500;
+
+/**
+ * The passed part of a track (fixes 0 to `upTo`) as lines of at most PIECE + 1 fixes. Whole pieces
+ * come from `pieces`, made once per track, so they keep their identity and are never redrawn; only
+ * the last, growing piece changes.
+ */
+export function passedLines(
+  track: readonly MapPoint[],
+  pieces: readonly (readonly MapPoint[])[],
+  upTo: number,
+  style: Omit<MapLine, 'id' | 'points'>,
+): MapLine[] {
+  if (track.length === 0 || upTo < 0) return [];
+  const whole = Math.floor(upTo / PIECE);
+  const out: MapLine[] = pieces.slice(0, whole).map((points, k) => ({ id: `passed-${k}`, points, ...style }));
+  if (upTo % PIECE > 0 || whole === 0)
+    out.push({ id: `passed-${whole}`, points: track.slice(whole * PIECE, upTo + 1), ...style });
+  return out;
+}
+
+/** The whole pieces of a track, each sharing its last fix with the next one's first. */
+export function trackPieces(track: readonly MapPoint[]): MapPoint[][] {
+  const out: MapPoint[][] = [];
+  for (let start = 0; start + PIECE < track.length; start += PIECE)
+    out.push(track.slice(start, start + PIECE + 1));
+  return out;
+}
+
 interface Player {
   pos: number;
   speed: number;
@@ -352,8 +382,9 @@ export function PhoneRouteScreen({ id, name }: { id: number; name: string }) {
     const out: MapLine[] = [{ id: 'track', points: track, opacity: 0.45, width: 4 }];
     return out;
   }, [track, n]);
-  const passed = useMemo(() => track.slice(0, i + 1), [track, i]);
-  const allLines = player.pos > 0 && n > 0 ? [...lines, { id: 'passed', points: passed, width: 5 }] : lines;
+  const pieces = useMemo(() => trackPieces(track), [track]);
+  const passed = useMemo(() => passedLines(track, pieces, i, { width: 5 }), [track, pieces, i]);
+  const allLines = player.pos > 0 && n > 0 ? [...lines, ...passed] : lines;
   const markers: MapMarker[] = [];
   if (n > 0) {
     markers.push({
@@ -542,7 +573,11 @@ export function RouteScreen({ device }: { device: Device }) {
   const green = StatusColors.of('completed', dark);
   const red = StatusColors.of('rejected', dark);
   const here = n > 0 ? interpolate(track, player.pos) : undefined;
-  const passed = useMemo(() => track.slice(0, i + 1), [track, i]);
+  const pieces = useMemo(() => trackPieces(track), [track]);
+  const passed = useMemo(
+    () => passedLines(track, pieces, i, { color: green, width: 5 }),
+    [track, pieces, i, green],
+  );
   const lines: MapLine[] = [];
   if (n >= 2) {
     lines.push({ id: 'casing', points: track, color: '#ffffff', opacity: 0.8, width: 7 });
@@ -550,7 +585,7 @@ export function RouteScreen({ device }: { device: Device }) {
   }
   if (moving && here) {
     // the passed fixes change only when a fix is passed; the short tail glides every tick
-    lines.push({ id: 'passed', points: passed, color: green, width: 5 });
+    lines.push(...passed);
     lines.push({ id: 'tail', points: [track[i], here], color: green, width: 5 });
   }
   const markers: MapMarker[] = [];
