@@ -194,7 +194,8 @@ export function seedLeave(today = companyToday()): LeaveRequest[] {
       user_id: 3,
       type: 'sick',
       from_date: day(-28),
-      to_date: addDays(day(-28), 1),
+      // one working day, whatever weekday it falls on: the balances stay the same every day
+      to_date: day(-28),
       status: 'approved',
       reason: 'Fever',
       attachment: {
