@@ -178,7 +178,8 @@ export function ChatInfoScreen({ conversationId, onLeft }: { conversationId: num
       kind: 'dialog',
     });
     const name = newName(answer);
-    if (name !== undefined && shown.current) await change({ method: 'put', path: base, body: { name } }, 'Saved');
+    if (name !== undefined && shown.current)
+      await change({ method: 'put', path: base, body: { name } }, 'Saved');
   };
 
   const add = async () => {

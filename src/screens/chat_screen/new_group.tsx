@@ -6,14 +6,7 @@ import { useSession } from '../../state/session';
 import { Field, inputText, showMessage, useShown } from '../../widgets/common';
 import { ChatPage, PersonCheck } from './chat_page';
 import { failureText, int, map, type ChatMap } from './helpers';
-import {
-  GROUP_INCOMPLETE,
-  groupBody,
-  isFieldStaff,
-  isManager,
-  picked,
-  toggled,
-} from './people_rules';
+import { GROUP_INCOMPLETE, groupBody, isFieldStaff, isManager, picked, toggled } from './people_rules';
 
 interface Form {
   name: string;

@@ -16,9 +16,7 @@ function PeoplePicker({ people, title }: { people: ChatMap[]; title: string }) {
   return (
     <ChatPage
       title={title}
-      actions={
-        <IonButton onClick={() => screen.pop(ids)}>{`Done (${ids.length})`}</IonButton>
-      }
+      actions={<IonButton onClick={() => screen.pop(ids)}>{`Done (${ids.length})`}</IonButton>}
       under={
         <div className="qx-chat-find">
           <IonSearchbar
