@@ -259,6 +259,7 @@ export function ChatInfoScreen({ conversationId, onLeft }: { conversationId: num
               </div>
               {entry && (
                 <IonButton
+                  className="qx-chat-member-menu"
                   fill="clear"
                   aria-label={`Actions for ${text(member.name)}`}
                   onClick={() => void menu(member)}
