@@ -85,8 +85,8 @@ describe('details and members', () => {
     const details = await call(USMAN, 'GET', `/chat/conversations/${id}`);
     expect(details.body.conversation).toMatchObject({ name: 'Routes', can_manage: false });
     const convs = (await call(BILAL, 'GET', '/chat/conversations')).body.conversations as Body[];
-    const team = convs.find((c) => c.type === 'team')!;
-    const direct = convs.find((c) => c.type === 'direct')!;
+    const team = convs.find((c) => c.type === 'team') as { id: number };
+    const direct = convs.find((c) => c.type === 'direct') as { id: number };
     for (const c of [team, direct]) {
       expect((await call(BILAL, 'PUT', `/chat/conversations/${c.id}`, { name: 'X' })).status).toBe(422);
     }

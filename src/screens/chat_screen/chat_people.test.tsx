@@ -229,6 +229,8 @@ describe('chat search', () => {
     expect(host.textContent).toContain('Type at least 2 letters');
     const field = document.querySelector<HTMLInputElement>('.qx-chat-search-field')!;
     await act(async () => {
+      // past React's own value setter, as typing is
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       set.call(field, q);
       field.dispatchEvent(new Event('input', { bubbles: true }));
