@@ -202,6 +202,41 @@ describe('chat info', () => {
     expect(document.querySelectorAll('ion-toggle')).toHaveLength(type === 'team' ? 1 : 0);
   });
 
+  it('the switch shows the loaded value while its change runs, then the reloaded one', async () => {
+    let on = false;
+    let release: () => void = () => undefined;
+    const api = new FakeClient((call) => {
+      if (call.path === '/chat/conversations') return { people: PEOPLE };
+      if (call.method === 'GET') {
+        const d = details('group', true);
+        return { ...d, conversation: { ...d.conversation, only_admins_post: on } };
+      }
+      return new Promise((resolve) => {
+        release = () => {
+          on = true;
+          resolve({});
+        };
+      });
+    });
+    await mount(<ChatInfoScreen conversationId={7} />, { session: sessionWith(api) });
+    await waitFor(() => document.querySelector('ion-toggle') !== null);
+    const toggle = () => document.querySelector<HTMLIonToggleElement>('ion-toggle')!;
+    await act(async () => toggle().click());
+    await waitFor(() => changes(api).length === 1);
+    expect(changes(api)[0]).toEqual({
+      method: 'PUT',
+      path: '/chat/conversations/7',
+      body: { only_admins_post: true },
+    });
+    await tick(50);
+    expect(toggle().checked).toBe(false);
+    const loads = api.calls.filter((c) => c.method === 'GET').length;
+    await act(async () => release());
+    await waitFor(() => toggle().checked);
+    expect(barTexts()).toContain('Saved');
+    expect(api.calls.filter((c) => c.method === 'GET').length).toBe(loads + 2);
+  });
+
   it('a refused leave shows the server’s message and nothing closes', async () => {
     const api = client('group', true, () => {
       throw new ApiException('You are the last admin of this group.');
