@@ -310,6 +310,11 @@ function seedUsers(): DemoUser[] {
       role: 'Sales officer',
       company_id: MEHRAN_ID,
     }),
+    // Chat colleagues whose roles the new-group quick picks sort (Rabia Noor above has no role).
+    demoUser({ id: 310, name: 'Tariq Mehmood', email: 'tariq@indus.demo', role: 'Area Manager' }),
+    demoUser({ id: 311, name: 'Farah Naz', email: 'farah@indus.demo', role: 'AREA MANAGER (North)' }),
+    demoUser({ id: 312, name: 'Adeel Butt', email: 'adeel@indus.demo', role: 'Regional Admin' }),
+    demoUser({ id: 313, name: 'Waqas Ahmed', email: 'waqas@indus.demo', role: 'Driver' }),
   ];
 }
 

@@ -13,6 +13,7 @@ import {
   type Router,
 } from '../router';
 import {
+  canCreateGroup,
   chatData,
   chatUnreadTotal,
   isChatUser,
@@ -32,19 +33,19 @@ import { realtimeHub, userChannel } from './chat';
 
 const ONLINE_MS = 45_000;
 
-function chatUser(ctx: Ctx): DemoUser {
+export function chatUser(ctx: Ctx): DemoUser {
   const user = requireUser(ctx);
   if (!isChatUser(user)) throw httpError(403, 'You are not allowed to do this.');
   chatData(ctx.db).lastSeen.set(user.id, Date.now());
   return user;
 }
 
-function bump(data: ChatData): number {
+export function bump(data: ChatData): number {
   return ++data.seq;
 }
 
 /** Tells every member (the writer's other devices too) that something changed. */
-function publish(ctx: Ctx, conv: ChatConv): void {
+export function publish(ctx: Ctx, conv: ChatConv): void {
   const hub = realtimeHub(ctx.server);
   for (const m of conv.members) {
     hub.publish(userChannel(m.user_id), hub.config.event, { conversation_id: conv.id });
@@ -62,7 +63,7 @@ function avatarUrl(ctx: Ctx, data: ChatData, userId: number): string | null {
   return f ? fileUrl(ctx, f.token, f.name) : null;
 }
 
-function person(ctx: Ctx, data: ChatData, u: DemoUser): Record<string, unknown> {
+export function person(ctx: Ctx, data: ChatData, u: DemoUser): Record<string, unknown> {
   const seen = data.lastSeen.get(u.id);
   return {
     id: u.id,
@@ -78,7 +79,7 @@ function isMuted(m: ChatMember): boolean {
   return m.muted_until > Date.now();
 }
 
-function canManage(me: ChatMember, user: DemoUser): boolean {
+export function canManage(me: ChatMember, user: DemoUser): boolean {
   return me.admin || user.is_company_admin;
 }
 
@@ -97,7 +98,7 @@ function kindOf(m: ChatMsg): string {
   return m.location ? 'location' : 'text';
 }
 
-function messageJson(ctx: Ctx, data: ChatData, m: ChatMsg, user: DemoUser): Record<string, unknown> {
+export function messageJson(ctx: Ctx, data: ChatData, m: ChatMsg, user: DemoUser): Record<string, unknown> {
   const sender = ctx.db.user(m.sender_id);
   const replied = m.reply_to_id === null ? undefined : data.msgs.find((x) => x.id === m.reply_to_id);
   const file = m.deleted ? null : m.file;
@@ -153,7 +154,12 @@ function previewText(m: ChatMsg): string {
   return m.body;
 }
 
-function conversationJson(ctx: Ctx, data: ChatData, conv: ChatConv, user: DemoUser): Record<string, unknown> {
+export function conversationJson(
+  ctx: Ctx,
+  data: ChatData,
+  conv: ChatConv,
+  user: DemoUser,
+): Record<string, unknown> {
   const me = memberOf(conv, user.id)!;
   const last = messagesOf(data, conv.id).at(-1);
   const otherMember = conv.type === 'direct' ? conv.members.find((m) => m.user_id !== user.id) : undefined;
@@ -223,7 +229,11 @@ function listAnswer(ctx: Ctx, data: ChatData, user: DemoUser): Record<string, un
   };
 }
 
-function conversationFor(ctx: Ctx, data: ChatData, user: DemoUser): { conv: ChatConv; me: ChatMember } {
+export function conversationFor(
+  ctx: Ctx,
+  data: ChatData,
+  user: DemoUser,
+): { conv: ChatConv; me: ChatMember } {
   const id = Number(ctx.params.id);
   const conv = data.convs.find((c) => c.id === id);
   const me = conv ? memberOf(conv, user.id) : undefined;
@@ -331,7 +341,7 @@ export function registerChatMessages(router: Router): void {
         conversations: myConversations(data, user).map((c) => conversationJson(ctx, data, c, user)),
         people,
         me: { id: user.id, name: user.name },
-        can_create_group: user.is_company_admin || user.user_role !== 0,
+        can_create_group: canCreateGroup(user),
         unread_total: chatUnreadTotal(ctx.db, user.id),
       },
     };

@@ -6,6 +6,7 @@ import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerChatMessages } from './chat_messages';
+import { registerChatGroups } from './chat_groups';
 import { registerHome } from './home';
 import { registerPlatform } from './platform';
 import { registerPortal } from './portal';
@@ -23,6 +24,7 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerAuth(router);
   registerChat(router, server);
   registerChatMessages(router);
+  registerChatGroups(router);
   registerAttendance(router);
   registerAttendanceHistory(router);
   registerHome(router);

@@ -96,6 +96,13 @@ export function isChatUser(u: DemoUser): boolean {
   return u.company_id !== null && !u.is_customer && !u.is_supplier && !u.is_platform && u.active;
 }
 
+/** Company admins and managers (a custom role with the team's rights) may make groups. */
+export function canCreateGroup(u: DemoUser): boolean {
+  if (!isChatUser(u)) return false;
+  if (u.is_company_admin) return true;
+  return u.user_role !== 0 && (u.permissions === 'all' || u.permissions.users?.read === true);
+}
+
 export function memberOf(conv: ChatConv, userId: number): ChatMember | undefined {
   return conv.members.find((m) => m.user_id === userId);
 }
@@ -356,6 +363,13 @@ function seedChat(db: DemoDb): ChatData {
   say(mehran, 233, 'Welcome to the Mehran team chat.', now - 4 * 3_600_000);
   readAll(mehran);
   unreadFor(mehran, 5, 1);
+
+  // Saved as important by Bilal and Usman: a file without text, a location and two texts.
+  for (const m of data.msgs) {
+    const file = m.file?.name === 'Price list December.pdf';
+    const text = m.body === 'Please share your first visit by 10 am.' || m.body === 'Yes, after lunch.';
+    if (file || m.location !== null || text) m.saved_by.push(2, 3);
+  }
 
   return data;
 }

@@ -16,8 +16,8 @@ import { ChatRealtime } from '../../services/chat_realtime';
 import { ChatUnread } from '../../services/chat_unread';
 import { useSession } from '../../state/session';
 import { ErrorView, Screen, showMessage, Spinner, useLoad, useShown } from '../../widgets/common';
-import { PlaceholderScreen } from '../placeholder_screen';
 import { ChatAvatar, ConvAvatar } from './chat_avatar';
+import { ChatSearchScreen } from './chat_search';
 import { ConversationScreen } from './conversation_screen';
 import {
   failureText,
@@ -32,6 +32,8 @@ import {
   text,
   type ChatMap,
 } from './helpers';
+import { NewGroupScreen } from './new_group';
+import { SavedMessagesScreen } from './saved_messages';
 import { chooseFromSheet } from './sheet';
 
 const RELOAD_MS = 10_000;
@@ -236,6 +238,15 @@ export function ChatScreen() {
     }
   };
 
+  const newGroup = async () => {
+    const people = list(load.data?.people);
+    const made = await push<ChatMap>(() => <NewGroupScreen people={people} />);
+    if (!shown.current) return;
+    if (made) await open(made);
+    // without a conversation in the answer the group still shows with this load
+    else await reload();
+  };
+
   const menu = async () => {
     const choices = [
       ...(load.data?.can_create_group === true
@@ -246,9 +257,8 @@ export function ChatScreen() {
     ];
     const picked = await chooseFromSheet(choices);
     if (!shown.current) return;
-    // Search, groups and saved messages arrive with the next version; their pages say so meanwhile.
-    if (picked === 'group') await push(() => <PlaceholderScreen title="New group" />);
-    else if (picked === 'saved') await push(() => <PlaceholderScreen title="Saved messages" />);
+    if (picked === 'group') await newGroup();
+    else if (picked === 'saved') await push(() => <SavedMessagesScreen onOpen={open} />);
     else if (picked === 'photo') await photo();
   };
 
@@ -272,7 +282,7 @@ export function ChatScreen() {
           <IonButton
             aria-label="Search"
             title="Search"
-            onClick={() => void push(() => <PlaceholderScreen title="Search" />)}
+            onClick={() => void push(() => <ChatSearchScreen onOpen={open} onChat={startChat} />)}
           >
             <IonIcon slot="icon-only" icon={search} />
           </IonButton>

@@ -43,8 +43,8 @@ import { PhoneLocation } from '../../services/location';
 import { useNotifier } from '../../state/notifier';
 import { useSession } from '../../state/session';
 import { confirmDialog, EmptyState, showMessage, Spinner } from '../../widgets/common';
-import { PlaceholderScreen } from '../placeholder_screen';
 import { ConvAvatar, imageSource } from './chat_avatar';
+import { ChatInfoScreen } from './chat_info';
 import { ConversationStore, type ConversationView } from './conversation_store';
 import {
   actionRows,
@@ -471,7 +471,8 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
   };
 
   const details = async () => {
-    await push(() => <PlaceholderScreen title="Details" />);
+    // leaving the group closes this conversation and the details above it in one step
+    await push(() => <ChatInfoScreen conversationId={int(store.conv.id)} onLeft={() => screen.pop()} />);
     if (store.open) void store.sync();
   };
 

@@ -5,3 +5,8 @@ export { ConversationStore } from './conversation_store';
 export { ChatAvatar, ConvAvatar } from './chat_avatar';
 export { chooseFromSheet } from './sheet';
 export * from './helpers';
+export { NewGroupScreen } from './new_group';
+export { pickPeople } from './people_picker';
+export { ChatInfoScreen } from './chat_info';
+export { ChatSearchScreen } from './chat_search';
+export { SavedMessagesScreen } from './saved_messages';
