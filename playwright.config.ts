@@ -3,6 +3,10 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
 const PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 
+// The browser runs on Pakistan time (timezoneId below); the demo servers the tests start in their
+// workers keep the same calendar, so "today" is one day for both, whatever the machine's zone.
+process.env.TZ = 'Asia/Karachi';
+
 // The app is built once and served statically; every test starts its own demo server and
 // points the app at it through the `server_url` preference (see e2e/fixtures.ts).
 export default defineConfig({
