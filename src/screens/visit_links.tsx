@@ -24,7 +24,9 @@ export const NewOrderScreen: Page<SaleProps> = notYet(() => 'New order');
 export const CollectPaymentScreen: Page<SaleProps> = notYet(() => 'Collect payment');
 export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = notYet(() => 'Ledger');
 export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((p) => p.name);
-export const VoiceActionScreen: Page<SaleProps> = notYet(() => 'Voice action');
+export const VoiceActionScreen: Page<SaleProps> = lazy(() =>
+  import('./voice_action_screen').then((m) => ({ default: m.VoiceActionScreen })),
+);
 export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(
   () => 'Customer memory',
 );
