@@ -43,6 +43,7 @@ import {
   isClosed,
   menuEntries,
   readTaskList,
+  sheetControls,
   SOMETHING_WRONG,
   statusBody,
   statusMessage,
@@ -545,34 +546,6 @@ export function FinishSheet({ task, outcomes }: { task: TaskMap; outcomes: reado
 
 // ---------------------------------------------------------------------------------------------
 // The detail sheet
-
-const START_STATUSES = ['todo', 'accepted', 'on_hold'];
-const SLIDER_STATUSES = ['todo', 'accepted', 'in_progress'];
-
-/** Which controls the sheet offers for a task, by its rights and status. */
-export function sheetControls(task: TaskMap, canAssign: boolean) {
-  const status = statusOf(task);
-  const runs = task.mine === true && fits(task);
-  const mayWork = task.mine === true || task.can_manage === true;
-  return {
-    run: runs
-      ? status === 'in_progress'
-        ? 'Go to the customer'
-        : status === 'on_hold'
-          ? 'Resume'
-          : 'Start'
-      : undefined,
-    start:
-      !runs && mayWork && START_STATUSES.includes(status)
-        ? status === 'on_hold'
-          ? 'Resume'
-          : 'Start task'
-        : undefined,
-    slider: mayWork && SLIDER_STATUSES.includes(status),
-    review: task.can_approve === true,
-    assign: status === 'draft' && canAssign,
-  };
-}
 
 export function TaskDetailSheet({ taskId: id, canAssign }: { taskId: number; canAssign: boolean }) {
   const session = useSession();

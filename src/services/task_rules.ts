@@ -225,6 +225,37 @@ export function readTaskList(answer: unknown, entries: (o: JsonMap) => [string, 
 }
 
 // ---------------------------------------------------------------------------------------------
+// The detail sheet
+
+const START_STATUSES = ['todo', 'accepted', 'on_hold'];
+const SLIDER_STATUSES = ['todo', 'accepted', 'in_progress'];
+
+/** Which controls the sheet offers for a task, by its rights and status. */
+export function sheetControls(task: TaskMap, canAssign: boolean) {
+  const status = statusOf(task);
+  const runs = task.mine === true && fits(task);
+  const mayWork = task.mine === true || task.can_manage === true;
+  return {
+    run: runs
+      ? status === 'in_progress'
+        ? 'Go to the customer'
+        : status === 'on_hold'
+          ? 'Resume'
+          : 'Start'
+      : undefined,
+    start:
+      !runs && mayWork && START_STATUSES.includes(status)
+        ? status === 'on_hold'
+          ? 'Resume'
+          : 'Start task'
+        : undefined,
+    slider: mayWork && SLIDER_STATUSES.includes(status),
+    review: task.can_approve === true,
+    assign: status === 'draft' && canAssign,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The form
 
 export interface SubType {
@@ -334,7 +365,7 @@ export const ROUTE_AGAIN_M = 150;
 export const ARRIVE_RETRY_MS = 31_000;
 
 export function formatDistance(m: number): string {
-  if (Math.round(m) < 1000) return `${Math.round(m)} m`;
+  if (m < 1000) return `${Math.round(m)} m`;
   return `${(m / 1000).toFixed(1)} km`;
 }
 
@@ -349,9 +380,14 @@ export function distanceText(
   return `${formatDistance(roadDistance)} by road · ${minutes} min`;
 }
 
+/** Metres between two points, to the micrometre: the float noise of the formula never moves an edge. */
 export function metresBetween(a: Point, b: Point): number {
-  return distanceMeters({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng });
+  return roundMicro(
+    distanceMeters({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng }),
+  );
 }
+
+const roundMicro = (m: number) => Math.round(m * 1e6) / 1e6;
 
 /** A new route once the phone is more than 150 m from where the last one was asked. */
 export function needsRoute(origin: Point | undefined, phone: Point): boolean {
