@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
+// The answers are read as loose JSON, as a client would.
 import { describe, expect, it } from 'vitest';
 import { demo, demoServerPerFile } from '../../src/test_demo_server';
 import { localDay } from '../seed/visits';
@@ -6,7 +8,8 @@ import { demoVisits } from './visits';
 
 demoServerPerFile();
 
-type J = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type J = Record<string, any>;
 
 async function call(
   as: number,
