@@ -21,7 +21,7 @@ import { ApiException } from '../api/api_client';
 import { isJsonObjectValue, Trip } from '../api/models';
 import { useScreen } from '../navigation';
 import { foregroundWatch } from '../platform/foreground_watch';
-import type { LocationStream } from '../platform/geolocation';
+import type { Fix, LocationStream } from '../platform/geolocation';
 import { launcher } from '../platform/launcher';
 import { PhoneLocation } from '../services/location';
 import { OfflineQueue } from '../services/offline_queue';
@@ -69,6 +69,8 @@ export { fits } from '../services/task_rules';
 
 const MAPS_DIRECTIONS = 'https://www.google.com/maps/dir/?api=1&destination=';
 const ARRIVED_TEXT = 'You are at the customer. Everything for this customer is open now.';
+/** How old a fix of the stream may be to serve a visit action. */
+const FRESH_FIX_MS = 5000;
 /** A drag this far (CSS pixels) is a gesture, not a tap. */
 const DRAG_PX = 6;
 
@@ -110,6 +112,7 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
     fetchingRoute: false,
     routeOrigin: undefined as Point | undefined,
     following: false,
+    fix: undefined as { fix: Fix; at: number } | undefined,
   });
   const stream = useRef<LocationStream | undefined>(undefined);
   const customer = useMemo(() => customerPoint(first), [first]);
@@ -143,8 +146,12 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
       if (!current) return false;
       setArriving(action === 'arrive');
       live.current.lastTry = Date.now();
-      const fix = await PhoneLocation.current();
-      const locationError = PhoneLocation.lastError;
+      // A browser does not answer a one-shot request while its watch runs (it waits out the
+      // time limit), so a stream fix of the last seconds stands in for it.
+      const recent = live.current.fix;
+      const fresh = recent !== undefined && Date.now() - recent.at <= FRESH_FIX_MS;
+      const fix = fresh ? recent.fix : await PhoneLocation.current();
+      const locationError = fresh ? undefined : PhoneLocation.lastError;
       const at = new Date();
       try {
         const out = await sendVisitAction(OfflineQueue.instance, current, action, fix, undefined, at);
@@ -238,7 +245,10 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
     await old?.cancel().catch(() => undefined);
     const s = await foregroundWatch.watch(
       { distanceFilterM: 5, intervalMs: 5000 },
-      (fix) => onFix(fix.latitude, fix.longitude, fix.accuracy),
+      (fix) => {
+        live.current.fix = { fix, at: Date.now() };
+        onFix(fix.latitude, fix.longitude, fix.accuracy);
+      },
       () => undefined,
     );
     if (!shown.current) {
