@@ -15,7 +15,7 @@ let watch: FakeForegroundWatch;
 afterEach(async () => {
   setForegroundWatch(undefined);
   // Leaflet throws when a map goes while its zoom animation still runs
-  await act(() => tick(400));
+  await act(() => tick(700));
   await cleanup();
   await closeKit();
 });
