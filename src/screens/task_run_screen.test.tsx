@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import {
   fakeForegroundWatch,
@@ -13,6 +13,7 @@ let kit: Kit;
 let watch: FakeForegroundWatch;
 
 afterEach(async () => {
+  vi.useRealTimers();
   setForegroundWatch(undefined);
   // Leaflet throws when a map goes while its zoom animation still runs
   await act(() => tick(700));
@@ -45,14 +46,17 @@ const task = {
 const visit = { id: 41, address: '14 Mall Road', status: 'started' };
 const arrivePosts = () => kit.server.posts.filter((p) => p.path === '/trips/41/arrive');
 
-async function run(answers: { visit?: unknown; arrive?: () => unknown; route?: unknown } = {}) {
+async function run(
+  answers: { visit?: unknown; arrive?: () => unknown; route?: unknown; status?: string } = {},
+) {
   kit = await visitKit();
   kit.location.nextFix = { ...north(90), accuracy: 4, speed: 0, heading: 0, time: 0, mocked: false };
   watch = fakeForegroundWatch();
   setForegroundWatch(watch);
   kit.server.postAnswer = (path) => {
     if (path === '/tasks/1/status') return { task: { status: 'in_progress', status_label: 'In progress' } };
-    if (path === '/tasks/1/visit') return answers.visit ?? { task: {}, data: visit };
+    if (path === '/tasks/1/visit')
+      return answers.visit ?? { task: {}, data: { ...visit, status: answers.status ?? 'started' } };
     if (path.endsWith('/arrive'))
       return answers.arrive ? answers.arrive() : { data: { ...visit, arrived_at: '2026-01-07T10:00:00Z' } };
     return {};
@@ -100,6 +104,20 @@ describe('the run', () => {
       'You are at the customer. Everything for this customer is open now.',
     );
     expect(buttonsLabelled('Visit report')).toHaveLength(1);
+  });
+
+  it('tries no arrival 30.9 s after the start action, and tries one at 31 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date(2026, 0, 7, 10, 0, 0);
+    vi.setSystemTime(t0);
+    await run({ status: 'planned' });
+    expect(kit.server.posts.map((p) => p.path)).toContain('/trips/41/start');
+    vi.setSystemTime(t0.getTime() + 30_900);
+    await at(50);
+    expect(arrivePosts()).toHaveLength(0);
+    vi.setSystemTime(t0.getTime() + 31_000);
+    await at(45);
+    await waitFor(() => arrivePosts().length === 1);
   });
 
   it('fails the preparation on a visit answer without `data`', async () => {
