@@ -84,7 +84,8 @@ test('a manager gives Usman a visit task; he arrives by himself, finishes with a
   const tile = p.locator('.qx-task-tile', { hasText: 'Customer visit: Shah Traders' });
   await tile.getByRole('button', { name: 'Start' }).click();
   await expect(top(p).getByText(/km by road · \d+ min/)).toBeVisible();
-  await expect(top(p).locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+  // the 100 m circle and the road drawn twice (white under the primary colour)
+  await expect(top(p).locator('.leaflet-overlay-pane path')).toHaveCount(3);
   expect(task.status).toBe('in_progress');
 
   // the start of the visit was the run's last visit action: no arrival try within 31 s of it

@@ -150,6 +150,7 @@ describe('the run', () => {
     await run({ route: { points: [[31.51, 74.3]] } });
     await at(999.6);
     await waitFor(() => text().includes('1000 m away'));
-    expect(document.querySelectorAll('.leaflet-overlay-pane path').length).toBeGreaterThan(0);
+    // the 100 m circle and the dashed straight line, no road
+    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(2);
   });
 });
