@@ -55,9 +55,9 @@ test('switching tabs keeps a page as it was', async ({ page }) => {
 
 test('a tab page that this version does not have yet says so', async ({ page }) => {
   await signInAs(page, 'field@indus.demo');
-  await tabs(page).nth(2).click();
-  const tasks = page.getByRole('tabpanel', { name: 'Tasks' });
-  await expect(tasks.getByText('Not available in this version yet.')).toBeVisible();
+  await tabs(page).nth(3).click();
+  const customers = page.getByRole('tabpanel', { name: 'Customers' });
+  await expect(customers.getByText('Not available in this version yet.')).toBeVisible();
 });
 
 test("the More screen opens What's new and comes back unchanged", async ({ page }) => {

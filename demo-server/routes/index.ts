@@ -17,6 +17,8 @@ import { registerReports } from './reports';
 import { registerTracking } from './tracking';
 import { registerVisits } from './visits';
 import { registerSupplier } from './supplier';
+import { registerTasks } from './tasks';
+import { registerAi } from './ai';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -38,4 +40,6 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerPortal(router);
   registerSales(router);
   registerSupplier(router);
+  registerTasks(router);
+  registerAi(router);
 }

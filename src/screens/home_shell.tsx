@@ -105,7 +105,7 @@ const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => tru
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
-const TasksScreen = notYet('Tasks');
+const TasksScreen: Page = lazy(() => import('./tasks_screen').then((m) => ({ default: m.TasksScreen })));
 const ContactsScreen = notYet('Customers');
 const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
 const ChatScreen: Page = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));

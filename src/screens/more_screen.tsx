@@ -44,9 +44,13 @@ type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
 const notYet = <P extends object = object>(title: string): Page<P> =>
   lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
 
-const AiPlanScreen = notYet('My day plan (AI)');
-const VoiceActionScreen = notYet('Voice report (AI)');
-const RecoveryScreen = notYet('Auto-recovery (AI)');
+const AiPlanScreen: Page = lazy(() => import('./ai_plan_screen').then((m) => ({ default: m.AiPlanScreen })));
+const VoiceActionScreen: Page = lazy(() =>
+  import('./voice_action_screen').then((m) => ({ default: m.VoiceActionScreen })),
+);
+const RecoveryScreen: Page = lazy(() =>
+  import('./ai_tools_screens').then((m) => ({ default: m.RecoveryScreen })),
+);
 const TodayScreen = notYet('Today');
 const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
 const LedgerCustomersScreen = notYet('Ledger by customer');

@@ -28,7 +28,9 @@ export const CollectPaymentScreen: Page<SaleProps> = lazy(() =>
 );
 export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = notYet(() => 'Ledger');
 export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((p) => p.name);
-export const VoiceActionScreen: Page<SaleProps> = notYet(() => 'Voice action');
+export const VoiceActionScreen: Page<SaleProps> = lazy(() =>
+  import('./voice_action_screen').then((m) => ({ default: m.VoiceActionScreen })),
+);
 export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(
   () => 'Customer memory',
 );

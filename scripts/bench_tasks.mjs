@@ -1,0 +1,219 @@
+// `node scripts/bench_tasks.mjs`: the Tasks tab and the task run, CPU 4x slower. Builds the app, serves
+// it with the demo server beside it (ports of its own), and prints the first render of 100 tasks and the
+// longest task while the run takes one position fix with a 2,000-point route drawn.
+// Prints figures; never fails on them.
+import { execSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Free ports of its own unless given: other checkouts on this machine serve their builds too.
+const APP_PORT = Number(process.env.BENCH_TASKS_APP_PORT ?? (await freePort()));
+const DEMO_PORT = Number(process.env.BENCH_TASKS_DEMO_PORT ?? (await freePort()));
+const OUT = '/tmp/quarnix_bench_tasks';
+const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
+const SHOP = { lat: 31.5497, lng: 74.3436 };
+const north = (m, accuracy) => ({
+  latitude: SHOP.lat + (m / 6378137) * (180 / Math.PI),
+  longitude: SHOP.lng,
+  accuracy,
+});
+
+console.log('Building the production app for the tasks bench…');
+execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+
+const children = [];
+const start = (args, env = {}) => {
+  const child = spawn('npx', args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
+  children.push(child);
+  return child;
+};
+const stopAll = () => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+};
+process.on('exit', stopAll);
+
+/** 100 done tasks with every chip there is. */
+function hundredTasks() {
+  const statuses = ['done', 'cancelled'];
+  return Array.from({ length: 100 }, (_, i) => ({
+    id: 9000 + i,
+    code: `T-${9000 + i}`,
+    title: `Bench task ${i + 1}: visit the shop and count the stock on every shelf`,
+    description:
+      i % 2 === 0
+        ? 'A longer description that wraps over more than one line of the tile to show the clamp.'
+        : '',
+    status: statuses[i % 2],
+    type_label: 'Customer · Customer visit',
+    priority: ['urgent', 'high', 'normal'][i % 3],
+    gps_required: i % 4 === 0,
+    visit: { status: 'completed', gps_verified: true },
+    due_at: '2026-01-07T12:00:00Z',
+    contact: { first_name: 'Kamran', last_name: 'Akhtar', latitude: 31.5, longitude: 74.3 },
+    mine: true,
+  }));
+}
+
+/** A road of 2,000 points from the phone to the shop. */
+function longRoute(from) {
+  const points = Array.from({ length: 2000 }, (_, i) => {
+    const f = i / 1999;
+    return [
+      from.lat + (SHOP.lat - from.lat) * f + Math.sin(f * 40) * 0.0005,
+      from.lng + (SHOP.lng - from.lng) * f,
+    ];
+  });
+  return { points, distance_m: 3200, duration_s: 390 };
+}
+
+/** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
+async function measure(page, act, done, arg) {
+  await page.evaluate(() => {
+    window.__tasks = [];
+    window.__observer?.disconnect();
+    window.__observer = new PerformanceObserver((list) => window.__tasks.push(...list.getEntries()));
+    window.__observer.observe({ type: 'longtask' });
+    window.__t0 = performance.now();
+  });
+  await act();
+  return page.evaluate(
+    ([doneText, a]) =>
+      new Promise((resolve) => {
+        const check = new Function('a', doneText);
+        const step = () => {
+          if (!check(a)) return requestAnimationFrame(step);
+          const ms = performance.now() - window.__t0;
+          // the last frame's tasks reach the observer a moment later
+          setTimeout(() => {
+            const longest = Math.max(0, ...window.__tasks.map((t) => t.duration));
+            resolve({ ms, longest });
+          }, 50);
+        };
+        step();
+      }),
+    [done, arg],
+  );
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not start at ${url}`);
+}
+
+async function signIn(page) {
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page
+    .getByRole('button', { name: 'Skip' })
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
+  await page.getByLabel('Email').fill('field@indus.demo');
+  await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Tasks' }).click();
+}
+
+try {
+  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
+  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
+  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
+  await waitForServer(`${apiBase}/me`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const list = [];
+  const fix = [];
+  for (let run = 0; run < RUNS; run++) {
+    // a fresh demo server state per run: the run changes the task and its visit
+    await fetch(`http://127.0.0.1:${DEMO_PORT}/__control/reset`, { method: 'POST' }).catch(() => undefined);
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 820 },
+      permissions: ['geolocation'],
+      geolocation: north(3000, 5),
+    });
+    await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
+    const page = await context.newPage();
+    await page.route(/\/api\/v1\/tasks\?/, async (route) => {
+      const status = new URL(route.request().url()).searchParams.get('status');
+      if (status !== 'done') return route.continue();
+      await route.fulfill({ json: { tasks: { data: hundredTasks() }, can_assign: false, outcomes: {} } });
+    });
+    await page.route(/\/api\/v1\/route\?/, async (route) => {
+      const q = new URL(route.request().url()).searchParams;
+      await route.fulfill({
+        json: longRoute({ lat: Number(q.get('from_lat')), lng: Number(q.get('from_lng')) }),
+      });
+    });
+    await signIn(page);
+    await page.locator('.qx-task-tile').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    list.push(
+      await measure(
+        page,
+        () => page.locator('ion-button[title="Show done tasks"]').click(),
+        "return document.querySelectorAll('.qx-task-tile').length === a;",
+        100,
+      ),
+    );
+    await page.locator('ion-button[title="Show open tasks"]').click();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page
+      .locator('.qx-task-tile', { hasText: 'Visit Shah Traders: new price list' })
+      .getByRole('button', { name: 'Start' })
+      .click();
+    await page.getByText('3.2 km by road · 6 min').waitFor({ timeout: 30_000 });
+    // the stream passes one fix per 5 s
+    await page.waitForTimeout(5500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    fix.push(
+      await measure(
+        page,
+        () => context.setGeolocation(north(2980, 7)),
+        "return document.body.textContent.includes('GPS ±7 m');",
+      ),
+    );
+    await context.close();
+  }
+  await browser.close();
+  const report = (name, rows) => {
+    const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
+    const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
+    const mid = (xs) => xs[Math.floor(xs.length / 2)];
+    console.log(
+      `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
+        `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+    );
+  };
+  report('Tasks list, first render of 100 tasks', list);
+  report('Task run, one fix with a 2,000-point route drawn', fix);
+} finally {
+  stopAll();
+}

@@ -1,0 +1,139 @@
+import { isNative } from './native';
+import { pacedFixes, type Fix, type LocationStream } from './geolocation';
+
+/**
+ * A position stream only while a screen is open: high accuracy, no foreground service, no
+ * notification, and apart from the duty tracker's stream (stopping one never stops the other).
+ * Fixes are paced here: at most one per interval, and only after moving the distance.
+ */
+export interface ForegroundWatch {
+  watch(
+    settings: { distanceFilterM: number; intervalMs: number },
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+  ): Promise<LocationStream>;
+}
+
+function capacitorWatch(): ForegroundWatch {
+  return {
+    async watch(settings, onFix, onError) {
+      const { Geolocation } = await import('@capacitor/geolocation');
+      const paced = pacedFixes(settings, onFix);
+      const id = await Geolocation.watchPosition(
+        {
+          enableHighAccuracy: true,
+          timeout: 30_000,
+          maximumAge: 0,
+          minimumUpdateInterval: settings.intervalMs,
+        },
+        (p, error) => {
+          if (error) return onError(error);
+          if (!p) return;
+          paced.push({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+            speed: p.coords.speed ?? null,
+            heading: p.coords.heading ?? null,
+            time: p.timestamp,
+            // this plugin does not report mock providers
+            mocked: false,
+          });
+        },
+      );
+      return {
+        async cancel() {
+          paced.cancel();
+          await Geolocation.clearWatch({ id });
+        },
+      };
+    },
+  };
+}
+
+function browserWatch(): ForegroundWatch {
+  return {
+    async watch(settings, onFix, onError) {
+      if (typeof navigator === 'undefined' || !navigator.geolocation)
+        throw new Error('No location in this browser');
+      const paced = pacedFixes(settings, onFix);
+      const id = navigator.geolocation.watchPosition(
+        (p) =>
+          paced.push({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+            speed: p.coords.speed,
+            heading: p.coords.heading,
+            time: p.timestamp,
+            mocked: false,
+          }),
+        onError,
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return {
+        async cancel() {
+          paced.cancel();
+          navigator.geolocation.clearWatch(id);
+        },
+      };
+    },
+  };
+}
+
+export interface FakeForegroundWatch extends ForegroundWatch {
+  /** Streams currently running. */
+  readonly streams: number;
+  readonly started: { distanceFilterM: number; intervalMs: number }[];
+  /** Sends a fix to every running stream, unpaced. */
+  emit(fix: Partial<Fix>): void;
+  fail(error?: unknown): void;
+}
+
+export function fakeForegroundWatch(): FakeForegroundWatch {
+  const running = new Set<{ onFix: (f: Fix) => void; onError: (e: unknown) => void }>();
+  const started: { distanceFilterM: number; intervalMs: number }[] = [];
+  return {
+    get streams() {
+      return running.size;
+    },
+    started,
+    async watch(settings, onFix, onError) {
+      const entry = { onFix, onError };
+      running.add(entry);
+      started.push(settings);
+      return {
+        async cancel() {
+          running.delete(entry);
+        },
+      };
+    },
+    emit(fix) {
+      const full: Fix = {
+        latitude: 0,
+        longitude: 0,
+        accuracy: 5,
+        speed: null,
+        heading: null,
+        time: Date.now(),
+        mocked: false,
+        ...fix,
+      };
+      for (const r of [...running]) r.onFix(full);
+    },
+    fail(error = new Error('location stopped')) {
+      for (const r of [...running]) r.onError(error);
+    },
+  };
+}
+
+let current: ForegroundWatch = isNative() ? capacitorWatch() : browserWatch();
+
+/** The app's foreground position stream; tests swap it with `setForegroundWatch`. */
+export const foregroundWatch: ForegroundWatch = {
+  watch: (settings, onFix, onError) => current.watch(settings, onFix, onError),
+};
+
+export function setForegroundWatch(watch: ForegroundWatch | undefined): void {
+  current = watch ?? (isNative() ? capacitorWatch() : browserWatch());
+}
