@@ -34,13 +34,13 @@ import {
   type PickedCustomer,
 } from '../api/models';
 import { dayKey, formatDate, money, parseDay } from '../format';
-import { showOverlay, useScreen } from '../navigation';
 import { speech, SpeechError, type SpeechLanguage } from '../platform/speech';
 import { OfflineQueue, type SendResult } from '../services/offline_queue';
 import { textOf } from '../services/task_rules';
 import { useSession } from '../state/session';
 import { EmptyState, Screen, showMessage, Spinner, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
+import { pickCustomer } from './sales_screens/customer_picker';
 import './voice_action_screen.css';
 
 const EXAMPLE = 'Chaman Store ko 20 carton diye, 15,000 cash liye, Friday ko follow-up';
@@ -557,62 +557,5 @@ function Section({
       </div>
       <div style={{ opacity: on ? 1 : DIM }}>{children}</div>
     </IonCard>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The customer picker, until the sales screens bring theirs: a sheet over `GET /contacts`.
-
-function pickCustomer(): Promise<PickedCustomer | undefined> {
-  return showOverlay<PickedCustomer>(() => <CustomerPickerSheet />, { kind: 'sheet' });
-}
-
-function CustomerPickerSheet() {
-  const session = useSession();
-  const screen = useScreen();
-  const shown = useShown();
-  const [query, setQuery] = useState('');
-  const [rows, setRows] = useState<PickedCustomer[]>([]);
-  const seq = useRef(0);
-  useEffect(() => {
-    const mine = ++seq.current;
-    const t = setTimeout(() => {
-      session.client.get('/contacts', { search: query.trim(), per_page: 30 }).then(
-        (answer) => {
-          if (!shown.current || mine !== seq.current) return;
-          const list = isJsonObjectValue(answer) ? readList(answer.data) : readList(answer);
-          setRows(
-            list.filter(isJsonObjectValue).flatMap((c) => {
-              const id = readInt(c.id);
-              const name =
-                textOf(c.company) ||
-                `${textOf(c.first_name)} ${textOf(c.last_name)}`.trim() ||
-                textOf(c.name);
-              return id === undefined ? [] : [{ id, name }];
-            }),
-          );
-        },
-        () => undefined,
-      );
-    }, 350);
-    return () => clearTimeout(t);
-  }, [query, session, shown]);
-  return (
-    <div className="qx-voice-picker">
-      <IonInput
-        label="Search customers"
-        labelPlacement="floating"
-        fill="outline"
-        value={query}
-        onIonInput={(e) => setQuery(e.detail.value ?? '')}
-      />
-      <IonList lines="none">
-        {rows.map((r) => (
-          <IonItem key={r.id} button detail={false} onClick={() => screen.pop(r)}>
-            <IonLabel>{r.name}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </div>
   );
 }
