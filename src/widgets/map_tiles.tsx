@@ -170,6 +170,10 @@ export interface MapCircle extends MapPoint {
   /** Metres. */
   radius: number;
   color?: string;
+  /** 0.15 unless given. */
+  fillOpacity?: number;
+  /** The border's width; 2 unless given. */
+  width?: number;
 }
 
 export interface MapCamera {
@@ -468,7 +472,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         const key = `circle:${c.id}`;
         seen.add(key);
         const color = c.color ?? fallback;
-        const style = { color, weight: 2, fillColor: color, fillOpacity: 0.15 };
+        const style = { color, weight: c.width ?? 2, fillColor: color, fillOpacity: c.fillOpacity ?? 0.15 };
         const old = shapes.get(key) as Leaflet.Circle | undefined;
         if (old) {
           old.setLatLng(latLng(c));
