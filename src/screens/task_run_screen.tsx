@@ -394,7 +394,9 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
               height={arrived ? 160 : 300}
               markers={markers}
               lines={lines}
-              circles={[{ id: 'near', ...customer, radius: 100, color: primary, fillOpacity: 0.12, width: 1 }]}
+              circles={[
+                { id: 'near', ...customer, radius: 100, color: primary, fillOpacity: 0.12, width: 1 },
+              ]}
               onReady={camera.onReady}
             />
           ) : (
