@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appNavigator, closeAllScreens, NavigationHost, push, showOverlay, useScreen } from './navigation';
+import { browserBack } from './test_dom';
 
 let root: Root;
 let host: HTMLDivElement;
@@ -26,11 +27,7 @@ function Closer({ result }: { result: string }) {
 
 const byId = (id: string) => host.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`);
 const tick = () => new Promise((r) => setTimeout(r, 30));
-const backOnce = () =>
-  act(async () => {
-    window.history.back();
-    await tick();
-  });
+const backOnce = browserBack;
 
 beforeEach(async () => {
   host = document.createElement('div');

@@ -4,7 +4,7 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp } from '@ionic/react';
 import type { ApiClient } from './api/api_client';
-import { closeAllScreens, NavigationHost } from './navigation';
+import { appNavigator, closeAllScreens, NavigationHost } from './navigation';
 import { memoryPreferences } from './platform/preferences';
 import { memorySecureStorage } from './platform/secure_storage';
 import { Session, SessionContext, type SessionServices } from './state/session';
@@ -97,5 +97,20 @@ export function testSession(client: ApiClient): Session {
     secureStorage: memorySecureStorage(),
     services: idleServices,
     closeAllScreens: () => undefined,
+  });
+}
+
+/**
+ * The browser's back, once the top page owns the current history entry: a back taken while an
+ * earlier step back is still settling would leave the test page itself.
+ */
+export async function browserBack(): Promise<void> {
+  const top = appNavigator.entries.at(-1);
+  const owned = () => (window.history.state as { quarnix?: number } | null)?.quarnix === top?.id;
+  for (let i = 0; top && !owned() && i < 150; i++) await act(() => tick());
+  if (top && !owned()) throw new Error('the top page has no history entry to go back from');
+  await act(async () => {
+    window.history.back();
+    await tick(60);
   });
 }

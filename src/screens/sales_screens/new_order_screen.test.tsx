@@ -3,7 +3,7 @@ import { act } from 'react';
 import { ApiException } from '../../api/api_client';
 import type { PickedCustomer } from '../../api/models';
 import { push } from '../../navigation';
-import { mount, testSession } from '../../test_dom';
+import { browserBack, mount, testSession } from '../../test_dom';
 import { NewOrderScreen } from './new_order_screen';
 import {
   $,
@@ -120,10 +120,7 @@ describe('new order', () => {
     expect($$('.qx-order-table tbody tr', top()).map((r) => r.textContent)).toEqual([
       'Tea1,250.5 / carton22,501',
     ]);
-    await act(async () => {
-      window.history.back();
-      await tick(100);
-    });
+    await browserBack();
     await fill('Search products', '');
     await waitFor(() => names().length === 3);
     expect(productCard('Stand').querySelector('.qx-product-qty')?.textContent).toBe('1');

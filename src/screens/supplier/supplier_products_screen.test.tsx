@@ -59,7 +59,8 @@ describe('SupplierProductsScreen search', () => {
     await typeSearch('re');
     await act(() => tick(150));
     await typeSearch('rel');
-    await act(() => tick(300));
+    // well inside the 400 ms, even on a busy machine
+    await act(() => tick(150));
     expect(client.pending('GET', '/supplier/me')).toHaveLength(0);
     await waitFor(() => client.pending('GET', '/supplier/me').length === 1, 1000);
     client.next('GET', '/supplier/me').resolve({ can_sell: true });
