@@ -8,6 +8,7 @@ import { registerPortal } from './portal';
 import { registerQueue } from './queue';
 import { registerVisits } from './visits';
 import { registerSupplier } from './supplier';
+import { registerSupplierTrade } from './supplier_trade';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -20,4 +21,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerVisits(router);
   registerPortal(router);
   registerSupplier(router);
+  registerSupplierTrade(router);
 }
