@@ -1022,7 +1022,7 @@ export function registerSupplierTrade(router: Router): void {
     if (typeof b.blocked === 'boolean') {
       login.blocked = b.blocked;
       const blockedUser = ctx.db.user(login.id);
-      if (blockedUser?.is_supplier) blockedUser.blocked = b.blocked;
+      if (blockedUser?.is_supplier) blockedUser.active = !b.blocked;
     }
     if (Array.isArray(b.areas)) {
       const known = new Set(TEAM_AREAS.map(([k]) => k));
