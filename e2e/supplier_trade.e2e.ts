@@ -212,3 +212,65 @@ test('staff see only their rows until the owner ticks orders', async ({ page, de
   await expect(tiles(page).getByTestId('tile-orders')).toBeVisible();
   await expect(tiles(page).locator('ion-item')).toHaveCount(1);
 });
+
+test('a company message shows on the next 20 s reload', async ({ page, demo }) => {
+  await page.clock.install();
+  await signInAs(page, 'supplier@indus.demo');
+  await tiles(page).getByTestId('tile-messages').click();
+  const thread = top(page).getByTestId('thread');
+  await expect(thread.getByTestId('message')).toHaveCount(3);
+  // markup in a message is shown as its text
+  await expect(thread.getByText('Can you send <b>two</b> more rolls? <img src=x onerror=alert(1)>')).toBeVisible();
+  await expect(top(page).getByText('Messages · Indus Field Services')).toBeVisible();
+
+  await fetch(`${demo.url}/__control/supplier-trade`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ company_message: 'The rolls arrived, thank you.' }),
+  });
+  await page.clock.fastForward(19_000);
+  await expect(thread.getByTestId('message')).toHaveCount(3);
+  await page.clock.fastForward(1_500);
+  await expect(thread.getByText('The rolls arrived, thank you.')).toBeVisible();
+
+  await top(page).locator('textarea[placeholder="Write a message…"]').fill('  Good to hear.  ');
+  await top(page).getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(thread.getByText('Good to hear.')).toBeVisible();
+  const sent = demo.requests('/supplier/messages').filter((r) => r.method === 'POST').at(-1)!.body as {
+    fields: Record<string, string>;
+  };
+  expect(sent.fields).toEqual({ body: 'Good to hear.' });
+});
+
+test('a ticket gets a reply with a file, is closed and opened again', async ({ page, demo }) => {
+  await signInAs(page, 'supplier@indus.demo');
+  await tiles(page).getByTestId('tile-tickets').click();
+  await top(page).getByText('TK-0007 · Payment for BILL-0102 not received').click();
+  const ticket = top(page).getByTestId('ticket');
+  await expect(ticket.getByText('Please send the signed challan.')).toBeVisible();
+
+  await top(page).locator('textarea[placeholder="Write a reply…"]').fill('Challan attached.');
+  await pickTradeFile(page, () => top(page).getByRole('button', { name: 'Send a file' }).click(), 'challan.png');
+  await expect(ticket.getByText('Challan attached.')).toBeVisible();
+  await expect(ticket.getByText('challan.png')).toBeVisible();
+  const reply = demo.requests('/supplier/tickets/9301/reply').at(-1)!.body as {
+    fields: Record<string, string>;
+    files: Record<string, { filename: string }>;
+  };
+  expect(reply.fields).toEqual({ body: 'Challan attached.' });
+  expect(reply.files.file.filename).toBe('challan.png');
+  await expect(top(page).locator('textarea[placeholder="Write a reply…"]')).toHaveValue('');
+
+  await top(page).getByTestId('ticket-status').click();
+  await expect(ticket.getByText('Closed')).toBeVisible();
+  await expect(top(page).getByTestId('ticket-status')).toHaveText('Open again');
+  await top(page).getByTestId('ticket-status').click();
+  await expect(top(page).getByTestId('ticket-status')).toHaveText('Close');
+  expect(demo.requests('/supplier/tickets/9301/status').map((r) => r.body)).toEqual([
+    { status: 'closed' },
+    { status: 'open' },
+  ]);
+
+  await back(page);
+  await expect(top(page).getByTestId('tickets')).toContainText('Open');
+});
