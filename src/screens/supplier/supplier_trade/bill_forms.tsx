@@ -18,6 +18,11 @@ function localToday(now = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
+/** Today's local calendar day as "yyyy-MM-dd" (the bill date's start, a credit note's `note_date`). */
+export function todayKey(now = new Date()): string {
+  return dayKey(localToday(now));
+}
+
 function plusDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
@@ -100,7 +105,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
   const jobs = list(finance.jobs);
   const [draft, setDraft] = useState<BillDraft>(() => ({ rows: [line({})] }));
   const [ref, setRef] = useState('');
-  const [billDate, setBillDate] = useState(() => dayKey(localToday()));
+  const [billDate, setBillDate] = useState(() => todayKey());
   const [dueDate, setDueDate] = useState<string | undefined>(undefined);
   const [terms, setTerms] = useState(() => txt(finance.payment_terms));
   const [tax, setTax] = useState('0');
@@ -249,7 +254,7 @@ export function creditFields(
 ): Record<string, string> {
   const f: Record<string, string> = {
     items: writeJson(linesJson(c.rows)),
-    note_date: dayKey(localToday(now)),
+    note_date: todayKey(now),
     reason: c.reason.trim(),
   };
   if (c.billId !== undefined) f.bill_id = String(c.billId);
