@@ -78,6 +78,7 @@ export function SupplierMessagesScreen() {
   const countRef = useRef(0);
   const endRef = useRef<HTMLDivElement>(null);
   const sendingRef = useRef(false);
+  const [jump, setJump] = useState(0);
 
   const apply = useCallback((t: Thread) => {
     setLoading(false);
@@ -85,8 +86,12 @@ export function SupplierMessagesScreen() {
     countRef.current = t.messages.length;
     setMessages(t.messages);
     setCompany(t.company);
-    if (changed) requestAnimationFrame(() => endRef.current?.scrollIntoView({ block: 'end' }));
+    if (changed) setJump((j) => j + 1);
   }, []);
+  // a changed count jumps to the end once the new thread is drawn
+  useEffect(() => {
+    if (jump > 0) endRef.current?.scrollIntoView({ block: 'end' });
+  }, [jump]);
   const loader = useRef<ThreadLoader | null>(null);
   if (loader.current === null) loader.current = new ThreadLoader(ctx, apply, () => setLoading(false));
 

@@ -154,6 +154,7 @@ export function SupplierTeamScreen() {
                                 outline={!on}
                                 color={on ? 'primary' : undefined}
                                 disabled={busy}
+                                className={on ? 'qx-chip-on' : undefined}
                                 aria-pressed={on}
                                 onClick={() => void save(login, { areas: toggledAreas(login, key, !on) })}
                               >
