@@ -66,15 +66,15 @@ describe('purchase orders', () => {
     await start(<SupplierOrderScreen id={1} />);
     (await next('GET', '/supplier/orders/1')).resolve({ order });
     await waitFor(() => button('Mark handed over') !== undefined);
-    await act(() => userEvent.click(button('Start preparing (tell the company)')!));
+    await act(() => userEvent.click(button('Start preparing (tell the company)')));
     const post = await next('POST', '/supplier/orders/1/processing');
-    await waitFor(() => button('Mark handed over')!.disabled);
-    expect(button('Send goods (new delivery)')!.disabled).toBe(true);
+    await waitFor(() => button('Mark handed over').disabled);
+    expect(button('Send goods (new delivery)').disabled).toBe(true);
     post.resolve({ message: 'Preparing.' });
     // the order stays on screen while it loads again
     const again = await next('GET', '/supplier/orders/1');
     expect(text()).toContain('DN-7');
-    await waitFor(() => !button('Mark handed over')!.disabled);
+    await waitFor(() => !button('Mark handed over').disabled);
     again.resolve({ order: { ...order, status_label: 'Being prepared', can_process: false } });
     await waitFor(() => text().includes('Being prepared'));
   });
@@ -83,9 +83,9 @@ describe('purchase orders', () => {
     await start(<SupplierOrderScreen id={1} />);
     (await next('GET', '/supplier/orders/1')).resolve({ order });
     await waitFor(() => button('Send goods (new delivery)') !== undefined);
-    await act(() => userEvent.click(button('Send goods (new delivery)')!));
+    await act(() => userEvent.click(button('Send goods (new delivery)')));
     await waitFor(() => button('Save delivery') !== undefined);
-    const save = button('Save delivery')!;
+    const save = button('Save delivery');
     // two taps before the screen can redraw: the second sends nothing
     act(() => {
       save.click();
@@ -98,7 +98,7 @@ describe('purchase orders', () => {
     expect(sent.fields).toEqual({ items: '[{"line":11,"quantity":5}]' });
     first.reject(new ApiException('The server is taking too long. Check your internet and try again.'));
     await waitFor(() => !button('Save delivery')?.disabled && button('Save delivery') !== undefined);
-    await act(() => userEvent.click(button('Save delivery')!));
+    await act(() => userEvent.click(button('Save delivery')));
     const second = await next('UPLOAD', '/supplier/orders/1/deliveries');
     const retried = second.body as { fields: Record<string, string>; headers: Record<string, string> };
     expect(retried.headers['Idempotency-Key']).toBe(sent.headers['Idempotency-Key']);
@@ -115,7 +115,7 @@ describe('quote form', () => {
     await waitFor(() => text().includes('Could not load'));
     expect(button('Send quote')).toBeUndefined();
     expect(text()).toContain('Server busy.');
-    await act(() => userEvent.click(button('Try again')!));
+    await act(() => userEvent.click(button('Try again')));
     (await next('GET', '/supplier/rfqs/5')).resolve({
       rfq: { id: 5, number: 'RFQ-5', title: 'Lights', items: [{ description: 'LED', quantity: 2, unit: 'pcs' }] },
       my_quote: null,
@@ -159,18 +159,18 @@ describe('messages', () => {
     await waitFor(() => text().includes('Messages · Indus'));
     await waitFor(() => jumps.mock.calls.length === 1);
 
-    act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
+    void act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
     (await next('GET', '/supplier/messages')).reject(new ApiException('Server busy.'));
     await act(() => tick(50));
     expect(messageBars()).toHaveLength(0);
     expect(text()).toContain('Hi');
 
-    act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
+    void act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
     (await next('GET', '/supplier/messages')).resolve({ ...one, messages: [{ ...one.messages[0], read_at: 'x' }] });
     await act(() => tick(50));
     expect(jumps.mock.calls.length).toBe(1);
 
-    act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
+    void act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
     (await next('GET', '/supplier/messages')).resolve({
       ...one,
       messages: [...one.messages, { id: 2, body: '<img src=x onerror=alert(1)>', from_supplier: false }],
@@ -180,7 +180,7 @@ describe('messages', () => {
     await waitFor(() => jumps.mock.calls.length === 2);
 
     await cleanup();
-    act(() => vi.advanceTimersByTime(3 * THREAD_RELOAD_MS));
+    void act(() => vi.advanceTimersByTime(3 * THREAD_RELOAD_MS));
     expect(client.pending('GET', '/supplier/messages')).toHaveLength(0);
     jumps.mockRestore();
   });
