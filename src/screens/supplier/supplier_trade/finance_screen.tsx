@@ -103,7 +103,18 @@ export function SupplierFinanceScreen() {
 
   const canBill = data?.can_bill === true;
   return (
-    <Screen title="Bills & payments" onRefresh={finance.reload}>
+    <Screen
+      title="Bills & payments"
+      onRefresh={finance.reload}
+      footer={
+        canBill ? (
+          <IonButton fill="clear" expand="block" onClick={() => void openForm('credit')}>
+            <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
+            Send a credit note
+          </IonButton>
+        ) : undefined
+      }
+    >
       {finance.view((d) => {
         const summary = map(d.summary);
         const cur = summary.currency;
@@ -145,12 +156,6 @@ export function SupplierFinanceScreen() {
               <CreditsTab notes={list(d.credit_notes)} onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)} />
             )}
             {tab === 2 && (statement === undefined ? <Spinner /> : <Ledger statement={statement} />)}
-            {canBill && (
-              <IonButton fill="outline" onClick={() => void openForm('credit')}>
-                <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
-                Send a credit note
-              </IonButton>
-            )}
             <div className="qx-fab-space" />
           </div>
         );
