@@ -66,36 +66,47 @@ try {
     await page.getByLabel('Email').fill('supplier@indus.demo');
     await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
     await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByTestId('tile-finance').click();
+    console.log(`run ${run + 1}: signing in`);
+    await page.getByTestId('tile-finance').click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Send a bill' }).click();
     const form = page.getByTestId('bill-form');
     await form.locator('ion-select').first().click();
     await page.locator('ion-popover ion-item').filter({ hasText: 'PO-BENCH' }).click();
-    await form.getByTestId('priced-line').nth(LINES - 1).waitFor();
+    await form.getByTestId('priced-line').nth(LINES - 1).waitFor({ timeout: 30_000 });
+    console.log(`run ${run + 1}: ${LINES} lines in the bill`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const price = await form.getByTestId('priced-line').nth(LINES / 2).locator('input').nth(3).elementHandle();
     const total = await form.locator('.qx-doc-total').elementHandle();
+    await price.focus();
+    // digits typed in front move the total by whole amounts, so every key shows a new total
+    await page.keyboard.press('Home');
     for (let k = 0; k < KEYS; k++) {
-      all.push(
-        await page.evaluate(
-          ([input, shown, key]) =>
-            new Promise((resolve) => {
-              const before = shown.textContent;
-              const t0 = performance.now();
-              const watch = new MutationObserver(() => {
-                if (shown.textContent === before) return;
-                watch.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - t0));
-              });
-              watch.observe(shown, { childList: true, characterData: true, subtree: true });
-              input.focus();
-              input.value = `${input.value}${key}`;
-              input.dispatchEvent(new InputEvent('input', { bubbles: true, data: String(key) }));
-            }),
-          [price, total, (k % 9) + 1],
-        ),
+      // the watch goes in first; the real keystroke then starts the clock
+      await page.evaluate(
+        ([input, shown]) => {
+          window.benchDone = new Promise((resolve) => {
+            let t0 = performance.now();
+            input.addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
+            const before = shown.textContent;
+            // a keystroke that never changes the total is reported, not waited for
+            const give = setTimeout(() => {
+              watch.disconnect();
+              resolve(Number.NaN);
+            }, 10_000);
+            const watch = new MutationObserver(() => {
+              if (shown.textContent === before) return;
+              watch.disconnect();
+              clearTimeout(give);
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            });
+            watch.observe(shown, { childList: true, characterData: true, subtree: true });
+          });
+        },
+        [price, total],
       );
+      await page.keyboard.press(String((k % 9) + 1));
+      all.push(await page.evaluate(() => window.benchDone));
     }
     await context.close();
   }

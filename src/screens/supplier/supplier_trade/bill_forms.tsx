@@ -1,6 +1,15 @@
 // The bill form and the credit-note form, both opened from the bills-and-payments screen.
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { readInt, type JsonMap } from '../../../api/models';
@@ -10,7 +19,16 @@ import { pickDate } from '../../../widgets/date_picker';
 import { inputText, money, Screen, showMessage } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, fmt, list, map, n, pickFile, useTradeContext, type SupplierFile } from './helpers';
-import { documentTotal, line, linesJson, PaymentTermsSelect, PricedLines, TotalLine, type EditableLine } from './priced_lines';
+import {
+  documentTotal,
+  line,
+  linesJson,
+  PaymentTermsSelect,
+  LiveTotal,
+  PricedLines,
+  useLineChanges,
+  type EditableLine,
+} from './priced_lines';
 import { messageOf, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
 
@@ -86,7 +104,12 @@ export async function pickBillDates(
   const today = localToday(now);
   const first = await pick({ first: plusDays(today, -365), last: today, initial: today, help: 'Bill date' });
   if (!first || !stillShown()) return undefined;
-  const due = await pick({ first, last: plusDays(first, 365), initial: plusDays(first, 30), help: 'Due date' });
+  const due = await pick({
+    first,
+    last: plusDays(first, 365),
+    initial: plusDays(first, 30),
+    help: 'Due date',
+  });
   return { billDate: dayKey(first), dueDate: due ? dayKey(due) : undefined };
 }
 
@@ -113,7 +136,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
   const [notes, setNotes] = useState('');
   const [file, setFile] = useState<SupplierFile | undefined>(undefined);
   const [sending, setSending] = useState(false);
-  const rebuild = () => setDraft((d) => ({ ...d }));
+  const changes = useLineChanges();
 
   const dates = async () => {
     const picked = await pickBillDates(pickDate, () => ctx.shown.current);
@@ -127,7 +150,14 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
     try {
       const fields = billFields({ ...draft, billDate, dueDate, ref, tax, discount, terms, notes });
       const answer = map(
-        await ctx.client.postForm('/supplier/bills', file?.bytes, file ? 'file' : undefined, file?.name, fields, once.headers),
+        await ctx.client.postForm(
+          '/supplier/bills',
+          file?.bytes,
+          file ? 'file' : undefined,
+          file?.name,
+          fields,
+          once.headers,
+        ),
       );
       if (ctx.shown.current) {
         showMessage(messageOf(answer, 'Bill sent.'));
@@ -191,10 +221,12 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           <IonLabel>
             <h3>Bill date {day(billDate)}</h3>
-            <p>{dueDate === undefined ? 'Due: from the payment terms (tap to change)' : `Due ${day(dueDate)}`}</p>
+            <p>
+              {dueDate === undefined ? 'Due: from the payment terms (tap to change)' : `Due ${day(dueDate)}`}
+            </p>
           </IonLabel>
         </IonItem>
-        <PricedLines lines={draft.rows} onChanged={rebuild} />
+        <PricedLines lines={draft.rows} onChanged={changes.emit} />
         <PaymentTermsSelect value={terms} onChange={setTerms} />
         <IonInput
           label="Discount"
@@ -231,7 +263,11 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
           <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
           <span className="qx-ellipsis">{file ? file.name : 'Bill file (PDF / photo)'}</span>
         </IonButton>
-        <TotalLine total={documentTotal(draft.rows, tax, discount)} currency={txt(finance.currency)} />
+        <LiveTotal
+          changes={changes}
+          total={() => documentTotal(draft.rows, tax, discount)}
+          currency={txt(finance.currency)}
+        />
         <IonButton expand="block" disabled={sending} onClick={() => void save()}>
           {sending ? 'Sending…' : 'Send bill'}
         </IonButton>
@@ -268,7 +304,8 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
   const ctx = useTradeContext();
   const once = useSendOnce();
   const bills = creditableBills(finance);
-  const [rows, setRows] = useState<EditableLine[]>(() => [line({})]);
+  const [rows] = useState<EditableLine[]>(() => [line({})]);
+  const changes = useLineChanges();
   const [billId, setBillId] = useState<number | undefined>(undefined);
   const [reason, setReason] = useState('');
   const [ref, setRef] = useState('');
@@ -286,7 +323,14 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
     try {
       const fields = creditFields({ rows, reason, billId, ref, tax });
       const answer = map(
-        await ctx.client.postForm('/supplier/credit-notes', file?.bytes, file ? 'file' : undefined, file?.name, fields, once.headers),
+        await ctx.client.postForm(
+          '/supplier/credit-notes',
+          file?.bytes,
+          file ? 'file' : undefined,
+          file?.name,
+          fields,
+          once.headers,
+        ),
       );
       if (ctx.shown.current) {
         showMessage(messageOf(answer, 'Credit note sent.'));
@@ -333,7 +377,7 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
           value={ref}
           onIonInput={(e) => setRef(inputText(e))}
         />
-        <PricedLines lines={rows} onChanged={() => setRows((r) => [...r])} />
+        <PricedLines lines={rows} onChanged={changes.emit} />
         <IonInput
           label="Tax amount"
           labelPlacement="floating"
@@ -353,7 +397,11 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
           <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
           <span className="qx-ellipsis">{file ? file.name : 'File (optional)'}</span>
         </IonButton>
-        <TotalLine total={documentTotal(rows, tax)} currency={txt(finance.currency)} />
+        <LiveTotal
+          changes={changes}
+          total={() => documentTotal(rows, tax)}
+          currency={txt(finance.currency)}
+        />
         <IonButton expand="block" disabled={sending} onClick={() => void save()}>
           {sending ? 'Sending…' : 'Send credit note'}
         </IonButton>
@@ -361,4 +409,3 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
     </Screen>
   );
 }
-

@@ -37,14 +37,20 @@ export function contractLine(c: JsonMap): string {
 
 export function SupplierContractsScreen() {
   const ctx = useTradeContext();
-  const contracts = useLoad(async () => list(map(await ctx.client.get('/supplier/contracts')).contracts), [], {
-    errorReplaces: true,
-  });
+  const contracts = useLoad(
+    async () => list(map(await ctx.client.get('/supplier/contracts')).contracts),
+    [],
+    {
+      errorReplaces: true,
+    },
+  );
   const sendSigned = async (c: JsonMap) => {
     const file = await pickFile(ctx);
     if (!file || !ctx.shown.current) return;
     await guard(ctx, async () => {
-      const answer = map(await ctx.client.postForm(`/supplier/contracts/${txt(c.id)}/signed`, file.bytes, 'file', file.name));
+      const answer = map(
+        await ctx.client.postForm(`/supplier/contracts/${txt(c.id)}/signed`, file.bytes, 'file', file.name),
+      );
       if (!ctx.shown.current) return;
       showMessage(messageOf(answer, 'Signed copy sent.'));
       void contracts.reload();

@@ -62,7 +62,9 @@ type Tab = 0 | 1 | 2 | 3;
 
 export function SupplierFinanceScreen() {
   const ctx = useTradeContext();
-  const finance = useLoad(async () => map(await ctx.client.get('/supplier/finance')), [], { errorReplaces: true });
+  const finance = useLoad(async () => map(await ctx.client.get('/supplier/finance')), [], {
+    errorReplaces: true,
+  });
   const [tab, setTab] = useState<Tab>(0);
   const [statement, setStatement] = useState<JsonMap | undefined>(undefined);
   const statementAsked = useRef(false);
@@ -134,7 +136,11 @@ export function SupplierFinanceScreen() {
                 icon={alertCircleOutline}
                 color={n(summary.overdue) > 0 ? 'var(--qx-error, var(--ion-color-danger))' : undefined}
               />
-              <StatTile value={fmt(summary.waiting_approval, cur)} label="Waiting approval" icon={hourglassOutline} />
+              <StatTile
+                value={fmt(summary.waiting_approval, cur)}
+                label="Waiting approval"
+                icon={hourglassOutline}
+              />
             </div>
             <IonSegment value={String(tab)} onIonChange={(e) => choose(Number(e.detail.value) as Tab)}>
               <IonSegmentButton value="0">
@@ -151,9 +157,14 @@ export function SupplierFinanceScreen() {
               </IonSegmentButton>
             </IonSegment>
             {tab === 0 && <BillsTab bills={list(d.bills)} onOpen={(b) => void openBill(b)} />}
-            {tab === 1 && <PaidTab payments={list(d.payments)} onOpen={(p) => void openFile(ctx, 'pdf-receipt', p.id)} />}
+            {tab === 1 && (
+              <PaidTab payments={list(d.payments)} onOpen={(p) => void openFile(ctx, 'pdf-receipt', p.id)} />
+            )}
             {tab === 3 && (
-              <CreditsTab notes={list(d.credit_notes)} onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)} />
+              <CreditsTab
+                notes={list(d.credit_notes)}
+                onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)}
+              />
             )}
             {tab === 2 && (statement === undefined ? <Spinner /> : <Ledger statement={statement} />)}
             <div className="qx-fab-space" />
@@ -204,7 +215,13 @@ function PaidTab({ payments, onOpen }: { payments: JsonMap[]; onOpen: (p: JsonMa
   return (
     <>
       {payments.map((p, i) => (
-        <IonCard key={txt(p.id) || i} className="qx-card" button onClick={() => onOpen(p)} data-testid="payment">
+        <IonCard
+          key={txt(p.id) || i}
+          className="qx-card"
+          button
+          onClick={() => onOpen(p)}
+          data-testid="payment"
+        >
           <IonItem lines="none" detail={false}>
             <IonLabel>
               <h3>{paymentTitle(p)}</h3>
@@ -225,7 +242,13 @@ function CreditsTab({ notes, onOpen }: { notes: JsonMap[]; onOpen: (c: JsonMap) 
   return (
     <>
       {notes.map((c, i) => (
-        <IonCard key={txt(c.id) || i} className="qx-card" button onClick={() => onOpen(c)} data-testid="credit">
+        <IonCard
+          key={txt(c.id) || i}
+          className="qx-card"
+          button
+          onClick={() => onOpen(c)}
+          data-testid="credit"
+        >
           <IonItem lines="none" detail={false}>
             <IonLabel>
               <h3>
@@ -305,8 +328,12 @@ function BillSheet({ bill }: { bill: JsonMap }) {
       <InfoRow icon={receiptOutline} label="Total" value={fmt(bill.total, bill.currency)} />
       <InfoRow icon={cashOutline} label="Paid" value={fmt(bill.paid)} />
       <InfoRow icon={walletOutline} label="Still owed" value={fmt(bill.outstanding)} />
-      {has(bill.payment_terms) && <InfoRow icon={hourglassOutline} label="Payment terms" value={txt(bill.payment_terms)} />}
-      {n(bill.credited) > 0 && <InfoRow icon={arrowUndoOutline} label="Credit notes" value={fmt(bill.credited)} />}
+      {has(bill.payment_terms) && (
+        <InfoRow icon={hourglassOutline} label="Payment terms" value={txt(bill.payment_terms)} />
+      )}
+      {n(bill.credited) > 0 && (
+        <InfoRow icon={arrowUndoOutline} label="Credit notes" value={fmt(bill.credited)} />
+      )}
       <IonButton fill="clear" onClick={() => void openFile(ctx, 'pdf-bill', bill.id)}>
         <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
         Invoice PDF

@@ -131,7 +131,13 @@ export function SupplierMessagesScreen() {
 
   const footer = (
     <div className="qx-compose">
-      <IonButton fill="clear" title="Send a file" aria-label="Send a file" disabled={sending} onClick={() => void attach()}>
+      <IonButton
+        fill="clear"
+        title="Send a file"
+        aria-label="Send a file"
+        disabled={sending}
+        onClick={() => void attach()}
+      >
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea

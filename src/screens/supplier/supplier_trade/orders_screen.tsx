@@ -30,7 +30,19 @@ import {
   useLoad,
 } from '../../../widgets/common';
 import { Exact, typedNumber, writeJson } from './exact';
-import { day, fileChip, fmt, guard, list, map, n, pickFile, useTradeContext, when, type SupplierFile } from './helpers';
+import {
+  day,
+  fileChip,
+  fmt,
+  guard,
+  list,
+  map,
+  n,
+  pickFile,
+  useTradeContext,
+  when,
+  type SupplierFile,
+} from './helpers';
 import { qty } from './priced_lines';
 import { has, messageOf, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
@@ -110,7 +122,9 @@ export function SupplierOrdersScreen() {
   const [filter, setFilter] = useState<OrderFilter>('open');
   const orders = useLoad(
     async () => {
-      const answer = map(await ctx.client.get('/supplier/orders', filter === '' ? undefined : { status: filter }));
+      const answer = map(
+        await ctx.client.get('/supplier/orders', filter === '' ? undefined : { status: filter }),
+      );
       return { filter, orders: list(answer.orders) };
     },
     [filter],
@@ -215,7 +229,9 @@ export function SupplierOrderScreen({ id }: { id: number }) {
       { kind: 'dialog' },
     );
     if (!result || !ctx.shown.current) return;
-    await act(() => ctx.client.post(`/supplier/orders/${id}/respond`, respondBody(answer, result.note, result.day)));
+    await act(() =>
+      ctx.client.post(`/supplier/orders/${id}/respond`, respondBody(answer, result.note, result.day)),
+    );
   };
 
   const dispatch = async () => {
@@ -241,7 +257,9 @@ export function SupplierOrderScreen({ id }: { id: number }) {
         onRespond={(a) => void respond(a)}
         onProcess={() => void act(() => ctx.client.post(`/supplier/orders/${id}/processing`, {}))}
         onDispatch={() => void dispatch()}
-        onDelivered={(d) => void act(() => ctx.client.post(`/supplier/deliveries/${txt(d.id)}/delivered`, {}))}
+        onDelivered={(d) =>
+          void act(() => ctx.client.post(`/supplier/deliveries/${txt(d.id)}/delivered`, {}))
+        }
       />
     );
   return (
@@ -360,7 +378,9 @@ function RespondDialog({ answer, preset }: { answer: 'accept' | 'reject'; preset
   };
   return (
     <div className="qx-confirm qx-scroll-dialog">
-      <h2 className="qx-confirm-title">{answer === 'accept' ? 'Accept this order?' : 'Reject this order?'}</h2>
+      <h2 className="qx-confirm-title">
+        {answer === 'accept' ? 'Accept this order?' : 'Reject this order?'}
+      </h2>
       {answer === 'accept' && (
         <IonItem button detail={false} lines="none" onClick={() => void pick()}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
@@ -381,7 +401,10 @@ function RespondDialog({ answer, preset }: { answer: 'accept' | 'reject'; preset
         <IonButton fill="clear" onClick={() => screen.pop(undefined)}>
           Back
         </IonButton>
-        <IonButton fill="clear" onClick={() => screen.pop({ note, day: answer === 'accept' ? chosen : undefined })}>
+        <IonButton
+          fill="clear"
+          onClick={() => screen.pop({ note, day: answer === 'accept' ? chosen : undefined })}
+        >
           {answer === 'accept' ? 'Accept' : 'Reject'}
         </IonButton>
       </div>
@@ -426,7 +449,11 @@ function DispatchSheet({ order, onLateSave }: { order: JsonMap; onLateSave: () =
 
   const pickDay = async () => {
     const first = today();
-    const picked = await pickDate({ first, last: addDays(first, 365), initial: parseDay(texts.expected_at) ?? first });
+    const picked = await pickDate({
+      first,
+      last: addDays(first, 365),
+      initial: parseDay(texts.expected_at) ?? first,
+    });
     if (picked) setText('expected_at', dayKey(picked));
   };
   const pickProof = async () => {

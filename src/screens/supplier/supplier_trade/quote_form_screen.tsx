@@ -10,7 +10,16 @@ import { pickDate } from '../../../widgets/date_picker';
 import { inputText, Screen, showMessage, useLoad } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, list, map, pickFile, useTradeContext, type SupplierFile } from './helpers';
-import { documentTotal, line, linesJson, PaymentTermsSelect, PricedLines, TotalLine, type EditableLine } from './priced_lines';
+import {
+  documentTotal,
+  line,
+  linesJson,
+  PaymentTermsSelect,
+  LiveTotal,
+  PricedLines,
+  useLineChanges,
+  type EditableLine,
+} from './priced_lines';
 import { has, messageOf, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
 
@@ -24,7 +33,11 @@ export interface QuoteStart {
  * Loads what the form needs. Any failed request fails the whole load: a form without its RFQ
  * would send a free quote, and one without its quote would empty a waiting one.
  */
-export async function loadQuoteStart(client: ApiClient, rfqId?: number, quoteId?: number): Promise<QuoteStart> {
+export async function loadQuoteStart(
+  client: ApiClient,
+  rfqId?: number,
+  quoteId?: number,
+): Promise<QuoteStart> {
   const start: QuoteStart = {};
   if (rfqId !== undefined) {
     const answer = map(await client.get(`/supplier/rfqs/${rfqId}`));
@@ -56,7 +69,17 @@ export function quoteDraft(start: QuoteStart, quoteId?: number): QuoteDraft {
   const q = start.quote;
   if (!q) {
     const rows = start.rfq ? list(start.rfq.items).map((i) => line({ ...i, unit_price: null })) : [line({})];
-    return { quoteId, rows, title: '', tax: '0', discount: '0', terms: '', termsNote: '', deliveryDays: '', notes: '' };
+    return {
+      quoteId,
+      rows,
+      title: '',
+      tax: '0',
+      discount: '0',
+      terms: '',
+      termsNote: '',
+      deliveryDays: '',
+      notes: '',
+    };
   }
   return {
     quoteId: readInt(q.id) ?? quoteId,
@@ -100,7 +123,9 @@ export function QuoteFormScreen({
   onLateSave?: () => void;
 }) {
   const ctx = useTradeContext();
-  const start = useLoad(() => loadQuoteStart(ctx.client, rfqId, quoteId), [rfqId, quoteId], { errorReplaces: true });
+  const start = useLoad(() => loadQuoteStart(ctx.client, rfqId, quoteId), [rfqId, quoteId], {
+    errorReplaces: true,
+  });
   const rfq = start.data?.rfq;
   const changing = start.data?.quote !== undefined || quoteId !== undefined;
   const title = rfq ? `Quote for ${txt(rfq.number)}` : changing ? 'Change quote' : 'New quote';
@@ -132,7 +157,7 @@ function QuoteForm({
   const [sending, setSending] = useState(false);
   const rfq = start.rfq;
   const set = (patch: Partial<QuoteDraft>) => setDraft((d) => ({ ...d, ...patch }));
-  const rebuild = () => setDraft((d) => ({ ...d }));
+  const changes = useLineChanges();
 
   const pickValid = async () => {
     const first = new Date();
@@ -148,7 +173,14 @@ function QuoteForm({
       const path = draft.quoteId === undefined ? '/supplier/quotes' : `/supplier/quotes/${draft.quoteId}`;
       const fields = quoteFields(draft, rfq);
       const answer = map(
-        await ctx.client.postForm(path, file?.bytes, file ? 'file' : undefined, file?.name, fields, once.headers),
+        await ctx.client.postForm(
+          path,
+          file?.bytes,
+          file ? 'file' : undefined,
+          file?.name,
+          fields,
+          once.headers,
+        ),
       );
       if (ctx.shown.current) {
         showMessage(messageOf(answer, 'Quote sent.'));
@@ -162,7 +194,6 @@ function QuoteForm({
     }
   };
 
-  const total = documentTotal(draft.rows, draft.tax, draft.discount);
   return (
     <div className="qx-trade-form" data-testid="quote-form">
       {rfq ? (
@@ -180,7 +211,7 @@ function QuoteForm({
           onIonInput={(e) => set({ title: inputText(e) })}
         />
       )}
-      <PricedLines lines={draft.rows} readOnly={rfq !== undefined} onChanged={rebuild} />
+      <PricedLines lines={draft.rows} readOnly={rfq !== undefined} onChanged={changes.emit} />
       <IonInput
         label="Tax amount"
         labelPlacement="floating"
@@ -240,7 +271,11 @@ function QuoteForm({
         <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
         <span className="qx-ellipsis">{file ? file.name : 'Quote file (optional)'}</span>
       </IonButton>
-      <TotalLine total={total} currency={currency} />
+      <LiveTotal
+        changes={changes}
+        total={() => documentTotal(draft.rows, draft.tax, draft.discount)}
+        currency={currency}
+      />
       <IonButton expand="block" disabled={sending} onClick={() => void save()}>
         {sending ? 'Sending…' : draft.quoteId === undefined ? 'Send quote' : 'Save changes'}
       </IonButton>

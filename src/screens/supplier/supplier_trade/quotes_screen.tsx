@@ -59,7 +59,9 @@ function useLongPress(onLong: () => void, onTap: () => void) {
 
 export function SupplierQuotesScreen() {
   const ctx = useTradeContext();
-  const quotes = useLoad(async () => map(await ctx.client.get('/supplier/quotes')), [], { errorReplaces: true });
+  const quotes = useLoad(async () => map(await ctx.client.get('/supplier/quotes')), [], {
+    errorReplaces: true,
+  });
   const data = quotes.data;
   const canQuote = data?.can_quote === true;
 
@@ -130,7 +132,9 @@ export function SupplierQuotesScreen() {
                   ))}
                 </IonList>
               )}
-              <div className="qx-note qx-pad">Tap a waiting quote to change it; press and hold to withdraw it.</div>
+              <div className="qx-note qx-pad">
+                Tap a waiting quote to change it; press and hold to withdraw it.
+              </div>
             </SectionCard>
             <div className="qx-fab-space" />
           </div>

@@ -59,7 +59,9 @@ export function SupplierTeamScreen() {
       const t = map(await ctx.client.get('/supplier/team'));
       const a = map(await ctx.client.get('/supplier/activity'));
       const rows = list(t.team);
-      const areaMap = isJsonObjectValue(t.areas) ? orderedEntries(t.areas).map(([k, v]): [string, string] => [k, txt(v)]) : [];
+      const areaMap = isJsonObjectValue(t.areas)
+        ? orderedEntries(t.areas).map(([k, v]): [string, string] => [k, txt(v)])
+        : [];
       const log = list(map(a.activity).data);
       if (!ctx.shown.current) return;
       setTeam(rows);
@@ -213,7 +215,13 @@ function AddDialog({ areas }: { areas: [string, string][] }) {
   return (
     <div className="qx-confirm qx-scroll-dialog">
       <h2 className="qx-confirm-title">Add a person</h2>
-      <IonInput label="Name *" labelPlacement="floating" fill="outline" value={name} onIonInput={(e) => setName(inputText(e))} />
+      <IonInput
+        label="Name *"
+        labelPlacement="floating"
+        fill="outline"
+        value={name}
+        onIonInput={(e) => setName(inputText(e))}
+      />
       <IonInput
         label="Email *"
         labelPlacement="floating"
@@ -230,7 +238,9 @@ function AddDialog({ areas }: { areas: [string, string][] }) {
           justify="start"
           checked={ticked.includes(key)}
           onIonChange={(e) =>
-            setTicked((t) => (e.detail.checked ? [...t.filter((k) => k !== key), key] : t.filter((k) => k !== key)))
+            setTicked((t) =>
+              e.detail.checked ? [...t.filter((k) => k !== key), key] : t.filter((k) => k !== key),
+            )
           }
         >
           {label}

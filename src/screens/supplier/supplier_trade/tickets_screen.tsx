@@ -17,7 +17,15 @@ import { addOutline, attachOutline, helpBuoyOutline, sendOutline } from 'ionicon
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, type JsonMap } from '../../../api/models';
 import { push, showOverlay, useScreen } from '../../../navigation';
-import { EmptyState, inputText, Screen, showMessage, Spinner, StatusChip, useLoad } from '../../../widgets/common';
+import {
+  EmptyState,
+  inputText,
+  Screen,
+  showMessage,
+  Spinner,
+  StatusChip,
+  useLoad,
+} from '../../../widgets/common';
 import { fileChip, guard, list, map, pickFile, useTradeContext, when } from './helpers';
 import { has, messageOf, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
@@ -42,12 +50,16 @@ export function ticketBody(t: NewTicket): Record<string, string> {
 /** The title-bar button of a ticket and the status it sends. */
 export function ticketStatusButton(status: unknown): { label: string; send: 'open' | 'closed' } {
   const s = txt(status);
-  return s === 'resolved' || s === 'closed' ? { label: 'Open again', send: 'open' } : { label: 'Close', send: 'closed' };
+  return s === 'resolved' || s === 'closed'
+    ? { label: 'Open again', send: 'open' }
+    : { label: 'Close', send: 'closed' };
 }
 
 export function SupplierTicketsScreen() {
   const ctx = useTradeContext();
-  const tickets = useLoad(async () => map(await ctx.client.get('/supplier/tickets')), [], { errorReplaces: true });
+  const tickets = useLoad(async () => map(await ctx.client.get('/supplier/tickets')), [], {
+    errorReplaces: true,
+  });
   const data = tickets.data;
 
   const open = async (t: JsonMap) => {
@@ -57,7 +69,12 @@ export function SupplierTicketsScreen() {
   const create = async () => {
     if (!data) return;
     const values = await showOverlay<NewTicket>(
-      () => <NewTicketDialog categories={choiceEntries(data.categories)} priorities={choiceEntries(data.priorities)} />,
+      () => (
+        <NewTicketDialog
+          categories={choiceEntries(data.categories)}
+          priorities={choiceEntries(data.priorities)}
+        />
+      ),
       { kind: 'dialog' },
     );
     if (!values || !ctx.shown.current) return;
@@ -114,7 +131,13 @@ export function SupplierTicketsScreen() {
   );
 }
 
-function NewTicketDialog({ categories, priorities }: { categories: [string, string][]; priorities: [string, string][] }) {
+function NewTicketDialog({
+  categories,
+  priorities,
+}: {
+  categories: [string, string][];
+  priorities: [string, string][];
+}) {
   const screen = useScreen();
   const [v, setV] = useState<NewTicket>({ subject: '', category: 'other', priority: 'normal', body: '' });
   const set = (patch: Partial<NewTicket>) => setV((x) => ({ ...x, ...patch }));
@@ -233,9 +256,15 @@ export function SupplierTicketScreen({ id }: { id: number }) {
     setSending(true);
     await guard(ctx, async () => {
       const answer = map(
-        await ctx.client.postForm(`/supplier/tickets/${id}/reply`, file?.bytes, file ? 'file' : undefined, file?.name, {
-          body,
-        }),
+        await ctx.client.postForm(
+          `/supplier/tickets/${id}/reply`,
+          file?.bytes,
+          file ? 'file' : undefined,
+          file?.name,
+          {
+            body,
+          },
+        ),
       );
       if (ctx.shown.current) setText('');
       take(answer);
@@ -255,7 +284,13 @@ export function SupplierTicketScreen({ id }: { id: number }) {
   const button = ticket ? ticketStatusButton(ticket.status) : undefined;
   const footer = ticket && (
     <div className="qx-compose">
-      <IonButton fill="clear" title="Send a file" aria-label="Send a file" disabled={sending} onClick={() => void attach()}>
+      <IonButton
+        fill="clear"
+        title="Send a file"
+        aria-label="Send a file"
+        disabled={sending}
+        onClick={() => void attach()}
+      >
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea

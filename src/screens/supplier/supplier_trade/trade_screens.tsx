@@ -9,14 +9,7 @@ import { SupplierTeamScreen } from './team_screen';
 import { SupplierTicketsScreen } from './tickets_screen';
 
 export type TradeScreenKey =
-  | 'orders'
-  | 'quotes'
-  | 'finance'
-  | 'messages'
-  | 'tickets'
-  | 'contracts'
-  | 'reports'
-  | 'team';
+  'orders' | 'quotes' | 'finance' | 'messages' | 'tickets' | 'contracts' | 'reports' | 'team';
 
 export function TradeScreen({ which }: { which: TradeScreenKey }) {
   switch (which) {

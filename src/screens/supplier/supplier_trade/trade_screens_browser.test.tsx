@@ -15,7 +15,9 @@ import { tileRows } from './trade_tiles';
 let client: ScriptedClient;
 
 const buttons = (label: string, within: ParentNode = document) =>
-  [...within.querySelectorAll<HTMLIonButtonElement>('ion-button')].filter((b) => b.textContent?.trim() === label);
+  [...within.querySelectorAll<HTMLIonButtonElement>('ion-button')].filter(
+    (b) => b.textContent?.trim() === label,
+  );
 const button = (label: string, within?: ParentNode) => buttons(label, within)[0];
 const text = () => document.body.textContent ?? '';
 
@@ -24,9 +26,17 @@ async function start(element: React.ReactElement) {
   await mount(element, { session: testSession(client) });
 }
 
-async function next(method: string, path: string, query?: (q: Record<string, unknown> | undefined) => boolean) {
-  await waitFor(() => client.calls.some((c) => c.method === method && c.path === path && (!query || query(c.query))));
-  const call = client.calls.find((c) => c.method === method && c.path === path && (!query || query(c.query)))!;
+async function next(
+  method: string,
+  path: string,
+  query?: (q: Record<string, unknown> | undefined) => boolean,
+) {
+  await waitFor(() =>
+    client.calls.some((c) => c.method === method && c.path === path && (!query || query(c.query))),
+  );
+  const call = client.calls.find(
+    (c) => c.method === method && c.path === path && (!query || query(c.query)),
+  )!;
   client.calls = client.calls.filter((c) => c !== call);
   return call;
 }
@@ -40,10 +50,14 @@ describe('purchase orders', () => {
   it('a late "Open" answer never shows under "All"', async () => {
     await start(<SupplierOrdersScreen />);
     const open = await next('GET', '/supplier/orders', (q) => q?.status === 'open');
-    const all = [...host.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent === 'All')!;
+    const all = [...host.querySelectorAll<HTMLElement>('ion-segment-button')].find(
+      (b) => b.textContent === 'All',
+    )!;
     await act(() => userEvent.click(all));
     const everything = await next('GET', '/supplier/orders', (q) => q === undefined);
-    everything.resolve({ orders: [{ id: 2, number: 'PO-ALL', status: 'received', status_label: 'Received' }] });
+    everything.resolve({
+      orders: [{ id: 2, number: 'PO-ALL', status: 'received', status_label: 'Received' }],
+    });
     await waitFor(() => text().includes('PO-ALL'));
     open.resolve({ orders: [{ id: 1, number: 'PO-OPEN', status: 'sent', status_label: 'New' }] });
     await act(() => tick(50));
@@ -117,7 +131,12 @@ describe('quote form', () => {
     expect(text()).toContain('Server busy.');
     await act(() => userEvent.click(button('Try again')));
     (await next('GET', '/supplier/rfqs/5')).resolve({
-      rfq: { id: 5, number: 'RFQ-5', title: 'Lights', items: [{ description: 'LED', quantity: 2, unit: 'pcs' }] },
+      rfq: {
+        id: 5,
+        number: 'RFQ-5',
+        title: 'Lights',
+        items: [{ description: 'LED', quantity: 2, unit: 'pcs' }],
+      },
       my_quote: null,
     });
     await waitFor(() => button('Send quote') !== undefined);
@@ -129,10 +148,14 @@ describe('team', () => {
   it('two quick taps on one login do not undo each other', async () => {
     const login = { id: 8, name: 'Nadia', email: 'n@x', role: 'staff', blocked: false, areas: ['jobs'] };
     await start(<SupplierTeamScreen />);
-    (await next('GET', '/supplier/team')).resolve({ team: [login], areas: { orders: 'Orders', jobs: 'Jobs' } });
+    (await next('GET', '/supplier/team')).resolve({
+      team: [login],
+      areas: { orders: 'Orders', jobs: 'Jobs' },
+    });
     (await next('GET', '/supplier/activity')).resolve({ activity: { data: [] } });
     await waitFor(() => host.querySelectorAll('ion-chip').length === 2);
-    const orders = () => [...host.querySelectorAll<HTMLIonChipElement>('ion-chip')].find((c) => c.textContent === 'Orders')!;
+    const orders = () =>
+      [...host.querySelectorAll<HTMLIonChipElement>('ion-chip')].find((c) => c.textContent === 'Orders')!;
     act(() => {
       orders().click();
       orders().click();
@@ -154,7 +177,10 @@ describe('messages', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const jumps = vi.spyOn(Element.prototype, 'scrollIntoView');
     await start(<SupplierMessagesScreen />);
-    const one = { messages: [{ id: 1, body: 'Hi', from_supplier: false, at: '2025-03-05T10:00:00Z' }], company: 'Indus' };
+    const one = {
+      messages: [{ id: 1, body: 'Hi', from_supplier: false, at: '2025-03-05T10:00:00Z' }],
+      company: 'Indus',
+    };
     (await next('GET', '/supplier/messages')).resolve(one);
     await waitFor(() => text().includes('Messages · Indus'));
     await waitFor(() => jumps.mock.calls.length === 1);
@@ -166,7 +192,10 @@ describe('messages', () => {
     expect(text()).toContain('Hi');
 
     void act(() => vi.advanceTimersByTime(THREAD_RELOAD_MS));
-    (await next('GET', '/supplier/messages')).resolve({ ...one, messages: [{ ...one.messages[0], read_at: 'x' }] });
+    (await next('GET', '/supplier/messages')).resolve({
+      ...one,
+      messages: [{ ...one.messages[0], read_at: 'x' }],
+    });
     await act(() => tick(50));
     expect(jumps.mock.calls.length).toBe(1);
 

@@ -142,7 +142,13 @@ export function SupplierTradeTiles({ open }: { open?: (key: TradeScreenKey) => R
     <SectionCard title="Orders, quotes & money" padding="8px 16px">
       <IonList lines="none" className="qx-trade-tiles" data-testid="trade-tiles">
         {tileRows(summary).map((row) => (
-          <IonItem key={row.key} button detail={false} onClick={() => void go(row.key)} data-testid={`tile-${row.key}`}>
+          <IonItem
+            key={row.key}
+            button
+            detail={false}
+            onClick={() => void go(row.key)}
+            data-testid={`tile-${row.key}`}
+          >
             <span slot="start" className="qx-tile-badge">
               <IonIcon icon={ICONS[row.key]} aria-hidden="true" />
               {row.badge !== undefined && row.badge > 0 && <span className="qx-badge">{row.badge}</span>}
