@@ -41,7 +41,8 @@ export function tradeState(ctx: Pick<Ctx, 'db'>): TradeState {
 /** A signed-in user of supplier 201 who may use the area (the owner may use every area). */
 function tradeUser(ctx: Ctx, area?: string): DemoUser {
   const user = requireUser(ctx);
-  if (!user.is_supplier || user.supplier_id !== SUPPLIER_ID) throw httpError(403, 'You are not allowed to do this.');
+  if (!user.is_supplier || user.supplier_id !== SUPPLIER_ID)
+    throw httpError(403, 'You are not allowed to do this.');
   if (area && !user.supplier_owner && !user.supplier_access.includes(area))
     throw httpError(403, 'You are not allowed to do this.');
   return user;
@@ -154,7 +155,8 @@ const DELIVERY_LABELS: Record<string, string> = {
   received: 'Received',
 };
 
-const toSend = (o: Order) => o.lines.map((l) => Math.max(0, (thousandths(l.ordered) - thousandths(l.sent)) / 1000));
+const toSend = (o: Order) =>
+  o.lines.map((l) => Math.max(0, (thousandths(l.ordered) - thousandths(l.sent)) / 1000));
 const canDispatch = (o: Order) =>
   ['accepted', 'processing', 'partly_delivered'].includes(o.status) && toSend(o).some((q) => q > 0);
 const isOpenOrder = (o: Order) => o.status !== 'received' && o.status !== 'rejected';
@@ -272,7 +274,11 @@ const BILL_LABELS: Record<string, string> = {
   rejected: 'Rejected',
   cancelled: 'Cancelled',
 };
-const CREDIT_LABELS: Record<string, string> = { submitted: 'Waiting', approved: 'Approved', rejected: 'Rejected' };
+const CREDIT_LABELS: Record<string, string> = {
+  submitted: 'Waiting',
+  approved: 'Approved',
+  rejected: 'Rejected',
+};
 
 const billTotal = (b: Bill) => docCents(b.items, b.tax_amount, b.discount_amount);
 const billPaid = (s: TradeState, b: Bill) =>
@@ -316,10 +322,14 @@ function financeJson(s: TradeState): Row {
   return {
     summary: {
       currency: CURRENCY,
-      outstanding: amount(live.filter((b) => b.status !== 'submitted').reduce((c, b) => c + billOutstanding(s, b), 0)),
+      outstanding: amount(
+        live.filter((b) => b.status !== 'submitted').reduce((c, b) => c + billOutstanding(s, b), 0),
+      ),
       paid: amount(s.payments.filter((p) => !p.reversed).reduce((c, p) => c + cents(p.amount), 0)),
       overdue: amount(live.filter((b) => billOverdue(s, b)).reduce((c, b) => c + billOutstanding(s, b), 0)),
-      waiting_approval: amount(live.filter((b) => b.status === 'submitted').reduce((c, b) => c + billTotal(b), 0)),
+      waiting_approval: amount(
+        live.filter((b) => b.status === 'submitted').reduce((c, b) => c + billTotal(b), 0),
+      ),
     },
     can_bill: true,
     currency: CURRENCY,
@@ -397,13 +407,31 @@ function statementJson(s: TradeState): Row {
   const moves = [
     ...s.bills
       .filter((b) => b.status === 'approved')
-      .map((b) => ({ number: b.number, description: 'Bill', date: b.bill_date, billed: billTotal(b), paid: 0 })),
+      .map((b) => ({
+        number: b.number,
+        description: 'Bill',
+        date: b.bill_date,
+        billed: billTotal(b),
+        paid: 0,
+      })),
     ...s.payments
       .filter((p) => !p.reversed)
-      .map((p) => ({ number: p.number, description: p.method_label, date: p.paid_on, billed: 0, paid: cents(p.amount) })),
+      .map((p) => ({
+        number: p.number,
+        description: p.method_label,
+        date: p.paid_on,
+        billed: 0,
+        paid: cents(p.amount),
+      })),
     ...s.credit_notes
       .filter((c) => c.status === 'approved')
-      .map((c) => ({ number: c.number, description: 'Credit note', date: c.note_date, billed: 0, paid: docCents(c.items, c.tax_amount) })),
+      .map((c) => ({
+        number: c.number,
+        description: 'Credit note',
+        date: c.note_date,
+        billed: 0,
+        paid: docCents(c.items, c.tax_amount),
+      })),
   ].sort((a, b) => a.date.localeCompare(b.date));
   let balance = 0;
   const rows = moves.map((m) => {
@@ -493,11 +521,16 @@ function summaryJson(s: TradeState, user: DemoUser): string {
     tickets_waiting_you: s.tickets.filter((t) => t.status === 'waiting_supplier').length,
     contracts_unsigned: s.contracts.filter((c) => c.status === 'active' && c.signed === null).length,
     money: {
-      outstanding: amount(s.bills.filter((b) => b.status !== 'submitted').reduce((c, b) => c + billOutstanding(s, b), 0)),
+      outstanding: amount(
+        s.bills.filter((b) => b.status !== 'submitted').reduce((c, b) => c + billOutstanding(s, b), 0),
+      ),
       currency: CURRENCY,
     },
     rating: { overall: '__OVERALL__' },
-    access: { role: user.supplier_owner ? 'owner' : 'staff', areas: user.supplier_owner ? [] : user.supplier_access },
+    access: {
+      role: user.supplier_owner ? 'owner' : 'staff',
+      areas: user.supplier_owner ? [] : user.supplier_access,
+    },
   };
   // the rating goes out as the server writes it: 4.0 keeps its fraction
   return JSON.stringify(body).replace('"__OVERALL__"', '4.0');
@@ -574,7 +607,12 @@ export function registerSupplierTrade(router: Router): void {
         if (index < 0 || !(q > 0)) throw validationError({ items: ['Each line needs a quantity above 0.'] });
         if (thousandths(q) > thousandths(left[index]))
           throw validationError({ items: [`More than is left to send of ${o.lines[index].description}.`] });
-        items.push({ line: o.lines[index].line, description: o.lines[index].description, quantity: q, received: null });
+        items.push({
+          line: o.lines[index].line,
+          description: o.lines[index].description,
+          quantity: q,
+          received: null,
+        });
       }
       if (items.length === 0) throw validationError({ items: ['Write how much you are sending.'] });
       for (const i of items) {
@@ -658,7 +696,8 @@ export function registerSupplierTrade(router: Router): void {
       const rfqId = optText(b.rfq_id);
       const rfq = rfqId === null ? undefined : find(s.rfqs, rfqId, 'Request');
       if (rfq && !rfq.open) throw httpError(422, 'This request no longer takes quotes.');
-      if (rfq && myQuote(s, rfq.id)) throw httpError(422, 'You already quoted this request; change that quote.');
+      if (rfq && myQuote(s, rfq.id))
+        throw httpError(422, 'You already quoted this request; change that quote.');
       const title = rfq ? rfq.title : text(b.title).trim();
       if (title === '') throw validationError({ title: ['Write a title for the quote.'] });
       const id = s.nextId++;
@@ -733,7 +772,8 @@ export function registerSupplierTrade(router: Router): void {
       if (!items.some((i) => text(i.description).trim() !== ''))
         throw validationError({ items: ['Add at least one line with a description.'] });
       const billDate = text(b.bill_date);
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(billDate)) throw validationError({ bill_date: ['The bill date is missing.'] });
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(billDate))
+        throw validationError({ bill_date: ['The bill date is missing.'] });
       const terms = optText(b.payment_terms);
       const orderId = optText(b.purchase_order_id);
       const taskId = optText(b.task_id);
@@ -775,7 +815,9 @@ export function registerSupplierTrade(router: Router): void {
         const owed = billOutstanding(s, bill);
         if (total > owed)
           throw validationError({
-            total: [`The credit note is more than is still owed on ${bill.number} (${CURRENCY} ${amount(owed).toFixed(2)}).`],
+            total: [
+              `The credit note is more than is still owed on ${bill.number} (${CURRENCY} ${amount(owed).toFixed(2)}).`,
+            ],
           });
       }
       const id = s.nextId++;
@@ -915,7 +957,14 @@ export function registerSupplierTrade(router: Router): void {
       const body = text(bodyObject(ctx).body).trim();
       const file = fileOf(ctx, 'file');
       if (body === '' && file === null) throw validationError({ body: ['Write a reply or add a file.'] });
-      t.messages.push({ id: s.nextId++, from_supplier: true, by: user.name, at: now(), body, attachment: file });
+      t.messages.push({
+        id: s.nextId++,
+        from_supplier: true,
+        by: user.name,
+        at: now(),
+        body,
+        attachment: file,
+      });
       t.status = 'open';
       return { body: { message: 'Reply sent.', ticket: ticketJson(t) } };
     });
@@ -924,9 +973,12 @@ export function registerSupplierTrade(router: Router): void {
     tradeUser(ctx, 'messages');
     const t = find(tradeState(ctx).tickets, ctx.params.id, 'Ticket');
     const status = text(bodyObject(ctx).status);
-    if (status !== 'open' && status !== 'closed') throw validationError({ status: ['Choose open or closed.'] });
+    if (status !== 'open' && status !== 'closed')
+      throw validationError({ status: ['Choose open or closed.'] });
     t.status = status;
-    return { body: { message: status === 'open' ? 'Ticket opened again.' : 'Ticket closed.', ticket: ticketJson(t) } };
+    return {
+      body: { message: status === 'open' ? 'Ticket opened again.' : 'Ticket closed.', ticket: ticketJson(t) },
+    };
   });
 
   // Reports ----------------------------------------------------------------------------------
@@ -951,7 +1003,10 @@ export function registerSupplierTrade(router: Router): void {
       return {
         body: {
           currency: CURRENCY,
-          totals: { ordered_value: amount(s.orders.reduce((c, o) => c + orderTotal(o), 0)), billed_value: 1138 },
+          totals: {
+            ordered_value: amount(s.orders.reduce((c, o) => c + orderTotal(o), 0)),
+            billed_value: 1138,
+          },
           rows,
         },
       };
@@ -962,8 +1017,25 @@ export function registerSupplierTrade(router: Router): void {
           currency: CURRENCY,
           totals: { jobs: 2, done: 1, billed: 1200, on_time: 1, late: 0 },
           rows: [
-            { code: 'JOB-3103', title: 'Replace DB panel', status: 'Completed', given: dayFromToday(-20), finished: dayFromToday(-15), on_time: 'yes', materials: 3, files: 2, billed: 1200 },
-            { code: 'JOB-3104', title: 'Inspection', status: 'In progress', given: dayFromToday(-4), materials: 0, files: 0 },
+            {
+              code: 'JOB-3103',
+              title: 'Replace DB panel',
+              status: 'Completed',
+              given: dayFromToday(-20),
+              finished: dayFromToday(-15),
+              on_time: 'yes',
+              materials: 3,
+              files: 2,
+              billed: 1200,
+            },
+            {
+              code: 'JOB-3104',
+              title: 'Inspection',
+              status: 'In progress',
+              given: dayFromToday(-4),
+              materials: 0,
+              files: 0,
+            },
           ],
         },
       };
@@ -1042,8 +1114,12 @@ export function registerSupplierTrade(router: Router): void {
     const name = text(b.name).trim();
     const email = text(b.email).trim().toLowerCase();
     if (name === '') throw validationError({ name: ['Write the name.'] });
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw validationError({ email: ['Write a valid e-mail.'] });
-    if (s.team.some((t) => t.email.toLowerCase() === email) || ctx.db.users.some((u) => u.email.toLowerCase() === email))
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+      throw validationError({ email: ['Write a valid e-mail.'] });
+    if (
+      s.team.some((t) => t.email.toLowerCase() === email) ||
+      ctx.db.users.some((u) => u.email.toLowerCase() === email)
+    )
       throw validationError({ email: ['This e-mail already has a login.'] });
     const areas = Array.isArray(b.areas) ? b.areas.map(String) : [];
     s.team.push({ id: s.nextId++, name, email, role: 'staff', blocked: false, areas });
@@ -1059,6 +1135,23 @@ export function registerSupplierTrade(router: Router): void {
   router.post('/__control/supplier-trade', (ctx) => {
     const s = tradeState(ctx);
     const b = bodyObject(ctx);
+    // an approved supplier with no trade records at all
+    if (b.empty === true) {
+      for (const key of [
+        'orders',
+        'rfqs',
+        'quotes',
+        'bills',
+        'payments',
+        'credit_notes',
+        'messages',
+        'contracts',
+        'tickets',
+        'activity',
+        'billable_jobs',
+      ] as const)
+        s[key].length = 0;
+    }
     if (typeof b.company_message === 'string') {
       s.messages.push({
         id: s.nextId++,
@@ -1096,7 +1189,11 @@ function registerFileKinds(): void {
     ['contract', 'documents', (s, id) => s.contracts.find((c) => c.id === id)?.file],
     ['contract-signed', 'documents', (s, id) => s.contracts.find((c) => c.id === id)?.signed],
     ['bill', 'finance', (s, id) => s.bills.find((b) => b.id === id)?.file],
-    ['ticket', 'messages', (s, id) => s.tickets.flatMap((t) => t.messages).find((m) => m.id === id)?.attachment],
+    [
+      'ticket',
+      'messages',
+      (s, id) => s.tickets.flatMap((t) => t.messages).find((m) => m.id === id)?.attachment,
+    ],
     [
       'pdf-quote',
       'quotes',
@@ -1131,6 +1228,8 @@ function registerFileKinds(): void {
     ],
   ];
   for (const [kind, area, file] of kinds) {
-    fileLinkKinds.set(kind, (ctx, user, id) => (inArea(user, area) ? (file(tradeState(ctx), id) ?? undefined) : undefined));
+    fileLinkKinds.set(kind, (ctx, user, id) =>
+      inArea(user, area) ? (file(tradeState(ctx), id) ?? undefined) : undefined,
+    );
   }
 }

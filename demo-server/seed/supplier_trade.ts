@@ -320,7 +320,10 @@ export function seedTrade(): TradeState {
       supplier_delivery_date: d(5),
       notes: '',
       supplier_note: null,
-      lines: [line(1, 'LED panel 60×60', 20, 'pcs', 95, 8, 8), line(2, 'Ceiling clips', 2.5, 'box', 30, 2.5, 2.5)],
+      lines: [
+        line(1, 'LED panel 60×60', 20, 'pcs', 95, 8, 8),
+        line(2, 'Ceiling clips', 2.5, 'box', 30, 2.5, 2.5),
+      ],
       deliveries: [
         {
           id: 6101,
@@ -432,7 +435,9 @@ export function seedTrade(): TradeState {
       rfq_id: 7102,
       number: 'Q-0201',
       title: 'Work lights',
-      items: [{ product_id: null, description: 'LED flood light 50W', quantity: 6, unit: 'pcs', unit_price: 120 }],
+      items: [
+        { product_id: null, description: 'LED flood light 50W', quantity: 6, unit: 'pcs', unit_price: 120 },
+      ],
       tax_amount: '36.00',
       discount_amount: '0',
       payment_terms: 'net_30',
@@ -449,7 +454,9 @@ export function seedTrade(): TradeState {
       rfq_id: null,
       number: 'Q-0198',
       title: 'Annual supply of cleaning consumables',
-      items: [{ product_id: null, description: 'Floor cleaner 5 L', quantity: 24, unit: 'can', unit_price: 18.5 }],
+      items: [
+        { product_id: null, description: 'Floor cleaner 5 L', quantity: 24, unit: 'can', unit_price: 18.5 },
+      ],
       tax_amount: '0',
       discount_amount: '20',
       payment_terms: null,
@@ -466,7 +473,9 @@ export function seedTrade(): TradeState {
       rfq_id: 7103,
       number: 'Q-0190',
       title: 'Paint for the workshop',
-      items: [{ product_id: null, description: 'Floor paint grey', quantity: 10, unit: 'tin', unit_price: 64 }],
+      items: [
+        { product_id: null, description: 'Floor paint grey', quantity: 10, unit: 'tin', unit_price: 64 },
+      ],
       tax_amount: '32',
       discount_amount: '0',
       payment_terms: null,
@@ -480,11 +489,51 @@ export function seedTrade(): TradeState {
     },
   ];
   const bills: Bill[] = [
-    bill(8101, 'BILL-0101', 'INV-7781', d(-40), d(-10), 'approved', 5104, [['Safety gloves', 50, 'pair', '8']], '20'),
-    bill(8102, 'BILL-0102', 'INV-7790', d(-20), d(10), 'approved', 5103, [['LED panel 60×60', 8, 'pcs', '95']], '38'),
+    bill(
+      8101,
+      'BILL-0101',
+      'INV-7781',
+      d(-40),
+      d(-10),
+      'approved',
+      5104,
+      [['Safety gloves', 50, 'pair', '8']],
+      '20',
+    ),
+    bill(
+      8102,
+      'BILL-0102',
+      'INV-7790',
+      d(-20),
+      d(10),
+      'approved',
+      5103,
+      [['LED panel 60×60', 8, 'pcs', '95']],
+      '38',
+    ),
     bill(8103, 'BILL-0103', null, d(-5), d(25), 'rejected', null, [['Transport', 1, 'trip', '250']], '0'),
-    bill(8104, 'BILL-0104', 'INV-7795', d(-3), d(27), 'cancelled', null, [['Duplicate', 1, null, '100']], '0'),
-    bill(8105, 'BILL-0105', 'INV-7799', d(-2), d(28), 'submitted', null, [['Site visit', 1, 'visit', '300']], '15'),
+    bill(
+      8104,
+      'BILL-0104',
+      'INV-7795',
+      d(-3),
+      d(27),
+      'cancelled',
+      null,
+      [['Duplicate', 1, null, '100']],
+      '0',
+    ),
+    bill(
+      8105,
+      'BILL-0105',
+      'INV-7799',
+      d(-2),
+      d(28),
+      'submitted',
+      null,
+      [['Site visit', 1, 'visit', '300']],
+      '15',
+    ),
   ];
   bills[1].review_note = 'Approved after the dented panel was replaced.';
   bills[2].review_note = 'No order for this trip.';
@@ -511,9 +560,25 @@ export function seedTrade(): TradeState {
     },
   ];
   const messages: Message[] = [
-    msg(9101, false, 'Sara (Purchasing)', ago(50), ago(49), 'Welcome aboard! Write here about anything.', false),
+    msg(
+      9101,
+      false,
+      'Sara (Purchasing)',
+      ago(50),
+      ago(49),
+      'Welcome aboard! Write here about anything.',
+      false,
+    ),
     msg(9102, true, 'Faisal Rehman', ago(30), ago(29), 'Thank you. Price list attached.', false),
-    msg(9103, false, 'Sara (Purchasing)', ago(2), null, 'Can you send <b>two</b> more rolls? <img src=x onerror=alert(1)>', true),
+    msg(
+      9103,
+      false,
+      'Sara (Purchasing)',
+      ago(2),
+      null,
+      'Can you send <b>two</b> more rolls? <img src=x onerror=alert(1)>',
+      true,
+    ),
   ];
   messages[1].attachment = pdfFile('price-list.pdf', 'Price list 2025');
   const contracts: Contract[] = [
@@ -536,8 +601,22 @@ export function seedTrade(): TradeState {
       priority: 'high',
       status: 'waiting_supplier',
       messages: [
-        { id: 9401, from_supplier: true, by: 'Faisal Rehman', at: ago(72), body: 'Still waiting for the rest.', attachment: null },
-        { id: 9402, from_supplier: false, by: 'Accounts', at: ago(20), body: 'Please send the signed challan.', attachment: null },
+        {
+          id: 9401,
+          from_supplier: true,
+          by: 'Faisal Rehman',
+          at: ago(72),
+          body: 'Still waiting for the rest.',
+          attachment: null,
+        },
+        {
+          id: 9402,
+          from_supplier: false,
+          by: 'Accounts',
+          at: ago(20),
+          body: 'Please send the signed challan.',
+          attachment: null,
+        },
       ],
     },
     {
@@ -547,7 +626,16 @@ export function seedTrade(): TradeState {
       category: 'account',
       priority: 'normal',
       status: 'resolved',
-      messages: [{ id: 9403, from_supplier: true, by: 'Faisal Rehman', at: ago(400), body: 'Updated.', attachment: null }],
+      messages: [
+        {
+          id: 9403,
+          from_supplier: true,
+          by: 'Faisal Rehman',
+          at: ago(400),
+          body: 'Updated.',
+          attachment: null,
+        },
+      ],
     },
   ];
   return {
@@ -561,8 +649,22 @@ export function seedTrade(): TradeState {
     contracts,
     tickets,
     team: [
-      { id: 7, name: 'Faisal Rehman', email: 'supplier@indus.demo', role: 'owner', blocked: false, areas: [] },
-      { id: 8, name: 'Nadia Hussain', email: 'supplier.staff@indus.demo', role: 'staff', blocked: false, areas: [] },
+      {
+        id: 7,
+        name: 'Faisal Rehman',
+        email: 'supplier@indus.demo',
+        role: 'owner',
+        blocked: false,
+        areas: [],
+      },
+      {
+        id: 8,
+        name: 'Nadia Hussain',
+        email: 'supplier.staff@indus.demo',
+        role: 'staff',
+        blocked: false,
+        areas: [],
+      },
       {
         id: 320,
         name: 'Imran Qureshi — former dispatch clerk, night shift',
@@ -610,7 +712,12 @@ function bill(
     due_date: due,
     status,
     review_note: null,
-    items: items.map(([description, quantity, unit, unit_price]) => ({ description, quantity, unit, unit_price })),
+    items: items.map(([description, quantity, unit, unit_price]) => ({
+      description,
+      quantity,
+      unit,
+      unit_price,
+    })),
     tax_amount: tax,
     discount_amount: '0',
     payment_terms: 'Net 30 days',
