@@ -87,7 +87,7 @@ describe('demo supplier trade routes', () => {
   it('staff without the area get 403; the owner ticking it opens the area and /me and the summary agree', async () => {
     expect((await call(STAFF, 'GET', '/supplier/orders')).status).toBe(403);
     expect((await call(STAFF, 'GET', '/supplier/team')).status).toBe(403);
-    expect(JSON.parse((await call(STAFF, 'GET', '/supplier/trade-summary')).text).access).toEqual({
+    expect((await call(STAFF, 'GET', '/supplier/trade-summary')).body.access).toEqual({
       role: 'staff',
       areas: ['jobs', 'products'],
     });
