@@ -454,7 +454,10 @@ function linkFor(ctx: Ctx, s: SupplierState, file: StoredFile): string {
 }
 
 /** File kinds that other supplier areas serve through `/supplier/file-link`, by kind word. */
-export const fileLinkKinds = new Map<string, (ctx: Ctx, user: DemoUser, id: number) => StoredFile | undefined>();
+export const fileLinkKinds = new Map<
+  string,
+  (ctx: Ctx, user: DemoUser, id: number) => StoredFile | undefined
+>();
 
 function mask(value: string): string {
   return value.length <= 4 ? '****' : `${'*'.repeat(value.length - 4)}${value.slice(-4)}`;
