@@ -114,7 +114,10 @@ test('a quote on a request, changed and withdrawn', async ({ page, demo }) => {
   await expect(form.getByText('Total: AED 50.438')).toBeVisible();
   await form.getByRole('button', { name: 'Send quote' }).click();
   await expect(bar(page)).toContainText('Quote sent to the company.');
-  const sent = demo.requests('/supplier/quotes').filter((r) => r.method === 'POST').at(-1)!.body as {
+  const sent = demo
+    .requests('/supplier/quotes')
+    .filter((r) => r.method === 'POST')
+    .at(-1)!.body as {
     fields: Record<string, string>;
   };
   expect(sent.fields.rfq_id).toBe('7101');
@@ -165,7 +168,9 @@ test('a bill whose answer is lost is sent again and made once; a credit note ove
   await expect(form.getByLabel('Your bill / invoice number')).toHaveValue('INV-9001');
   await form.getByRole('button', { name: 'Send bill' }).click();
   await expect(bar(page)).toContainText('Bill sent. The company will check it.');
-  const posts = demo.requests('/supplier/bills').filter((r) => r.method === 'POST' && r.path === '/supplier/bills');
+  const posts = demo
+    .requests('/supplier/bills')
+    .filter((r) => r.method === 'POST' && r.path === '/supplier/bills');
   expect(posts).toHaveLength(2);
   const bills = (await trade(demo)).bills as Record<string, unknown>[];
   expect(bills.filter((b) => b.supplier_ref === 'INV-9001')).toHaveLength(1);
@@ -220,7 +225,9 @@ test('a company message shows on the next 20 s reload', async ({ page, demo }) =
   const thread = top(page).getByTestId('thread');
   await expect(thread.getByTestId('message')).toHaveCount(3);
   // markup in a message is shown as its text
-  await expect(thread.getByText('Can you send <b>two</b> more rolls? <img src=x onerror=alert(1)>')).toBeVisible();
+  await expect(
+    thread.getByText('Can you send <b>two</b> more rolls? <img src=x onerror=alert(1)>'),
+  ).toBeVisible();
   await expect(top(page).getByText('Messages · Indus Field Services')).toBeVisible();
 
   await fetch(`${demo.url}/__control/supplier-trade`, {
@@ -236,7 +243,10 @@ test('a company message shows on the next 20 s reload', async ({ page, demo }) =
   await top(page).locator('textarea[placeholder="Write a message…"]').fill('  Good to hear.  ');
   await top(page).getByRole('button', { name: 'Send', exact: true }).click();
   await expect(thread.getByText('Good to hear.')).toBeVisible();
-  const sent = demo.requests('/supplier/messages').filter((r) => r.method === 'POST').at(-1)!.body as {
+  const sent = demo
+    .requests('/supplier/messages')
+    .filter((r) => r.method === 'POST')
+    .at(-1)!.body as {
     fields: Record<string, string>;
   };
   expect(sent.fields).toEqual({ body: 'Good to hear.' });
@@ -250,7 +260,11 @@ test('a ticket gets a reply with a file, is closed and opened again', async ({ p
   await expect(ticket.getByText('Please send the signed challan.')).toBeVisible();
 
   await top(page).locator('textarea[placeholder="Write a reply…"]').fill('Challan attached.');
-  await pickTradeFile(page, () => top(page).getByRole('button', { name: 'Send a file' }).click(), 'challan.png');
+  await pickTradeFile(
+    page,
+    () => top(page).getByRole('button', { name: 'Send a file' }).click(),
+    'challan.png',
+  );
   await expect(ticket.getByText('Challan attached.')).toBeVisible();
   await expect(ticket.getByText('challan.png')).toBeVisible();
   const reply = demo.requests('/supplier/tickets/9301/reply').at(-1)!.body as {

@@ -72,11 +72,19 @@ try {
     const form = page.getByTestId('bill-form');
     await form.locator('ion-select').first().click();
     await page.locator('ion-popover ion-item').filter({ hasText: 'PO-BENCH' }).click();
-    await form.getByTestId('priced-line').nth(LINES - 1).waitFor({ timeout: 30_000 });
+    await form
+      .getByTestId('priced-line')
+      .nth(LINES - 1)
+      .waitFor({ timeout: 30_000 });
     console.log(`run ${run + 1}: ${LINES} lines in the bill`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const price = await form.getByTestId('priced-line').nth(LINES / 2).locator('input').nth(3).elementHandle();
+    const price = await form
+      .getByTestId('priced-line')
+      .nth(LINES / 2)
+      .locator('input')
+      .nth(3)
+      .elementHandle();
     const total = await form.locator('.qx-doc-total').elementHandle();
     await price.focus();
     // digits typed in front move the total by whole amounts, so every key shows a new total

@@ -23,7 +23,8 @@ export interface SendOnce {
 
 export function useSendOnce(): SendOnce {
   const ref = useRef<{ running: boolean; headers: Record<string, string> } | null>(null);
-  if (ref.current === null) ref.current = { running: false, headers: { 'Idempotency-Key': newIdempotencyKey() } };
+  if (ref.current === null)
+    ref.current = { running: false, headers: { 'Idempotency-Key': newIdempotencyKey() } };
   const state = ref.current;
   return {
     headers: state.headers,

@@ -8,7 +8,14 @@ import { contractChip, contractLine, signedButton } from './contracts_screen';
 import { ledgerMovement, paymentSubtitle } from './finance_screen';
 import type { TradeContext } from './helpers';
 import { messageHead, ThreadLoader, type Thread } from './messages_screen';
-import { deliveryItems, dispatchFields, openLines, orderRowLine, presetDeliverBy, respondBody } from './orders_screen';
+import {
+  deliveryItems,
+  dispatchFields,
+  openLines,
+  orderRowLine,
+  presetDeliverBy,
+  respondBody,
+} from './orders_screen';
 import { documentTotal, line, type EditableLine } from './priced_lines';
 import { loadQuoteStart, quoteDraft, quoteFields } from './quote_form_screen';
 import { rfqButton } from './quotes_screen';
@@ -32,7 +39,11 @@ const ALL = [
 describe('trade tiles', () => {
   it.each<[string, JsonMap, string[]]>([
     ['staff with no areas', { access: { role: 'staff', areas: [] } }, []],
-    ['staff with only messages', { access: { role: 'staff', areas: ['messages'] } }, ['Messages', 'Support tickets']],
+    [
+      'staff with only messages',
+      { access: { role: 'staff', areas: ['messages'] } },
+      ['Messages', 'Support tickets'],
+    ],
     ['staff without an areas list', { access: { role: 'staff' } }, []],
     ['the owner', { access: { role: 'owner', areas: [] } }, ALL],
     ['no role', { access: { areas: ['orders'] } }, ALL],
@@ -40,7 +51,12 @@ describe('trade tiles', () => {
   ])('%s', (_, summary, expected) => expect(titles(summary)).toEqual(expected));
 
   it('counts are cut to whole numbers; a badge only above 0', () => {
-    const rows = tileRows({ orders_to_answer: 2.7, orders_to_deliver: '3', rfqs_open: 0, contracts_unsigned: 2 });
+    const rows = tileRows({
+      orders_to_answer: 2.7,
+      orders_to_deliver: '3',
+      rfqs_open: 0,
+      contracts_unsigned: 2,
+    });
     const by = (t: string) => rows.find((r) => r.title === t)!;
     expect(by('Purchase orders')).toMatchObject({ line: '2 to answer · 3 to deliver', badge: 2 });
     expect(by('Quotations').badge).toBe(0);
@@ -72,13 +88,20 @@ describe('trade tiles', () => {
 describe('orders', () => {
   it.each<[JsonMap, string]>([
     [{ order_date: '2025-03-05' }, '5 Mar 2025'],
-    [{ order_date: '2025-03-05', expected_date: '2025-03-09', overdue: true }, '5 Mar 2025 · by 9 Mar 2025 · LATE'],
+    [
+      { order_date: '2025-03-05', expected_date: '2025-03-09', overdue: true },
+      '5 Mar 2025 · by 9 Mar 2025 · LATE',
+    ],
     [{ order_date: '2025-03-05', overdue: 'true' }, '5 Mar 2025'],
   ])('row line of %j', (order, expected) => expect(orderRowLine(order)).toBe(expected));
 
   it('an answer sends the trimmed note, and a day only when accepting with one', () => {
     const day = new Date(2025, 2, 20);
-    expect(respondBody('accept', '  ok ', day)).toEqual({ answer: 'accept', note: 'ok', delivery_date: '2025-03-20' });
+    expect(respondBody('accept', '  ok ', day)).toEqual({
+      answer: 'accept',
+      note: 'ok',
+      delivery_date: '2025-03-20',
+    });
     expect(respondBody('accept', '')).toEqual({ answer: 'accept', note: '' });
     expect(respondBody('reject', '', day)).toEqual({ answer: 'reject', note: '' });
   });
@@ -130,12 +153,17 @@ describe('deliveries', () => {
     expect(openLines(order).map((l) => l.line)).toEqual([1, 2, 3]));
 
   it.each<[Record<number, string>, string | undefined]>([
-    [{ 1: '5', 2: '2.5', 3: '5.0' }, '[{"line":1,"quantity":5},{"line":2,"quantity":2.5},{"line":3,"quantity":5.0}]'],
+    [
+      { 1: '5', 2: '2.5', 3: '5.0' },
+      '[{"line":1,"quantity":5},{"line":2,"quantity":2.5},{"line":3,"quantity":5.0}]',
+    ],
     [{ 1: ' 5 ', 2: '0', 3: '-1' }, '[{"line":1,"quantity":5}]'],
     [{ 1: '', 2: 'abc', 3: '7' }, '[{"line":3,"quantity":7}]'],
     [{ 1: '0', 2: '', 3: '-1' }, undefined],
     [{}, undefined],
-  ])('typed %j gives items %s', (typed, expected) => expect(deliveryItems(openLines(order), typed)).toBe(expected));
+  ])('typed %j gives items %s', (typed, expected) =>
+    expect(deliveryItems(openLines(order), typed)).toBe(expected),
+  );
 
   it('none left to send gives no items', () =>
     expect(deliveryItems(openLines({ lines: [{ line: 1, to_send: 0 }] }), { 1: '5' })).toBeUndefined());
@@ -156,7 +184,9 @@ describe('quotes', () => {
     [{ open: false }, true, undefined],
     [{ open: 'true' }, true, undefined],
     [{ open: true }, false, undefined],
-  ])('RFQ %j with can_quote %j: %s', (rfq, canQuote, expected) => expect(rfqButton(rfq, canQuote)).toBe(expected));
+  ])('RFQ %j with can_quote %j: %s', (rfq, canQuote, expected) =>
+    expect(rfqButton(rfq, canQuote)).toBe(expected),
+  );
 
   const rfq = {
     id: 7101,
@@ -195,7 +225,9 @@ describe('quotes', () => {
     const fields = quoteFields(draft, rfq);
     expect(fields.rfq_id).toBe('7101');
     expect('title' in fields).toBe(false);
-    expect(fields.items).toBe('[{"description":"Cement","quantity":2,"unit":"bag","unit_price":0,"product_id":17}]');
+    expect(fields.items).toBe(
+      '[{"description":"Cement","quantity":2,"unit":"bag","unit_price":0,"product_id":17}]',
+    );
   });
 
   it.each<[string, JsonMap | undefined]>([
@@ -256,7 +288,9 @@ describe('quotes', () => {
 
 describe('bills and credit notes', () => {
   const finance = {
-    orders: [{ id: 5, number: 'PO-5', items: [{ description: 'Cable', quantity: 2, unit: 'roll', unit_price: 10 }] }],
+    orders: [
+      { id: 5, number: 'PO-5', items: [{ description: 'Cable', quantity: 2, unit: 'roll', unit_price: 10 }] },
+    ],
     jobs: [
       { id: 3, code: 'J-3', title: 'Panel', amount: 1200 },
       { id: 4, code: 'J-4', title: 'Visit', amount: 0 },
@@ -300,7 +334,10 @@ describe('bills and credit notes', () => {
       return Promise.resolve(answers.shift());
     };
     const now = new Date(2025, 2, 20, 0, 30);
-    expect(await pickBillDates(pick, () => true, now)).toEqual({ billDate: '2025-03-01', dueDate: undefined });
+    expect(await pickBillDates(pick, () => true, now)).toEqual({
+      billDate: '2025-03-01',
+      dueDate: undefined,
+    });
     expect(asked.map((a) => [a.help, a.first.getDate(), a.last.getMonth(), a.initial.getDate()])).toEqual([
       ['Bill date', 20, 2, 20],
       ['Due date', 1, 2, 31],
@@ -419,7 +456,9 @@ describe('tickets', () => {
     ['closed', 'Open again', 'open'],
     ['open', 'Close', 'closed'],
     ['waiting_supplier', 'Close', 'closed'],
-  ])('a %s ticket offers %s', (status, label, send) => expect(ticketStatusButton(status)).toEqual({ label, send }));
+  ])('a %s ticket offers %s', (status, label, send) =>
+    expect(ticketStatusButton(status)).toEqual({ label, send }),
+  );
 
   it('a new ticket is sent trimmed', () =>
     expect(ticketBody({ subject: ' Pay ', category: 'other', priority: 'normal', body: ' late ' })).toEqual({
@@ -442,9 +481,9 @@ describe('reports', () => {
   ])('stars of %j', (value, expected) => expect(stars(value)).toBe(expected));
 
   it('table rows', () => {
-    expect(productRow({ product: 'P', kind: 'product', ordered_qty: new JsonDecimal(12), orders: 2 })[2]).toBe(
-      'Ordered 12 (2 orders) · received 0 · billed 0',
-    );
+    expect(
+      productRow({ product: 'P', kind: 'product', ordered_qty: new JsonDecimal(12), orders: 2 })[2],
+    ).toBe('Ordered 12 (2 orders) · received 0 · billed 0');
     expect(productRow({ ordered_qty: 2.5 })[2]).toMatch(/^Ordered 2.5 /);
     expect(jobRow({ code: 'J', title: 'T' })[3]).toBe('—');
     expect(jobRow({ billed: 0 })[3]).toBe('0');
@@ -464,7 +503,11 @@ describe('the thread', () => {
   it('a quiet failure changes nothing; a loud one ends the spinner', async () => {
     const applied: Thread[] = [];
     let failed = 0;
-    const loader = new ThreadLoader(fakeCtx(() => Promise.reject(new ApiException('down'))), (t) => applied.push(t), () => failed++);
+    const loader = new ThreadLoader(
+      fakeCtx(() => Promise.reject(new ApiException('down'))),
+      (t) => applied.push(t),
+      () => failed++,
+    );
     await loader.load(true);
     expect([applied.length, failed]).toEqual([0, 0]);
     await loader.load(false);
