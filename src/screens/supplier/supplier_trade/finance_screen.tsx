@@ -142,7 +142,11 @@ export function SupplierFinanceScreen() {
                 icon={hourglassOutline}
               />
             </div>
-            <IonSegment value={String(tab)} onIonChange={(e) => choose(Number(e.detail.value) as Tab)}>
+            <IonSegment
+              className="qx-segment-four"
+              value={String(tab)}
+              onIonChange={(e) => choose(Number(e.detail.value) as Tab)}
+            >
               <IonSegmentButton value="0">
                 <IonLabel>Bills</IonLabel>
               </IonSegmentButton>
@@ -299,7 +303,7 @@ function Ledger({ statement }: { statement: JsonMap }) {
 function BillSheet({ bill }: { bill: JsonMap }) {
   const ctx = useTradeContext();
   return (
-    <div className="qx-trade-sheet" data-testid="bill-sheet">
+    <div className="qx-trade-sheet qx-bill-sheet" data-testid="bill-sheet">
       <div className="qx-row-between">
         <span className="qx-form-head">Bill {txt(bill.number)}</span>
         <StatusChip status={txt(bill.status)} label={txt(bill.status_label)} />
