@@ -89,7 +89,7 @@ export function SupplierQuotesScreen() {
         const rfqs = list(d.rfqs);
         const mine = list(d.quotes);
         return (
-          <div data-testid="quotes">
+          <div className="qx-trade-page qx-trade-section" data-testid="quotes">
             <SectionCard title="Requests from the company" padding="12px 0">
               {rfqs.length === 0 ? (
                 <div className="qx-muted qx-pad">No open requests right now.</div>
