@@ -45,6 +45,8 @@ export interface FaultSpec {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: true;
+  /** Run the handler (so the change is stored), then destroy the connection without its answer. */
+  dropAfter?: true;
   /** Answer with a plain-text body (status 200 unless `status` is given). */
   nonJson?: true;
   /** How many requests it applies to; unlimited when absent. */
@@ -116,7 +118,7 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
     Vary: 'Origin',
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Idempotency-Key',
     'Access-Control-Expose-Headers': 'Content-Disposition',
     'Access-Control-Max-Age': '600',
   };
@@ -344,6 +346,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return;
       }
       throw e;
+    }
+    if (fault?.dropAfter) {
+      req.socket.destroy();
+      return;
     }
     const status = reply.status ?? (reply.body === undefined ? 204 : 200);
     send(res, status, reply.body, { ...cors, ...reply.headers });

@@ -19,6 +19,7 @@ import { registerVisits } from './visits';
 import { registerSupplier } from './supplier';
 import { registerTasks } from './tasks';
 import { registerAi } from './ai';
+import { registerSupplierTrade } from './supplier_trade';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -42,4 +43,5 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerSupplier(router);
   registerTasks(router);
   registerAi(router);
+  registerSupplierTrade(router);
 }

@@ -453,6 +453,12 @@ function linkFor(ctx: Ctx, s: SupplierState, file: StoredFile): string {
   return `${ctx.server.apiBase}/supplier/files/${token}`;
 }
 
+/** File kinds that other supplier areas serve through `/supplier/file-link`, by kind word. */
+export const fileLinkKinds = new Map<
+  string,
+  (ctx: Ctx, user: DemoUser, id: number) => StoredFile | undefined
+>();
+
 function mask(value: string): string {
   return value.length <= 4 ? '****' : `${'*'.repeat(value.length - 4)}${value.slice(-4)}`;
 }
@@ -794,6 +800,8 @@ export function registerSupplier(router: Router): void {
     let file: StoredFile | undefined;
     if (kind === 'job' && (user.supplier_owner || user.supplier_access.includes('jobs'))) {
       file = s.jobs.flatMap((j) => j.files).find((f) => f.id === id)?.file;
+    } else if (kind !== null && kind !== 'job') {
+      file = fileLinkKinds.get(kind)?.(ctx, user, id);
     }
     if (!file) throw httpError(404, 'File not found.');
     return { body: { url: linkFor(ctx, s, file) } };

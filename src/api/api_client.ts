@@ -97,6 +97,7 @@ export class ApiClient {
     field?: string,
     filename?: string,
     fields?: Record<string, string>,
+    headers?: Record<string, string>,
   ): Promise<unknown> {
     return this.send(() => {
       const form = new FormData();
@@ -109,7 +110,7 @@ export class ApiClient {
         );
       }
       // No Content-Type here: fetch writes the multipart type with its boundary.
-      return [this.uri(path), { method: 'POST', headers: this.authHeaders, body: form }];
+      return [this.uri(path), { method: 'POST', headers: { ...this.authHeaders, ...headers }, body: form }];
     });
   }
 

@@ -39,9 +39,10 @@ export class ScriptedClient extends ApiClient {
     field?: string,
     filename?: string,
     fields?: Record<string, string>,
+    headers?: Record<string, string>,
   ) {
     const size = bytes instanceof Uint8Array ? bytes.length : 0;
-    return this.wait('UPLOAD', path, { field, filename, size, fields });
+    return this.wait('UPLOAD', path, { field, filename, size, fields, ...(headers ? { headers } : {}) });
   }
   /** The oldest unanswered call to the path, taken off the list. */
   next(method: string, path: string): Call {

@@ -32,6 +32,7 @@ import {
 import { SupplierBankCard, SupplierEmailSettings, SupplierNotificationsScreen } from './supplier_extras';
 import { SupplierJobsScreen } from './supplier_jobs_screen';
 import { readTextMap, requireObjects, requireTexts } from './supplier_readers';
+import { SupplierTradeTiles } from './supplier_trade';
 import './supplier.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -323,7 +324,7 @@ export function SupplierHomeScreen() {
       <div className="qx-home">
         <Banner home={data} />
         {dashboard && <SupplierSummary dashboard={dashboard} openJobs={openJobs} />}
-        {/* The trade tiles go here, for an approved account with its dashboard loaded. */}
+        {dashboard && supplier.status === 'approved' && <SupplierTradeTiles key="trade-tiles" />}
         {dashboard && dashboard.bank_missing === true && (
           <IonCard className="qx-card qx-info-card" data-testid="bank-reminder">
             <div>

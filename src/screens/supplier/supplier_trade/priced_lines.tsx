@@ -1,5 +1,6 @@
 // The line editor of quotes, bills and credit notes, the `items` field they send, the document
 // total and the payment-terms choice.
+import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import {
   IonButton,
   IonCard,
@@ -18,6 +19,7 @@ import { showOverlay, useScreen } from '../../../navigation';
 import { inputText, money, showMessage } from '../../../widgets/common';
 import { Exact, JsonNumberText, typedNumber } from './exact';
 import { fmt, list, map, n, useTradeContext, type TradeContext } from './helpers';
+import './supplier_trade.css';
 
 export type LineKey = 'product_id' | 'description' | 'quantity' | 'unit' | 'unit_price';
 
@@ -81,6 +83,37 @@ export function documentTotal(rows: readonly EditableLine[], tax: string, discou
 /** "Total: " and the amount, right-aligned and bold, as the forms show it under their fields. */
 export function TotalLine({ total, currency }: { total: Exact; currency: string }) {
   return <div className="qx-doc-total">Total: {money(total.toNumber(), currency)}</div>;
+}
+
+/** Tells a form's live total that a line's Qty or Price changed, without redrawing the form. */
+export class LineChanges {
+  private readonly listeners = new Set<() => void>();
+  readonly emit = (): void => this.listeners.forEach((l) => l());
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export function useLineChanges(): LineChanges {
+  const ref = useRef<LineChanges | null>(null);
+  if (ref.current === null) ref.current = new LineChanges();
+  return ref.current;
+}
+
+/** The total, computed again at every line change and at every redraw of the form. */
+export function LiveTotal({
+  changes,
+  total,
+  currency,
+}: {
+  changes: LineChanges;
+  total: () => Exact;
+  currency: string;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => changes.subscribe(redraw), [changes]);
+  return <TotalLine total={total()} currency={currency} />;
 }
 
 const ZERO_JSON = new JsonNumberText('0');
@@ -226,72 +259,41 @@ export function PricedLines({
 }) {
   const ctx = useTradeContext();
   const canRemove = !readOnly && lines.length >= 2;
-  const set = (row: EditableLine, key: LineKey, text: string, notify: boolean) => {
+  // the cards get handlers that never change, so a keystroke redraws the total, not 300 cards
+  // rows added, removed or replaced redraw the editor itself; the form need not
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ lines, onChanged, redraw });
+  latest.current = { lines, onChanged, redraw };
+  const edit = useCallback((row: EditableLine, key: LineKey, text: string, notify: boolean) => {
     row[key] = text;
-    if (notify) onChanged();
-  };
+    if (notify) latest.current.onChanged();
+  }, []);
+  const remove = useCallback((row: EditableLine) => {
+    const { lines: rows, onChanged: changed } = latest.current;
+    const index = rows.indexOf(row);
+    if (index < 0) return;
+    rows.splice(index, 1);
+    latest.current.redraw();
+    changed();
+  }, []);
   const fromCatalogue = async () => {
     const item = await pickCatalogue(ctx);
     if (!item || !ctx.shown.current) return;
     placeCatalogueItem(lines, item);
+    redraw();
     onChanged();
   };
   return (
     <div className="qx-priced-lines">
-      {lines.map((row, index) => (
-        <IonCard key={row.rowKey} className="qx-card qx-line-card" data-testid="priced-line">
-          <div className="qx-line-row">
-            <IonInput
-              className="qx-grow"
-              label="Item"
-              labelPlacement="floating"
-              fill="outline"
-              value={row.description}
-              readonly={readOnly}
-              onIonInput={(e) => set(row, 'description', inputText(e), false)}
-            />
-            {canRemove && (
-              <IonButton
-                fill="clear"
-                title="Remove"
-                aria-label="Remove"
-                onClick={() => {
-                  lines.splice(index, 1);
-                  onChanged();
-                }}
-              >
-                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-          </div>
-          <div className="qx-line-row qx-line-figures">
-            <IonInput
-              label="Qty"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="decimal"
-              value={row.quantity}
-              readonly={readOnly}
-              onIonInput={(e) => set(row, 'quantity', inputText(e), true)}
-            />
-            <IonInput
-              label="Unit"
-              labelPlacement="floating"
-              fill="outline"
-              value={row.unit}
-              readonly={readOnly}
-              onIonInput={(e) => set(row, 'unit', inputText(e), false)}
-            />
-            <IonInput
-              label="Price"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="decimal"
-              value={row.unit_price}
-              onIonInput={(e) => set(row, 'unit_price', inputText(e), true)}
-            />
-          </div>
-        </IonCard>
+      {lines.map((row) => (
+        <LineCard
+          key={row.rowKey}
+          row={row}
+          readOnly={readOnly}
+          canRemove={canRemove}
+          onEdit={edit}
+          onRemove={remove}
+        />
       ))}
       {!readOnly && (
         <div className="qx-line-actions">
@@ -299,6 +301,7 @@ export function PricedLines({
             fill="outline"
             onClick={() => {
               lines.push(line({}));
+              redraw();
               onChanged();
             }}
           >
@@ -314,3 +317,66 @@ export function PricedLines({
     </div>
   );
 }
+
+/** One line's card; drawn again only when its row, mode or Remove button changes. */
+const LineCard = memo(function LineCard({
+  row,
+  readOnly,
+  canRemove,
+  onEdit,
+  onRemove,
+}: {
+  row: EditableLine;
+  readOnly: boolean;
+  canRemove: boolean;
+  onEdit: (row: EditableLine, key: LineKey, text: string, notify: boolean) => void;
+  onRemove: (row: EditableLine) => void;
+}) {
+  return (
+    <IonCard className="qx-card qx-line-card" data-testid="priced-line">
+      <div className="qx-line-row">
+        <IonInput
+          className="qx-grow"
+          label="Item"
+          labelPlacement="floating"
+          fill="outline"
+          value={row.description}
+          readonly={readOnly}
+          onIonInput={(e) => onEdit(row, 'description', inputText(e), false)}
+        />
+        {canRemove && (
+          <IonButton fill="clear" title="Remove" aria-label="Remove" onClick={() => onRemove(row)}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+      <div className="qx-line-row qx-line-figures">
+        <IonInput
+          label="Qty"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={row.quantity}
+          readonly={readOnly}
+          onIonInput={(e) => onEdit(row, 'quantity', inputText(e), true)}
+        />
+        <IonInput
+          label="Unit"
+          labelPlacement="floating"
+          fill="outline"
+          value={row.unit}
+          readonly={readOnly}
+          onIonInput={(e) => onEdit(row, 'unit', inputText(e), false)}
+        />
+        <IonInput
+          label="Price"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={row.unit_price}
+          onIonInput={(e) => onEdit(row, 'unit_price', inputText(e), true)}
+        />
+      </div>
+    </IonCard>
+  );
+});

@@ -1,0 +1,132 @@
+// `node scripts/bench_trade.mjs`: the time from a keystroke in one Price to the new total in a
+// 300-line bill (Chromium, CPU 4x slower). Builds the app into a folder of this run, serves it with
+// Vite's preview() and runs the demo server, both inside this process, so nothing outlives it and
+// a busy port is an error. Prints figures; never fails on them.
+import { realpathSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright';
+import { chromiumPath, chromiumArgs } from './chromium.mjs';
+
+const PORT = Number(process.env.BENCH_TRADE_PORT ?? 4122);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const KEYS = 10;
+const LINES = 300;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// under node_modules, so the build never shows up as a change
+const dist = join(realpathSync(join(root, 'node_modules')), '.cache', 'bench-trade', `run-${process.pid}`);
+
+console.log('Building the production app…');
+await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+
+const { startDemoServer } = await tsImport('../demo-server/server.ts', import.meta.url);
+const demo = await startDemoServer({ port: 0 });
+let server;
+try {
+  server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { host: '127.0.0.1', port: PORT, strictPort: true, open: false },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const all = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+    await context.addInitScript((base) => {
+      window.localStorage.setItem('CapacitorStorage.server_url', base);
+    }, demo.apiBase);
+    const page = await context.newPage();
+    // the finance answer offers one order of 300 lines, which the bill form takes over
+    await page.route(/\/api\/v1\/supplier\/finance$/, async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.orders = [
+        {
+          id: 1,
+          number: 'PO-BENCH',
+          total: 0,
+          currency: 'AED',
+          items: Array.from({ length: LINES }, (_, i) => ({
+            description: `Line ${i + 1}`,
+            quantity: 1 + (i % 4) * 0.5,
+            unit: 'pcs',
+            unit_price: 10 + i * 0.125,
+          })),
+        },
+      ];
+      await route.fulfill({ json: answer, headers: { 'Access-Control-Allow-Origin': '*' } });
+    });
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page
+      .getByRole('button', { name: 'Skip' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
+    await page.getByLabel('Email').fill('supplier@indus.demo');
+    await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    console.log(`run ${run + 1}: signing in`);
+    await page.getByTestId('tile-finance').click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Send a bill' }).click();
+    const form = page.getByTestId('bill-form');
+    await form.locator('ion-select').first().click();
+    await page.locator('ion-popover ion-item').filter({ hasText: 'PO-BENCH' }).click();
+    await form
+      .getByTestId('priced-line')
+      .nth(LINES - 1)
+      .waitFor({ timeout: 30_000 });
+    console.log(`run ${run + 1}: ${LINES} lines in the bill`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const price = await form
+      .getByTestId('priced-line')
+      .nth(LINES / 2)
+      .locator('input')
+      .nth(3)
+      .elementHandle();
+    const total = await form.locator('.qx-doc-total').elementHandle();
+    await price.focus();
+    // digits typed in front move the total by whole amounts, so every key shows a new total
+    await page.keyboard.press('Home');
+    for (let k = 0; k < KEYS; k++) {
+      // the watch goes in first; the real keystroke then starts the clock
+      await page.evaluate(
+        ([input, shown]) => {
+          window.benchDone = new Promise((resolve) => {
+            let t0 = performance.now();
+            input.addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
+            const before = shown.textContent;
+            // a keystroke that never changes the total is reported, not waited for
+            const give = setTimeout(() => {
+              watch.disconnect();
+              resolve(Number.NaN);
+            }, 10_000);
+            const watch = new MutationObserver(() => {
+              if (shown.textContent === before) return;
+              watch.disconnect();
+              clearTimeout(give);
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            });
+            watch.observe(shown, { childList: true, characterData: true, subtree: true });
+          });
+        },
+        [price, total],
+      );
+      await page.keyboard.press(String((k % 9) + 1));
+      all.push(await page.evaluate(() => window.benchDone));
+    }
+    await context.close();
+  }
+  await browser.close();
+  const sorted = [...all].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  console.log(
+    `Keystroke in one Price to the new total, ${LINES}-line bill (CPU 4x slower, ${all.length} keys): ` +
+      `median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms`,
+  );
+} finally {
+  await server?.close();
+  await demo.close();
+  rmSync(dist, { recursive: true, force: true });
+}

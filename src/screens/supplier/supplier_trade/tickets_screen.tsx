@@ -1,0 +1,340 @@
+// Support tickets with the company, and one ticket's conversation.
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonFab,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/react';
+import { addOutline, attachOutline, helpBuoyOutline, sendOutline } from 'ionicons/icons';
+import { orderedEntries } from '../../../api/api_client';
+import { isJsonObjectValue, readInt, type JsonMap } from '../../../api/models';
+import { push, showOverlay, useScreen } from '../../../navigation';
+import {
+  EmptyState,
+  inputText,
+  Screen,
+  showMessage,
+  Spinner,
+  StatusChip,
+  useLoad,
+} from '../../../widgets/common';
+import { fileChip, guard, list, map, pickFile, useTradeContext, when } from './helpers';
+import { has, messageOf, txt, useSendOnce } from './send_once';
+import './supplier_trade.css';
+
+/** A server map of key to label, in the server's order (integer-like keys included). */
+export function choiceEntries(value: unknown): [string, string][] {
+  if (!isJsonObjectValue(value)) return [];
+  return orderedEntries(value).map(([k, v]) => [k, txt(v)]);
+}
+
+export interface NewTicket {
+  subject: string;
+  category: string;
+  priority: string;
+  body: string;
+}
+
+export function ticketBody(t: NewTicket): Record<string, string> {
+  return { subject: t.subject.trim(), category: t.category, priority: t.priority, body: t.body.trim() };
+}
+
+/** The title-bar button of a ticket and the status it sends. */
+export function ticketStatusButton(status: unknown): { label: string; send: 'open' | 'closed' } {
+  const s = txt(status);
+  return s === 'resolved' || s === 'closed'
+    ? { label: 'Open again', send: 'open' }
+    : { label: 'Close', send: 'closed' };
+}
+
+export function SupplierTicketsScreen() {
+  const ctx = useTradeContext();
+  const tickets = useLoad(async () => map(await ctx.client.get('/supplier/tickets')), [], {
+    errorReplaces: true,
+  });
+  const data = tickets.data;
+
+  const open = async (t: JsonMap) => {
+    await push(() => <SupplierTicketScreen id={readInt(t.id) ?? 0} />);
+    if (ctx.shown.current) void tickets.reload();
+  };
+  const create = async () => {
+    if (!data) return;
+    const values = await showOverlay<NewTicket>(
+      () => (
+        <NewTicketDialog
+          categories={choiceEntries(data.categories)}
+          priorities={choiceEntries(data.priorities)}
+        />
+      ),
+      { kind: 'dialog' },
+    );
+    if (!values || !ctx.shown.current) return;
+    await guard(ctx, async () => {
+      const answer = map(await ctx.client.post('/supplier/tickets', ticketBody(values)));
+      if (!ctx.shown.current) return;
+      showMessage(messageOf(answer, 'Ticket sent.'));
+      void tickets.reload();
+    });
+  };
+
+  return (
+    <Screen title="Support tickets" onRefresh={tickets.reload}>
+      {tickets.view((d) => {
+        const rows = list(d.tickets);
+        if (rows.length === 0)
+          return (
+            <div className="qx-empty-80">
+              <EmptyState
+                icon={helpBuoyOutline}
+                title="No tickets"
+                message="Open a ticket about a payment, an order, a delivery or your account."
+              />
+            </div>
+          );
+        return (
+          <IonList data-testid="tickets">
+            {rows.map((t, i) => (
+              <IonItem key={txt(t.id) || i} button detail={false} onClick={() => void open(t)}>
+                <IonLabel>
+                  <h3>
+                    {txt(t.number)} · {txt(t.subject)}
+                  </h3>
+                  <p>
+                    {txt(t.category_label)} · {when(t.last_reply_at)}
+                  </p>
+                </IonLabel>
+                <div slot="end">
+                  <StatusChip status={txt(t.status)} label={txt(t.status_label)} />
+                </div>
+              </IonItem>
+            ))}
+            <div className="qx-fab-space" />
+          </IonList>
+        );
+      })}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonButton shape="round" onClick={() => void create()}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          New ticket
+        </IonButton>
+      </IonFab>
+    </Screen>
+  );
+}
+
+function NewTicketDialog({
+  categories,
+  priorities,
+}: {
+  categories: [string, string][];
+  priorities: [string, string][];
+}) {
+  const screen = useScreen();
+  const [v, setV] = useState<NewTicket>({ subject: '', category: 'other', priority: 'normal', body: '' });
+  const set = (patch: Partial<NewTicket>) => setV((x) => ({ ...x, ...patch }));
+  return (
+    <div className="qx-confirm qx-scroll-dialog">
+      <h2 className="qx-confirm-title">New support ticket</h2>
+      <IonInput
+        label="Subject *"
+        labelPlacement="floating"
+        fill="outline"
+        value={v.subject}
+        onIonInput={(e) => set({ subject: inputText(e) })}
+      />
+      <IonSelect
+        label="About"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={v.category}
+        onIonChange={(e) => set({ category: txt(e.detail.value) || 'other' })}
+      >
+        {categories.map(([k, label]) => (
+          <IonSelectOption key={k} value={k}>
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonSelect
+        label="Priority"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={v.priority}
+        onIonChange={(e) => set({ priority: txt(e.detail.value) || 'normal' })}
+      >
+        {priorities.map(([k, label]) => (
+          <IonSelectOption key={k} value={k}>
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonTextarea
+        label="Message *"
+        labelPlacement="floating"
+        fill="outline"
+        rows={4}
+        value={v.body}
+        onIonInput={(e) => set({ body: inputText(e) })}
+      />
+      <div className="qx-confirm-actions">
+        <IonButton fill="clear" onClick={() => screen.pop(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => screen.pop(v)}>
+          Send
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One ticket
+
+const TicketMessage = memo(
+  function TicketMessage({ message: m }: { message: JsonMap }) {
+    return (
+      <IonCard
+        className={m.from_supplier === true ? 'qx-card qx-trade-card qx-mine-card' : 'qx-card qx-trade-card'}
+        data-testid="ticket-message"
+      >
+        <div className="qx-bubble-head">
+          {txt(m.by)} · {when(m.at)}
+        </div>
+        {txt(m.body) !== '' && <div className="qx-pre">{txt(m.body)}</div>}
+        {fileChip('ticket', m.id, has(m.attachment) ? txt(m.attachment) : undefined)}
+      </IonCard>
+    );
+  },
+  (a, b) => JSON.stringify(a.message) === JSON.stringify(b.message),
+);
+
+export function SupplierTicketScreen({ id }: { id: number }) {
+  const ctx = useTradeContext();
+  const once = useSendOnce();
+  const [ticket, setTicket] = useState<JsonMap | undefined>(undefined);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const reloading = useRef(false);
+
+  const load = async () => {
+    await guard(ctx, async () => {
+      const t = map(map(await ctx.client.get(`/supplier/tickets/${id}`)).ticket);
+      if (ctx.shown.current) setTicket(t);
+    });
+  };
+  /** An answer's `ticket` replaces the shown one; an answer without it keeps it and loads again. */
+  const take = (answer: JsonMap) => {
+    if (!ctx.shown.current) return;
+    if (isJsonObjectValue(answer.ticket)) setTicket(map(answer.ticket));
+    else if (!reloading.current) {
+      reloading.current = true;
+      void load().finally(() => (reloading.current = false));
+    }
+  };
+  useEffect(() => {
+    void load();
+    // loads once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  const reply = async (file?: { bytes: Uint8Array; name: string }) => {
+    const body = text.trim();
+    if (body === '' && !file) return;
+    if (!once.begin()) return;
+    setSending(true);
+    await guard(ctx, async () => {
+      const answer = map(
+        await ctx.client.postForm(
+          `/supplier/tickets/${id}/reply`,
+          file?.bytes,
+          file ? 'file' : undefined,
+          file?.name,
+          {
+            body,
+          },
+        ),
+      );
+      if (ctx.shown.current) setText('');
+      take(answer);
+    });
+    once.end();
+    if (ctx.shown.current) setSending(false);
+  };
+  const attach = async () => {
+    const file = await pickFile(ctx);
+    if (file && ctx.shown.current) await reply(file);
+  };
+  const status = (send: 'open' | 'closed') =>
+    guard(ctx, async () => {
+      take(map(await ctx.client.post(`/supplier/tickets/${id}/status`, { status: send })));
+    });
+
+  const button = ticket ? ticketStatusButton(ticket.status) : undefined;
+  const footer = ticket && (
+    <div className="qx-compose">
+      <IonButton
+        fill="clear"
+        title="Send a file"
+        aria-label="Send a file"
+        disabled={sending}
+        onClick={() => void attach()}
+      >
+        <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
+      </IonButton>
+      <IonTextarea
+        className="qx-grow"
+        placeholder="Write a reply…"
+        autoGrow
+        rows={1}
+        value={text}
+        onIonInput={(e) => setText(inputText(e))}
+      />
+      <IonButton fill="clear" title="Send" aria-label="Send" disabled={sending} onClick={() => void reply()}>
+        <IonIcon slot="icon-only" icon={sendOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+  return (
+    <Screen
+      title={ticket ? txt(ticket.number) : 'Ticket'}
+      actions={
+        button && (
+          <IonButton onClick={() => void status(button.send)} data-testid="ticket-status">
+            {button.label}
+          </IonButton>
+        )
+      }
+      footer={footer || undefined}
+    >
+      {!ticket ? (
+        <Spinner />
+      ) : (
+        <div className="qx-trade-page" data-testid="ticket">
+          <div className="qx-row-between">
+            <div className="qx-grow">
+              <div className="qx-bold">{txt(ticket.subject)}</div>
+              <div className="qx-muted">{txt(ticket.category_label)}</div>
+            </div>
+            <StatusChip status={txt(ticket.status)} label={txt(ticket.status_label)} />
+          </div>
+          <hr className="qx-divider" />
+          {list(ticket.messages).map((m, i) => (
+            <TicketMessage key={txt(m.id) || `i${i}`} message={m} />
+          ))}
+        </div>
+      )}
+    </Screen>
+  );
+}
