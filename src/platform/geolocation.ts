@@ -60,6 +60,16 @@ export interface LocationPort {
     onFix: (fix: Fix) => void,
     onError: (error: unknown) => void,
   ): Promise<LocationStream>;
+  /**
+   * A position stream only while the app is open (no foreground service, no notification), for
+   * maps that follow the phone; the duty tracker's stream is left alone. High accuracy; a fix is
+   * passed on only once the phone moved `distanceFilterM` from the last one passed on.
+   */
+  watchForeground(
+    distanceFilterM: number,
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+  ): Promise<LocationStream>;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }
@@ -304,6 +314,29 @@ function capacitorLocation(): LocationPort {
         },
       };
     },
+    async watchForeground(distanceFilterM, onFix, onError) {
+      const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
+      const geo = await plugin();
+      const id = await geo.watchPosition({ enableHighAccuracy: true }, (p, error) => {
+        if (error) return onError(error);
+        if (!p) return;
+        paced.push({
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          accuracy: p.coords.accuracy,
+          speed: p.coords.speed ?? null,
+          heading: p.coords.heading ?? null,
+          time: p.timestamp,
+          mocked: false,
+        });
+      });
+      return {
+        async cancel() {
+          paced.cancel();
+          await geo.clearWatch({ id });
+        },
+      };
+    },
     openAppSettings: () => settingsPage('app'),
     openLocationSettings: () => settingsPage('location'),
   };
@@ -382,6 +415,25 @@ function webLocation(): LocationPort {
         },
       };
     },
+    async watchForeground(distanceFilterM, onFix, onError) {
+      const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
+      const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
+      const id = geo().watchPosition(
+        (p) => {
+          errors.fix();
+          paced.push(fromBrowserPosition(p));
+        },
+        (e) => errors.error(e),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return {
+        async cancel() {
+          paced.cancel();
+          errors.cancel();
+          geo().clearWatch(id);
+        },
+      };
+    },
     openAppSettings: async () => undefined,
     openLocationSettings: async () => undefined,
   };
@@ -406,6 +458,8 @@ export interface FakeLocation extends LocationPort {
   readonly streams: number;
   /** Every stream ever started, with its settings. */
   readonly started: StreamSettings[];
+  /** Foreground streams currently running, and the distance filter each was started with. */
+  readonly foreground: number[];
   /** Sends a fix to every running stream (unpaced). */
   emit(fix: Partial<Fix>): void;
   fail(error?: unknown): void;
@@ -418,6 +472,10 @@ export function fakeLocation(
 ): FakeLocation {
   const running = new Set<{ onFix: (f: Fix) => void; onError: (e: unknown) => void }>();
   const started: StreamSettings[] = [];
+  const foreground = new Map<
+    object,
+    { onFix: (f: Fix) => void; onError: (e: unknown) => void; filter: number }
+  >();
   const fake: FakeLocation = {
     streamsInBackground: initial.streamsInBackground ?? false,
     enabled: initial.enabled ?? true,
@@ -431,6 +489,9 @@ export function fakeLocation(
       return running.size;
     },
     started,
+    get foreground() {
+      return [...foreground.values()].map((f) => f.filter);
+    },
     async serviceEnabled() {
       if (fake.failing) throw new Error('location service failed');
       return fake.enabled;
@@ -462,6 +523,16 @@ export function fakeLocation(
         },
       };
     },
+    async watchForeground(distanceFilterM, onFix, onError) {
+      if (fake.failing) throw new Error('location service failed');
+      const key = {};
+      foreground.set(key, { onFix, onError, filter: distanceFilterM });
+      return {
+        async cancel() {
+          foreground.delete(key);
+        },
+      };
+    },
     emit(fix) {
       const full: Fix = {
         latitude: 24.86,
@@ -473,10 +544,10 @@ export function fakeLocation(
         mocked: false,
         ...fix,
       };
-      for (const r of [...running]) r.onFix(full);
+      for (const r of [...running, ...foreground.values()]) r.onFix(full);
     },
     fail(error = new Error('location stopped')) {
-      for (const r of [...running]) r.onError(error);
+      for (const r of [...running, ...foreground.values()]) r.onError(error);
     },
     async openAppSettings() {
       fake.settingsOpened.push('app');

@@ -47,12 +47,16 @@ const notYet = <P extends object = object>(title: string): Page<P> =>
 const AiPlanScreen = notYet('My day plan (AI)');
 const VoiceActionScreen = notYet('Voice report (AI)');
 const RecoveryScreen = notYet('Auto-recovery (AI)');
-const TodayScreen = notYet('Today');
-const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
+const TodayScreen: Page = lazy(() => import('./today_screen').then((m) => ({ default: m.TodayScreen })));
+const DayTimelineScreen: Page<{ day: Date }> = lazy(() =>
+  import('./field_home_screen').then((m) => ({ default: m.DayTimelineScreen })),
+);
 const LedgerCustomersScreen = notYet('Ledger by customer');
 const MyMonthScreen = notYet('My month');
 const CompanyProfileScreen = notYet('Company profile');
-const DistanceScreen = notYet('Distance');
+const DistanceScreen: Page = lazy(() =>
+  import('./distance_screen').then((m) => ({ default: m.DistanceScreen })),
+);
 const TeamScreen = notYet('Team');
 const TerritoriesScreen = notYet('Territories');
 const TeamReportsScreen = notYet('Team reports');

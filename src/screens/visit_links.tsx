@@ -25,9 +25,13 @@ export const CollectPaymentScreen: Page<SaleProps> = notYet(() => 'Collect payme
 export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = notYet(() => 'Ledger');
 export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((p) => p.name);
 export const VoiceActionScreen: Page<SaleProps> = notYet(() => 'Voice action');
-export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(
-  () => 'Customer memory',
+export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = lazy(() =>
+  import('./ai_tools_screens').then((m) => ({ default: m.CustomerMemoryScreen })),
 );
+export const MyOrdersScreen: Page<{ customer?: PickedCustomer }> = notYet(() => 'My orders');
+export const NewContactScreen: Page<object> = notYet(() => 'New contact');
+export const LedgerCustomersScreen: Page<object> = notYet(() => 'Ledger by customer');
+export const OrderTrackScreen: Page<{ id: number }> = notYet(() => 'Order');
 
 /** Pushes a page whose module may still be loading. */
 export function pushPage<T = unknown>(page: () => ReactElement): Promise<T | undefined> {
