@@ -66,7 +66,7 @@ export function DistanceScreen() {
   const shown = useShown();
   const [period, setPeriodState] = useState<Period>('week');
   const [date, setDateState] = useState(() => new Date());
-  const ref = useRef({ period: 'week', date });
+  const ref = useRef<{ period: Period; date: Date }>({ period: 'week', date });
   const [answer, setAnswer] = useState<JsonMap | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const seq = useRef(0);
