@@ -132,6 +132,7 @@ export function DistanceScreen() {
           <IonButton
             fill="clear"
             aria-label="Previous period"
+            title="Previous period"
             onClick={() => change(period, shiftPeriod(ref.current.date, ref.current.period, -1))}
           >
             <IonIcon slot="icon-only" icon={chevronBack} />
@@ -142,6 +143,7 @@ export function DistanceScreen() {
           <IonButton
             fill="clear"
             aria-label="Next period"
+            title="Next period"
             onClick={() => change(period, shiftPeriod(ref.current.date, ref.current.period, 1))}
           >
             <IonIcon slot="icon-only" icon={chevronForward} />

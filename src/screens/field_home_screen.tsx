@@ -85,8 +85,7 @@ export function hoursText(minutes: unknown): string {
 
 /** The distance to a visit: whole metres below 1000 m, else kilometres with one decimal. */
 export function awayText(meters: number): string {
-  const rounded = Math.round(meters);
-  if (rounded < 1000) return `${rounded} m away`;
+  if (meters < 1000) return `${Math.round(meters)} m away`;
   return `${(meters / 1000).toFixed(1)} km away`;
 }
 
@@ -717,11 +716,17 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     >
       <div className="qx-timeline">
         <div className="qx-day-row">
-          <IonButton fill="clear" aria-label="Previous day" onClick={() => shift(-1)}>
+          <IonButton fill="clear" aria-label="Previous day" title="Previous day" onClick={() => shift(-1)}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
           <div className="qx-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
-          <IonButton fill="clear" aria-label="Next day" disabled={isToday} onClick={() => shift(1)}>
+          <IonButton
+            fill="clear"
+            aria-label="Next day"
+            title="Next day"
+            disabled={isToday}
+            onClick={() => shift(1)}
+          >
             <IonIcon slot="icon-only" icon={chevronForward} />
           </IonButton>
         </div>
