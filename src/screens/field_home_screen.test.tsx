@@ -274,7 +274,7 @@ describe('the day timeline', () => {
   });
 
   it('steps by calendar day across a 23-hour day', () => {
-    // the config's zone changes clocks in March; a 24-hour step from 00:30 would skip or repeat a date
+    // where the zone changes clocks in March, a 24-hour step from 00:30 would skip or repeat a date
     const d = new Date(2026, 2, 8, 0, 30);
     expect(dayKey(shiftDay(d, 1))).toBe('2026-03-09');
     expect(dayKey(shiftDay(new Date(2026, 10, 2, 0, 30), -1))).toBe('2026-11-01');

@@ -61,7 +61,7 @@ describe('the end-of-day report, piece by piece', () => {
       ['error', 'check', 'Report: Submitted', 'Sent at 18:07.'],
     ],
   ])('the status card when %s', (_, answer, waiting, shows) => {
-    const card = statusCard(answer as JsonMap, waiting);
+    const card = statusCard(answer, waiting);
     expect(card && [card.tone, card.icon, card.title, card.lines.join('|')]).toEqual(shows);
   });
 
