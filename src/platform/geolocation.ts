@@ -357,7 +357,38 @@ function fromBrowserPosition(p: GeolocationPosition): Fix {
   };
 }
 
+/**
+ * While a watch runs, a browser answers a one-shot request only once the position changes (the
+ * watch already holds the present one), so an action would wait for its whole limit on a phone at
+ * rest. After this grace the one-shot takes the running watches' newest fix: with no change since,
+ * that is where the phone is.
+ */
+export const WATCH_FIX_GRACE_MS = 1500;
+
 function webLocation(): LocationPort {
+  const watching = { count: 0, last: undefined as Fix | undefined };
+  const seen = (fix: Fix) => {
+    watching.last = fix;
+    return fix;
+  };
+  /**
+   * Counts a watch as running until the returned stop. A browser gives a new watch nothing while
+   * another runs and the position stays, so one that has had no fix after the grace gets the
+   * newest fix of the others.
+   */
+  const started = (push: (fix: Fix) => void, got: () => boolean) => {
+    watching.count++;
+    let done = false;
+    const prime = setTimeout(() => {
+      if (!done && !got() && watching.last) push(watching.last);
+    }, WATCH_FIX_GRACE_MS);
+    return () => {
+      if (done) return;
+      done = true;
+      clearTimeout(prime);
+      if (--watching.count === 0) watching.last = undefined;
+    };
+  };
   const geo = () => {
     if (typeof navigator === 'undefined' || !navigator.geolocation)
       throw new Error('No location in this browser');
@@ -395,20 +426,38 @@ function webLocation(): LocationPort {
         return check();
       }
     },
-    currentPosition: async (timeoutMs) => fromBrowserPosition(await oneFix(timeoutMs)),
+    async currentPosition(timeoutMs) {
+      const one = oneFix(timeoutMs).then(fromBrowserPosition);
+      if (watching.count === 0) return one;
+      const fromWatch = new Promise<Fix>((resolve, reject) => {
+        setTimeout(
+          () => (watching.last ? resolve(watching.last) : one.then(resolve, reject)),
+          WATCH_FIX_GRACE_MS,
+        );
+      });
+      void one.catch(() => undefined); // the race below reports it when it counts
+      return Promise.race([one, fromWatch]);
+    },
     async watch(settings, onFix, onError) {
       const paced = pacedFixes(settings, onFix);
       const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
+      let got = false;
+      const stop = started(
+        (fix) => paced.push(fix),
+        () => got,
+      );
       const id = geo().watchPosition(
         (p) => {
+          got = true;
           errors.fix();
-          paced.push(fromBrowserPosition(p));
+          paced.push(seen(fromBrowserPosition(p)));
         },
         (e) => errors.error(e),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
       return {
         async cancel() {
+          stop();
           paced.cancel();
           errors.cancel();
           geo().clearWatch(id);
@@ -418,16 +467,23 @@ function webLocation(): LocationPort {
     async watchForeground(distanceFilterM, onFix, onError) {
       const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
       const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
+      let got = false;
+      const stop = started(
+        (fix) => paced.push(fix),
+        () => got,
+      );
       const id = geo().watchPosition(
         (p) => {
+          got = true;
           errors.fix();
-          paced.push(fromBrowserPosition(p));
+          paced.push(seen(fromBrowserPosition(p)));
         },
         (e) => errors.error(e),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
       return {
         async cancel() {
+          stop();
           paced.cancel();
           errors.cancel();
           geo().clearWatch(id);
