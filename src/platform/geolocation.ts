@@ -430,10 +430,10 @@ function webLocation(): LocationPort {
       const one = oneFix(timeoutMs).then(fromBrowserPosition);
       if (watching.count === 0) return one;
       const fromWatch = new Promise<Fix>((resolve, reject) => {
-        setTimeout(
-          () => (watching.last ? resolve(watching.last) : one.then(resolve, reject)),
-          WATCH_FIX_GRACE_MS,
-        );
+        setTimeout(() => {
+          if (watching.last) resolve(watching.last);
+          else one.then(resolve, reject);
+        }, WATCH_FIX_GRACE_MS);
       });
       void one.catch(() => undefined); // the race below reports it when it counts
       return Promise.race([one, fromWatch]);
