@@ -1,22 +1,32 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   arrowForward,
   bookOutline,
   calendarOutline,
   cartOutline,
-  cashOutline,
   checkmarkCircleOutline,
   chevronBack,
   chevronForward,
   documentTextOutline,
   gitCommitOutline,
-  logInOutline,
-  logOutOutline,
+  logIn,
+  logOut,
+  receipt,
+  storefront,
+  cash,
   navigateOutline,
   personAddOutline,
   receiptOutline,
-  storefrontOutline,
   timerOutline,
 } from 'ionicons/icons';
 import { ApiException } from '../api/api_client';
@@ -513,12 +523,12 @@ export function timelineRows(report: JsonMap): TimelineRow[] {
     rows.push({
       at: momentOf(a.in),
       color: 'completed',
-      icon: logInOutline,
+      icon: logIn,
       title: 'Checked in',
       sub: textOf(a.place) ?? '',
     });
     if (present(a.out))
-      rows.push({ at: momentOf(a.out), color: 'error', icon: logOutOutline, title: 'Checked out', sub: '' });
+      rows.push({ at: momentOf(a.out), color: 'error', icon: logOut, title: 'Checked out', sub: '' });
   }
   for (const v of objects(report.visits)) {
     const arrived = momentOf(v.arrived_at);
@@ -535,7 +545,7 @@ export function timelineRows(report: JsonMap): TimelineRow[] {
     rows.push({
       at: arrived ?? momentOf(v.started_at) ?? momentOf(v.planned_at),
       color: textOf(v.status) ?? 'planned',
-      icon: storefrontOutline,
+      icon: storefront,
       title: `Meeting · ${textOf(v.customer) ?? textOf(v.code) ?? ''}`,
       sub: parts.join(' · '),
     });
@@ -550,7 +560,7 @@ export function timelineRows(report: JsonMap): TimelineRow[] {
     rows.push({
       at: undefined,
       color: 'primary',
-      icon: receiptOutline,
+      icon: receipt,
       title: `Order ${textOf(o.number) ?? ''}`,
       sub: parts.join(' · '),
       orderId: id === undefined ? undefined : Math.trunc(id),
@@ -567,7 +577,7 @@ export function timelineRows(report: JsonMap): TimelineRow[] {
     rows.push({
       at: undefined,
       color: 'completed',
-      icon: cashOutline,
+      icon: cash,
       title: `Payment ${textOf(p.number) ?? ''}`,
       sub: parts.join(' · '),
     });
@@ -586,6 +596,77 @@ export function shiftDay(day: Date, days: number): Date {
   d.setDate(d.getDate() + days);
   return d;
 }
+
+/** Rows drawn per frame: a long day shows its first rows at once and the rest without a long task. */
+const ROWS_PER_FRAME = 25;
+
+function TimelineRows({
+  rows,
+  colorOf,
+}: {
+  rows: readonly TimelineRow[];
+  colorOf: (name: string) => string;
+}) {
+  const [drawn, setDrawn] = useState(ROWS_PER_FRAME);
+  useEffect(() => {
+    setDrawn(ROWS_PER_FRAME);
+    let frame = 0;
+    let n = ROWS_PER_FRAME;
+    const more = () => {
+      n += ROWS_PER_FRAME;
+      setDrawn(n);
+      if (n < rows.length) frame = requestAnimationFrame(more);
+    };
+    if (n < rows.length) frame = requestAnimationFrame(more);
+    return () => cancelAnimationFrame(frame);
+  }, [rows]);
+  return (
+    <>
+      {rows.slice(0, drawn).map((r, i) => (
+        <TimelineRowView key={i} row={r} last={i === rows.length - 1} color={colorOf(r.color)} />
+      ))}
+    </>
+  );
+}
+
+const TimelineRowView = memo(function TimelineRowView({
+  row: r,
+  last,
+  color,
+}: {
+  row: TimelineRow;
+  last: boolean;
+  color: string;
+}) {
+  const content = (
+    <>
+      <span className="qx-timeline-time">{r.at ? timeOf(r.at) : ''}</span>
+      <span className="qx-timeline-rail">
+        <span className="qx-timeline-dot" style={{ background: color }}>
+          {/* a masked glyph: 200 icon components would cost a long task */}
+          <span className="qx-timeline-glyph" style={{ maskImage: `url("${r.icon}")` }} />
+        </span>
+        {!last && <span className="qx-timeline-connector" />}
+      </span>
+      <span className="qx-timeline-text">
+        <span className="qx-timeline-title">{r.title}</span>
+        {r.sub !== '' && <span className="qx-timeline-sub">{r.sub}</span>}
+      </span>
+    </>
+  );
+  const orderId = r.orderId;
+  return orderId !== undefined ? (
+    <button
+      type="button"
+      className="qx-timeline-row qx-timeline-tap"
+      onClick={() => void pushPage(() => <OrderTrackScreen id={orderId} />)}
+    >
+      {content}
+    </button>
+  ) : (
+    <div className="qx-timeline-row">{content}</div>
+  );
+});
 
 /**
  * One day of the user's field work as one time line, under the day's three figures. Never past
@@ -630,11 +711,15 @@ export function DayTimelineScreen({ day }: { day: Date }) {
   };
 
   const isToday = dayKey(shownDay) === dayKey(new Date());
-  const colorOf = (name: string) => {
-    if (name === 'error') return 'var(--ion-color-danger)';
-    if (name === 'primary') return 'var(--ion-color-primary)';
-    return StatusColors.of(name, dark);
-  };
+  const rows = useMemo(() => (report ? timelineRows(report) : []), [report]);
+  const colorOf = useCallback(
+    (name: string) => {
+      if (name === 'error') return 'var(--ion-color-danger)';
+      if (name === 'primary') return 'var(--ion-color-primary)';
+      return StatusColors.of(name, dark);
+    },
+    [dark],
+  );
 
   let body;
   if (error !== undefined) body = <ErrorView error={error} onRetry={() => void load()} />;
@@ -642,7 +727,6 @@ export function DayTimelineScreen({ day }: { day: Date }) {
   else {
     const l = readObject(report.live);
     const count = (v: unknown) => (present(v) ? (readText(v) ?? '0') : '0');
-    const rows = timelineRows(report);
     body = (
       <>
         <div className="qx-timeline-stats">
@@ -656,38 +740,7 @@ export function DayTimelineScreen({ day }: { day: Date }) {
         </div>
         {rows.length > 0 ? (
           <SectionCard title="Timeline">
-            {rows.map((r, i) => {
-              const content = (
-                <>
-                  <span className="qx-timeline-time">{r.at ? timeOf(r.at) : ''}</span>
-                  <span className="qx-timeline-rail">
-                    <span className="qx-timeline-dot" style={{ background: colorOf(r.color) }}>
-                      <IonIcon icon={r.icon} aria-hidden="true" />
-                    </span>
-                    {i < rows.length - 1 && <span className="qx-timeline-connector" />}
-                  </span>
-                  <span className="qx-timeline-text">
-                    <span className="qx-timeline-title">{r.title}</span>
-                    {r.sub !== '' && <span className="qx-timeline-sub">{r.sub}</span>}
-                  </span>
-                </>
-              );
-              const orderId = r.orderId;
-              return orderId !== undefined ? (
-                <button
-                  key={i}
-                  type="button"
-                  className="qx-timeline-row qx-timeline-tap"
-                  onClick={() => void pushPage(() => <OrderTrackScreen id={orderId} />)}
-                >
-                  {content}
-                </button>
-              ) : (
-                <div key={i} className="qx-timeline-row">
-                  {content}
-                </div>
-              );
-            })}
+            <TimelineRows rows={rows} colorOf={colorOf} />
           </SectionCard>
         ) : (
           <EmptyState
