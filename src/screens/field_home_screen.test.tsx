@@ -175,6 +175,13 @@ describe('the field home on screen', () => {
     const before = kit.server.gets.length;
     await act(async () => document.querySelector<HTMLElement>('.qx-back')!.click());
     await waitFor(() => kit.server.gets.length >= before + 2);
+
+    // a stop marker opens its visit, and closing it reloads too
+    await act(async () => host.querySelector<HTMLElement>('.qx-home-stop[data-stop="1"]')!.click());
+    await waitFor(() => document.querySelectorAll('.qx-back').length > 0 && text().includes('First'));
+    const again = kit.server.gets.length;
+    await act(async () => document.querySelector<HTMLElement>('.qx-back')!.click());
+    await waitFor(() => kit.server.gets.length >= again + 2);
   });
 
   it('a failed visit load shows the error in the block only; a failed field report leaves zero tiles', async () => {
