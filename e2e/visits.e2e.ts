@@ -25,7 +25,7 @@ async function openVisits(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page, 'field@indus.demo');
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Visits' }).click();
-  await expect(page.getByText("Today's visits")).toBeVisible();
+  await expect(page.locator('[data-tab="visits"]').getByText("Today's visits")).toBeVisible();
 }
 
 /** The pushed visit page (the list stays mounted underneath). */

@@ -117,6 +117,7 @@ try {
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Visits' }).click();
     await page
+      .locator('[data-tab="visits"]')
       .getByText("Today's visits")
       .waitFor()
       .catch(async (e) => {

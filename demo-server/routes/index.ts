@@ -20,6 +20,10 @@ import { registerSupplier } from './supplier';
 import { registerTasks } from './tasks';
 import { registerAi } from './ai';
 import { registerSupplierTrade } from './supplier_trade';
+import { registerFieldReports } from './field_reports';
+import { registerDailyReport } from './daily_report';
+import { registerDistance } from './distance';
+import { registerAiMemory } from './ai_memory';
 
 // One import and one call per area; each area's file registers its own routes.
 // `server` is for areas that need the server itself at start (the chat's WebSocket endpoint).
@@ -44,4 +48,8 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerTasks(router);
   registerAi(router);
   registerSupplierTrade(router);
+  registerFieldReports(router);
+  registerDailyReport(router);
+  registerDistance(router);
+  registerAiMemory(router);
 }

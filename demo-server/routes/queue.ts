@@ -7,6 +7,7 @@ import {
   type Reply,
   type Router,
 } from '../router';
+import { recordDailyReport } from './daily_report';
 
 // The posts the app's offline queue sends: visit actions, visit reports, orders, payments with
 // their cheque photos, new contacts and end-of-day reports. Each is idempotent on `client_ref`:
@@ -86,9 +87,10 @@ export function once(
 
 export function registerQueue(router: Router): void {
   router.post('/api/v1/daily-report', (ctx) =>
-    once(ctx, 'daily_report', (r) => ({
-      status: 201,
-      body: { report: { id: r.id, date: r.fields.date ?? null } },
-    })),
+    once(ctx, 'daily_report', (r) => {
+      // recorded for the next load; a refusal (422) leaves nothing behind
+      const report = recordDailyReport(ctx.db, requireUser(ctx), r.fields);
+      return { status: 201, body: { report: { id: r.id, date: report.date, status: report.status } } };
+    }),
   );
 }

@@ -4,6 +4,7 @@ import {
   geolocation,
   pacedFixes,
   STREAM_ERROR_GRACE_MS,
+  WATCH_FIX_GRACE_MS,
   watchServiceOff,
   type Fix,
 } from './geolocation';
@@ -94,6 +95,8 @@ describe('errors of a running stream', () => {
       geolocation: {
         watchPosition: (fix: PositionCallback, error: PositionErrorCallback) => watchers.push({ fix, error }),
         clearWatch: () => undefined,
+        // as a browser does while a watch runs and the position stays: no answer
+        getCurrentPosition: () => undefined,
       },
     });
     const position = (lat: number) =>
@@ -128,6 +131,64 @@ describe('errors of a running stream', () => {
     expect(reported).toHaveLength(count);
     expect(fixes).toEqual([24.0]);
     await stream.cancel();
+  });
+
+  it('browser: the foreground stream passes a fix only 15 m from the last one, at any pace', async () => {
+    const browser = browserWatch();
+    const fixes: number[] = [];
+    const stream = await geolocation.watchForeground(
+      15,
+      (f) => fixes.push(f.latitude),
+      () => undefined,
+    );
+    browser.fix(24.0);
+    browser.fix(24.0001); // about 11 m
+    browser.fix(24.0002); // about 22 m from the first
+    browser.fix(24.0003);
+    expect(fixes).toEqual([24.0, 24.0002]);
+    await stream.cancel();
+  });
+
+  it('browser: a one-shot position or a new watch beside a running watch takes its fix after the grace', async () => {
+    const browser = browserWatch();
+    const settle = (p: Promise<Fix>) => {
+      const out: { fix?: number } = {};
+      void p.then(
+        (f) => (out.fix = f.latitude),
+        () => undefined,
+      );
+      return out;
+    };
+    const alone = settle(geolocation.currentPosition(15_000));
+    await vi.advanceTimersByTimeAsync(WATCH_FIX_GRACE_MS);
+    expect(alone.fix).toBeUndefined();
+
+    const stream = await geolocation.watchForeground(
+      15,
+      () => undefined,
+      () => undefined,
+    );
+    browser.fix(24.5);
+    const beside = settle(geolocation.currentPosition(15_000));
+    await vi.advanceTimersByTimeAsync(WATCH_FIX_GRACE_MS - 1);
+    expect(beside.fix).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(beside.fix).toBe(24.5);
+
+    // a second watch that the browser leaves without a fix gets the first one's
+    const second: number[] = [];
+    const other = await geolocation.watch(
+      { distanceFilterM: 50, intervalMs: 60_000, notificationTitle: '', notificationText: '' },
+      (f) => second.push(f.latitude),
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(WATCH_FIX_GRACE_MS);
+    expect(second).toEqual([24.5]);
+    await other.cancel();
+    await stream.cancel();
+    const after = settle(geolocation.currentPosition(15_000));
+    await vi.advanceTimersByTimeAsync(WATCH_FIX_GRACE_MS);
+    expect(after.fix).toBeUndefined();
   });
 
   it('browser: a refused permission is reported at once, and nothing after the stream is cancelled', async () => {

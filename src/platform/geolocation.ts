@@ -60,6 +60,16 @@ export interface LocationPort {
     onFix: (fix: Fix) => void,
     onError: (error: unknown) => void,
   ): Promise<LocationStream>;
+  /**
+   * A position stream only while the app is open (no foreground service, no notification), for
+   * maps that follow the phone; the duty tracker's stream is left alone. High accuracy; a fix is
+   * passed on only once the phone moved `distanceFilterM` from the last one passed on.
+   */
+  watchForeground(
+    distanceFilterM: number,
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+  ): Promise<LocationStream>;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }
@@ -307,6 +317,29 @@ function capacitorLocation(): LocationPort {
         },
       };
     },
+    async watchForeground(distanceFilterM, onFix, onError) {
+      const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
+      const geo = await plugin();
+      const id = await geo.watchPosition({ enableHighAccuracy: true }, (p, error) => {
+        if (error) return onError(error);
+        if (!p) return;
+        paced.push({
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          accuracy: p.coords.accuracy,
+          speed: p.coords.speed ?? null,
+          heading: p.coords.heading ?? null,
+          time: p.timestamp,
+          mocked: false,
+        });
+      });
+      return {
+        async cancel() {
+          paced.cancel();
+          await geo.clearWatch({ id });
+        },
+      };
+    },
     openAppSettings: () => settingsPage('app'),
     openLocationSettings: () => settingsPage('location'),
   };
@@ -327,7 +360,38 @@ function fromBrowserPosition(p: GeolocationPosition): Fix {
   };
 }
 
+/**
+ * While a watch runs, a browser answers a one-shot request only once the position changes (the
+ * watch already holds the present one), so an action would wait for its whole limit on a phone at
+ * rest. After this grace the one-shot takes the running watches' newest fix: with no change since,
+ * that is where the phone is.
+ */
+export const WATCH_FIX_GRACE_MS = 1500;
+
 function webLocation(): LocationPort {
+  const watching = { count: 0, last: undefined as Fix | undefined };
+  const seen = (fix: Fix) => {
+    watching.last = fix;
+    return fix;
+  };
+  /**
+   * Counts a watch as running until the returned stop. A browser gives a new watch nothing while
+   * another runs and the position stays, so one that has had no fix after the grace gets the
+   * newest fix of the others.
+   */
+  const started = (push: (fix: Fix) => void, got: () => boolean) => {
+    watching.count++;
+    let done = false;
+    const prime = setTimeout(() => {
+      if (!done && !got() && watching.last) push(watching.last);
+    }, WATCH_FIX_GRACE_MS);
+    return () => {
+      if (done) return;
+      done = true;
+      clearTimeout(prime);
+      if (--watching.count === 0) watching.last = undefined;
+    };
+  };
   const geo = () => {
     if (typeof navigator === 'undefined' || !navigator.geolocation)
       throw new Error('No location in this browser');
@@ -365,20 +429,64 @@ function webLocation(): LocationPort {
         return check();
       }
     },
-    currentPosition: async (timeoutMs) => fromBrowserPosition(await oneFix(timeoutMs)),
+    async currentPosition(timeoutMs) {
+      const one = oneFix(timeoutMs).then(fromBrowserPosition);
+      if (watching.count === 0) return one;
+      const fromWatch = new Promise<Fix>((resolve, reject) => {
+        setTimeout(() => {
+          if (watching.last) resolve(watching.last);
+          else one.then(resolve, reject);
+        }, WATCH_FIX_GRACE_MS);
+      });
+      void one.catch(() => undefined); // the race below reports it when it counts
+      return Promise.race([one, fromWatch]);
+    },
     async watch(settings, onFix, onError) {
       const paced = pacedFixes(settings, onFix);
       const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
+      let got = false;
+      const stop = started(
+        (fix) => paced.push(fix),
+        () => got,
+      );
       const id = geo().watchPosition(
         (p) => {
+          got = true;
           errors.fix();
-          paced.push(fromBrowserPosition(p));
+          paced.push(seen(fromBrowserPosition(p)));
         },
         (e) => errors.error(e),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
       return {
         async cancel() {
+          stop();
+          paced.cancel();
+          errors.cancel();
+          geo().clearWatch(id);
+        },
+      };
+    },
+    async watchForeground(distanceFilterM, onFix, onError) {
+      const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
+      const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
+      let got = false;
+      const stop = started(
+        (fix) => paced.push(fix),
+        () => got,
+      );
+      const id = geo().watchPosition(
+        (p) => {
+          got = true;
+          errors.fix();
+          paced.push(seen(fromBrowserPosition(p)));
+        },
+        (e) => errors.error(e),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return {
+        async cancel() {
+          stop();
           paced.cancel();
           errors.cancel();
           geo().clearWatch(id);
@@ -409,6 +517,8 @@ export interface FakeLocation extends LocationPort {
   readonly streams: number;
   /** Every stream ever started, with its settings. */
   readonly started: StreamSettings[];
+  /** Foreground streams currently running, and the distance filter each was started with. */
+  readonly foreground: number[];
   /** Sends a fix to every running stream (unpaced). */
   emit(fix: Partial<Fix>): void;
   fail(error?: unknown): void;
@@ -421,6 +531,10 @@ export function fakeLocation(
 ): FakeLocation {
   const running = new Set<{ onFix: (f: Fix) => void; onError: (e: unknown) => void }>();
   const started: StreamSettings[] = [];
+  const foreground = new Map<
+    object,
+    { onFix: (f: Fix) => void; onError: (e: unknown) => void; filter: number }
+  >();
   const fake: FakeLocation = {
     streamsInBackground: initial.streamsInBackground ?? false,
     enabled: initial.enabled ?? true,
@@ -434,6 +548,9 @@ export function fakeLocation(
       return running.size;
     },
     started,
+    get foreground() {
+      return [...foreground.values()].map((f) => f.filter);
+    },
     async serviceEnabled() {
       if (fake.failing) throw new Error('location service failed');
       return fake.enabled;
@@ -465,6 +582,16 @@ export function fakeLocation(
         },
       };
     },
+    async watchForeground(distanceFilterM, onFix, onError) {
+      if (fake.failing) throw new Error('location service failed');
+      const key = {};
+      foreground.set(key, { onFix, onError, filter: distanceFilterM });
+      return {
+        async cancel() {
+          foreground.delete(key);
+        },
+      };
+    },
     emit(fix) {
       const full: Fix = {
         latitude: 24.86,
@@ -476,10 +603,10 @@ export function fakeLocation(
         mocked: false,
         ...fix,
       };
-      for (const r of [...running]) r.onFix(full);
+      for (const r of [...running, ...foreground.values()]) r.onFix(full);
     },
     fail(error = new Error('location stopped')) {
-      for (const r of [...running]) r.onError(error);
+      for (const r of [...running, ...foreground.values()]) r.onError(error);
     },
     async openAppSettings() {
       fake.settingsOpened.push('app');

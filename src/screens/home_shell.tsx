@@ -93,15 +93,9 @@ const SuperDashboardScreen: Page = lazy(() =>
 const SuperCompaniesScreen: Page = lazy(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
-// Until the field home and visits screens exist, their stand-ins carry the check-in card, so
-// field staff can still check in and share their position.
-const withCard = <P extends object>(title: string, show: (props: P) => boolean): Page<P> =>
-  lazy(() =>
-    Promise.all([import('./placeholder_screen'), import('../widgets/attendance_card')]).then(([p, a]) => ({
-      default: p.placeholderFor<P>(title, (props) => (show(props) ? <a.AttendanceCard /> : null)),
-    })),
-  );
-const FieldHomeScreen = withCard<{ onOpenVisits: () => void }>('Home', () => true);
+const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazy(() =>
+  import('./field_home_screen').then((m) => ({ default: m.FieldHomeScreen })),
+);
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );

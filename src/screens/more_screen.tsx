@@ -51,8 +51,10 @@ const VoiceActionScreen: Page = lazy(() =>
 const RecoveryScreen: Page = lazy(() =>
   import('./ai_tools_screens').then((m) => ({ default: m.RecoveryScreen })),
 );
-const TodayScreen = notYet('Today');
-const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
+const TodayScreen: Page = lazy(() => import('./today_screen').then((m) => ({ default: m.TodayScreen })));
+const DayTimelineScreen: Page<{ day: Date }> = lazy(() =>
+  import('./field_home_screen').then((m) => ({ default: m.DayTimelineScreen })),
+);
 const LedgerCustomersScreen = notYet('Ledger by customer');
 const MyMonthScreen: Page = lazy(() =>
   import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })),
@@ -60,7 +62,9 @@ const MyMonthScreen: Page = lazy(() =>
 const CompanyProfileScreen: Page = lazy(() =>
   import('./company_profile_screen').then((m) => ({ default: m.CompanyProfileScreen })),
 );
-const DistanceScreen = notYet('Distance');
+const DistanceScreen: Page = lazy(() =>
+  import('./distance_screen').then((m) => ({ default: m.DistanceScreen })),
+);
 const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
 const TerritoriesScreen = lazy(() =>
   import('./territories_screen').then((m) => ({ default: m.TerritoriesScreen })),

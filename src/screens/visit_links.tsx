@@ -31,9 +31,13 @@ export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((
 export const VoiceActionScreen: Page<SaleProps> = lazy(() =>
   import('./voice_action_screen').then((m) => ({ default: m.VoiceActionScreen })),
 );
-export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(
-  () => 'Customer memory',
+export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = lazy(() =>
+  import('./ai_tools_screens').then((m) => ({ default: m.CustomerMemoryScreen })),
 );
+export const MyOrdersScreen: Page<{ customer?: PickedCustomer }> = notYet(() => 'My orders');
+export const NewContactScreen: Page<object> = notYet(() => 'New contact');
+export const LedgerCustomersScreen: Page<object> = notYet(() => 'Ledger by customer');
+export const OrderTrackScreen: Page<{ id: number }> = notYet(() => 'Order');
 
 /** Pushes a page whose module may still be loading. */
 export function pushPage<T = unknown>(page: () => ReactElement): Promise<T | undefined> {

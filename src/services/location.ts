@@ -76,6 +76,11 @@ export class PhoneLocation {
   static lastError: string | undefined = undefined;
   private static port: LocationPort = geolocation;
 
+  /** The location service in use, for screens that follow the phone while they are open. */
+  static get service(): LocationPort {
+    return PhoneLocation.port;
+  }
+
   /** Tests pass a fake location service. */
   static configure(port: LocationPort): void {
     PhoneLocation.port = port;
