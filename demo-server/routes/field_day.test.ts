@@ -100,8 +100,10 @@ describe('distance and customer memory', () => {
     const own = (await call(FIELD, 'GET', `/reports/distance?period=month&date=${day(-1)}`)).body;
     expect(own.people).toHaveLength(1);
     const team = (await call(MANAGER, 'GET', `/reports/distance?period=week&date=${day(0)}`)).body;
-    expect(team.people.map((p) => p.user.id)).toEqual([FIELD, OTHER_FIELD]);
-    expect(team.people[1]).toMatchObject({ days_with_data: 0, days: {} });
+    // the manager's whole team, the two field workers among them
+    const ids = team.people.map((p) => p.user.id);
+    expect(ids).toEqual(expect.arrayContaining([FIELD, OTHER_FIELD]));
+    expect(team.people[ids.indexOf(OTHER_FIELD)]).toMatchObject({ days_with_data: 0, days: {} });
   });
 
   it('answers 403 without the "ai" module, and a summary only where one is offered', async () => {
