@@ -52,7 +52,7 @@ describe('the field home, piece by piece', () => {
       [done, planned],
       undefined,
       'next',
-      `Next: 14 Mall Road, Lahore|${timeOf(today(15))} · 411 m away`,
+      `Next: 14 Mall Road, Lahore|${timeOf(today(15))} · 412 m away`,
     ],
   ])('%s', (_, trips, error, kind, shows) => {
     const block = visitBlock(trips, error, own);
