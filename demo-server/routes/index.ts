@@ -4,6 +4,7 @@ import { registerAttendance } from './attendance';
 import { registerAttendanceHistory } from './attendance_history';
 import { registerAuth } from './auth';
 import { registerChat } from './chat';
+import { registerCustomers } from './customers';
 import { registerHome } from './home';
 import { registerPortal } from './portal';
 import { registerLeave } from './leave';
@@ -29,5 +30,6 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerVisits(router);
   registerPortal(router);
   registerSales(router);
+  registerCustomers(router);
   registerSupplier(router);
 }

@@ -102,7 +102,9 @@ const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
 const TasksScreen = notYet('Tasks');
-const ContactsScreen = notYet('Customers');
+const ContactsScreen: Page = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
 const ChatScreen = notYet('Chat');
 const ProfileScreen: Page = lazy(() =>

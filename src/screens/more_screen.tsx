@@ -49,7 +49,9 @@ const VoiceActionScreen = notYet('Voice report (AI)');
 const RecoveryScreen = notYet('Auto-recovery (AI)');
 const TodayScreen = notYet('Today');
 const DayTimelineScreen = notYet<{ day: Date }>('My day timeline');
-const LedgerCustomersScreen = notYet('Ledger by customer');
+const LedgerCustomersScreen: Page = lazy(() =>
+  import('./customer_screens').then((m) => ({ default: m.LedgerCustomersScreen })),
+);
 const MyMonthScreen: Page = lazy(() =>
   import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })),
 );
@@ -68,7 +70,9 @@ const CollectPaymentScreen: Page = lazy(() =>
 const NewOrderScreen: Page = lazy(() =>
   import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
 );
-const SalesReportScreen = notYet('Sales report');
+const SalesReportScreen: Page = lazy(() =>
+  import('./customer_screens').then((m) => ({ default: m.SalesReportScreen })),
+);
 const AttendanceHistoryScreen: Page = lazy(() =>
   import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })),
 );
@@ -87,14 +91,18 @@ const titled = (): Page<{ title: string }> =>
   );
 const AssetsScreen = titled();
 const ComplianceScreen = titled();
-const MyOrdersScreen = titled();
-const ContactsScreen = notYet('Contacts');
+const MyOrdersScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.MyOrdersScreen })),
+);
+const ContactsScreen: Page = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 
 /** Picks a customer, then opens that customer's ledger. */
 async function openCustomerLedger(): Promise<void> {
-  await push(() => <Lazy element={<CustomerLedgerPlaceholder />} />);
+  const screens = await import('./customer_screens');
+  await screens.openCustomerLedger();
 }
-const CustomerLedgerPlaceholder = notYet('Customer ledger');
 
 /** A pushed page whose screen may still be loading its chunk. */
 function Lazy({ element }: { element: ReactElement }) {
@@ -248,7 +256,7 @@ export function moreEntries(user: AppUser, modules: readonly string[]): MoreEntr
         title: staff ? 'My orders' : 'Orders',
         subtitle: 'Orders taken from customers',
         icon: receiptOutline,
-        page: () => <MyOrdersScreen title={staff ? 'My orders' : 'Orders'} />,
+        page: () => <MyOrdersScreen />,
       },
     accounting &&
       can('accountingLedger', 'read') && {

@@ -26,8 +26,12 @@ export const NewOrderScreen: Page<SaleProps> = lazy(() =>
 export const CollectPaymentScreen: Page<SaleProps> = lazy(() =>
   import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
 );
-export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = notYet(() => 'Ledger');
-export const CustomerDetailScreen: Page<{ id: number; name: string }> = notYet((p) => p.name);
+export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = lazy(() =>
+  import('./customer_screens').then((m) => ({ default: m.CustomerLedgerScreen })),
+);
+export const CustomerDetailScreen: Page<{ id: number; name: string }> = lazy(() =>
+  import('./customer_screens').then((m) => ({ default: m.CustomerDetailScreen })),
+);
 export const VoiceActionScreen: Page<SaleProps> = notYet(() => 'Voice action');
 export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = notYet(
   () => 'Customer memory',

@@ -1,0 +1,319 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowBack, callOutline, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
+import { Contact, Paged } from '../../api/models';
+import { push, useScreen } from '../../navigation';
+import { launcher } from '../../platform/launcher';
+import { useSession } from '../../state/session';
+import { EmptyState, ErrorView, inputText, showMessage, useShown } from '../../widgets/common';
+import { directionsLink } from '../../widgets/maps_link';
+import { CustomerDetailScreen, pushPage } from '../visit_links';
+import { CONTACT_TYPES, contactsQuery, contactTileInitials } from './contacts_logic';
+import { NewContactScreen } from './new_contact_screen';
+import './contacts_screen.css';
+
+const SEARCH_PAUSE_MS = 400;
+/** The next page is asked for while the user is still this far from the end. */
+const AHEAD_PX = 300;
+const ROW_ESTIMATE_PX = 84;
+
+export const OPEN_FAILED_TEXT = 'Could not open this.';
+
+interface ListState {
+  contacts: readonly Contact[];
+  more: boolean;
+  loading: boolean;
+  error: unknown;
+}
+
+const START: ListState = { contacts: [], more: true, loading: false, error: undefined };
+
+/**
+ * The company's contacts, searchable and filtered by type, loaded page by page and windowed.
+ * Sharp edges:
+ * - one page request of the current query at a time;
+ * - a reload starts a new generation: a page still out for the old query is dropped when it
+ *   lands, and page 1 of the new query loads at once, whatever started the reload.
+ */
+export function ContactsScreen() {
+  const session = useSession();
+  const { client } = session;
+  const screen = useScreen();
+  const shown = useShown();
+  const [state, setState] = useState<ListState>(START);
+  const [type, setType] = useState('');
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const query = useRef({ search: '', type: '' });
+  const generation = useRef(0);
+  const nextPage = useRef(1);
+  const more = useRef(true);
+  /** The generation whose page request is out, if any. */
+  const inFlight = useRef<number | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  const loadMore = useCallback(async (): Promise<void> => {
+    const mine = generation.current;
+    if (inFlight.current === mine || !more.current) return;
+    inFlight.current = mine;
+    setState((s) => ({ ...s, loading: true }));
+    const { search, type: kind } = query.current;
+    try {
+      const answer = await client.get('/contacts', contactsQuery(nextPage.current, search, kind));
+      const page = Paged.fromJson(answer, (j) => Contact.fromJson(j));
+      if (!shown.current || mine !== generation.current) return;
+      nextPage.current += 1;
+      more.current = page.currentPage < page.lastPage;
+      setState((s) => ({
+        ...s,
+        contacts: [...s.contacts, ...page.data],
+        more: more.current,
+        error: undefined,
+      }));
+    } catch (error) {
+      if (shown.current && mine === generation.current) setState((s) => ({ ...s, error }));
+    } finally {
+      if (inFlight.current === mine) inFlight.current = undefined;
+      if (shown.current && mine === generation.current) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [client, shown]);
+
+  const reload = useCallback(async (): Promise<void> => {
+    generation.current += 1;
+    nextPage.current = 1;
+    more.current = true;
+    setState({ ...START, loading: true });
+    await loadMore();
+  }, [loadMore]);
+
+  useEffect(() => {
+    void reload();
+    return () => clearTimeout(timer.current);
+  }, [reload]);
+
+  useEffect(() => {
+    let alive = true;
+    void content.current?.getScrollElement().then((el) => alive && setScroller(el));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const rows = state.contacts.length + (state.more ? 1 : 0);
+  const virtual = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: 6,
+  });
+
+  const onScroll = () => {
+    const el = scroller;
+    if (!el) return;
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX) void loadMore();
+  };
+
+  // a page that does not fill the screen gives no scroll to ask for the next one
+  useEffect(() => {
+    if (!state.loading && state.more && state.error === undefined && state.contacts.length > 0) onScroll();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.loading, state.contacts.length]);
+
+  const onSearch = (e: CustomEvent) => {
+    const text = inputText(e);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      // as typed: blanks are a search too
+      query.current = { ...query.current, search: text };
+      void reload();
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const chooseType = (value: string) => {
+    setType(value);
+    query.current = { ...query.current, type: value };
+    void reload();
+  };
+
+  const refresh = (event: RefresherCustomEvent) => {
+    void reload().finally(() => void event.detail.complete());
+  };
+
+  const newContact = async () => {
+    const saved = await push<boolean>(() => <NewContactScreen />);
+    if (saved === true && shown.current) void reload();
+  };
+
+  const canCreate = session.user?.can('crmContacts', 'create') === true;
+
+  let body;
+  if (state.error !== undefined && state.contacts.length === 0 && !state.loading) {
+    body = (
+      <div className="qx-contacts-fill">
+        <ErrorView error={state.error} onRetry={() => void reload()} />
+      </div>
+    );
+  } else if (state.contacts.length > 0 || state.loading || state.more) {
+    // the first load shows the spinner row alone
+    body = (
+      <div className="qx-contacts-window" style={{ height: virtual.getTotalSize() }}>
+        {virtual.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtual.measureElement}
+            className="qx-contacts-row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {row.index < state.contacts.length ? (
+              <ContactTile contact={state.contacts[row.index]} />
+            ) : (
+              <div className="qx-contacts-more">
+                <IonSpinner name="circular" />
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="qx-contacts-fill">
+        <EmptyState icon={searchOutline} title="No contacts found" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page qx-screen qx-contacts">
+      <IonHeader className="qx-app-bar">
+        <IonToolbar>
+          {screen.pushed && (
+            <IonButtons slot="start">
+              <IonButton className="qx-back" onClick={() => screen.back()} aria-label="Back">
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle className="qx-screen-title">Contacts</IonTitle>
+        </IonToolbar>
+        <div className="qx-contacts-filters">
+          <IonInput
+            className="qx-contacts-search"
+            fill="outline"
+            placeholder="Search name, phone, company"
+            aria-label="Search name, phone, company"
+            onIonInput={onSearch}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+          <div className="qx-contacts-chips">
+            {CONTACT_TYPES.map((t) => (
+              <IonChip
+                key={t.value}
+                className="qx-contacts-chip"
+                data-selected={t.value === type}
+                color={t.value === type ? 'primary' : undefined}
+                outline={t.value !== type}
+                onClick={() => chooseType(t.value)}
+              >
+                {t.label}
+              </IonChip>
+            ))}
+          </div>
+        </div>
+      </IonHeader>
+      <IonContent ref={content} scrollEvents onIonScroll={onScroll}>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+        {canCreate && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton shape="round" className="qx-contacts-new" onClick={() => void newContact()}>
+              <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+              New
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+function ContactTile({ contact: c }: { contact: Contact }) {
+  const shown = useShown();
+  const phone = c.phone ?? '';
+  const subtitle = [c.company, c.phone, c.address].filter((t) => t !== undefined && t !== '').join(' · ');
+
+  const open = async (link: string) => {
+    const opened = await launcher.open(link);
+    if (!opened && shown.current) showMessage(OPEN_FAILED_TEXT, true);
+  };
+
+  return (
+    <IonCard className="qx-card qx-contact-tile">
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        onClick={() => void pushPage(() => <CustomerDetailScreen id={c.id} name={c.fullName} />)}
+      >
+        <div slot="start" className="qx-contact-avatar" aria-hidden="true">
+          {contactTileInitials(c.fullName)}
+        </div>
+        <IonLabel>
+          <div className="qx-contact-name">{c.fullName}</div>
+          <div className="qx-contact-sub">{subtitle}</div>
+        </IonLabel>
+        <div slot="end" className="qx-contact-actions">
+          {phone !== '' && (
+            <IonButton
+              className="qx-tonal qx-contact-call"
+              aria-label="Call"
+              onClick={(e) => {
+                e.stopPropagation();
+                void open(`tel:${phone}`);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={callOutline} style={{ fontSize: 20 }} aria-hidden="true" />
+            </IonButton>
+          )}
+          {c.location && (
+            <IonButton
+              fill="clear"
+              className="qx-contact-directions"
+              aria-label="Directions"
+              onClick={(e) => {
+                e.stopPropagation();
+                void open(directionsLink(c.location!.lat, c.location!.lng));
+              }}
+            >
+              <IonIcon slot="icon-only" icon={navigateOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
+      </IonItem>
+    </IonCard>
+  );
+}
