@@ -34,7 +34,7 @@ import './contacts_screen.css';
 const SEARCH_PAUSE_MS = 400;
 /** The next page is asked for while the user is still this far from the end. */
 const AHEAD_PX = 300;
-const ROW_ESTIMATE_PX = 84;
+const ROW_ESTIMATE_PX = 76;
 
 export const OPEN_FAILED_TEXT = 'Could not open this.';
 
@@ -71,6 +71,7 @@ export function ContactsScreen() {
   /** The generation whose page request is out, if any. */
   const inFlight = useRef<number | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const lastTop = useRef(0);
 
   const loadMore = useCallback(async (): Promise<void> => {
     const mine = generation.current;
@@ -126,18 +127,30 @@ export function ContactsScreen() {
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: 6,
   });
+  // Rows keep their place when one above is measured: the offset then moves only with the
+  // user, so a retry of a failed page waits for a real scroll.
+  virtual.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+
+  const nearEnd = (el: HTMLElement) => el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX;
 
   const onScroll = () => {
     const el = scroller;
     if (!el) return;
-    if (el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX) void loadMore();
+    // Only a move toward the end counts: when measured rows come out shorter than estimated the
+    // browser pulls the offset back, which is no request for more.
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (down && nearEnd(el)) void loadMore();
   };
 
   // a page that does not fill the screen gives no scroll to ask for the next one
   useEffect(() => {
-    if (!state.loading && state.more && state.error === undefined && state.contacts.length > 0) onScroll();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state.loading, state.contacts.length]);
+    const el = scroller;
+    if (!el || state.loading || !state.more || state.error !== undefined || state.contacts.length === 0)
+      return;
+    // a hidden tab has no height at all: nothing to fill there
+    if (el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + AHEAD_PX) void loadMore();
+  }, [scroller, state, loadMore]);
 
   const onSearch = (e: CustomEvent) => {
     const text = inputText(e);
