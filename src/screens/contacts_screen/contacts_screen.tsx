@@ -245,7 +245,7 @@ export function ContactsScreen() {
               <IonChip
                 key={t.value}
                 className="qx-contacts-chip"
-                data-selected={t.value === type}
+                data-selected={String(t.value === type)}
                 color={t.value === type ? 'primary' : undefined}
                 outline={t.value !== type}
                 onClick={() => chooseType(t.value)}
