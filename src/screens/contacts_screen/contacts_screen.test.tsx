@@ -10,7 +10,6 @@ import {
   $,
   $$,
   button,
-  chip,
   closeAll,
   FakeQueue,
   fill,
