@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonChip,
   IonContent,
   IonFab,
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -120,17 +117,6 @@ export function ContactsScreen() {
     };
   }, []);
 
-  const rows = state.contacts.length + (state.more ? 1 : 0);
-  const virtual = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 6,
-  });
-  // Rows keep their place when one above is measured: the offset then moves only with the
-  // user, so a retry of a failed page waits for a real scroll.
-  virtual.shouldAdjustScrollPositionOnItemSizeChange = () => false;
-
   const nearEnd = (el: HTMLElement) => el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX;
 
   const onScroll = () => {
@@ -188,27 +174,7 @@ export function ContactsScreen() {
     );
   } else if (state.contacts.length > 0 || state.loading || state.more) {
     // the first load shows the spinner row alone
-    body = (
-      <div className="qx-contacts-window" style={{ height: virtual.getTotalSize() }}>
-        {virtual.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtual.measureElement}
-            className="qx-contacts-row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {row.index < state.contacts.length ? (
-              <ContactTile contact={state.contacts[row.index]} />
-            ) : (
-              <div className="qx-contacts-more">
-                <IonSpinner name="circular" />
-              </div>
-            )}
-          </div>
-        ))}
-      </div>
-    );
+    body = <ContactRows contacts={state.contacts} more={state.more} scroller={scroller} />;
   } else {
     body = (
       <div className="qx-contacts-fill">
@@ -274,7 +240,54 @@ export function ContactsScreen() {
   );
 }
 
-function ContactTile({ contact: c }: { contact: Contact }) {
+/** The windowed rows: only those in view (and a few around) are in the page, each measured. */
+function ContactRows({
+  contacts,
+  more,
+  scroller,
+}: {
+  contacts: readonly Contact[];
+  more: boolean;
+  scroller: HTMLElement | null;
+}) {
+  const virtual = useVirtualizer({
+    count: contacts.length + (more ? 1 : 0),
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: 6,
+  });
+  // Rows keep their place when one above is measured: the offset then moves only with the
+  // user, so a retry of a failed page waits for a real scroll.
+  virtual.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  return (
+    <div className="qx-contacts-window" style={{ height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtual.measureElement}
+          className="qx-contacts-row"
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {row.index < contacts.length ? (
+            <ContactTile contact={contacts[row.index]} />
+          ) : (
+            <div className="qx-contacts-more">
+              <IonSpinner name="circular" />
+            </div>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * One list row. Plain elements rather than Ionic's card and item: rows mount and unmount on every
+ * flick of a long list, and web components cost far more to set up. Memoised: a scroll re-renders
+ * the list, not the rows already shown.
+ */
+const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact }) {
   const shown = useShown();
   const phone = c.phone ?? '';
   const subtitle = [c.company, c.phone, c.address].filter((t) => t !== undefined && t !== '').join(' · ');
@@ -283,50 +296,51 @@ function ContactTile({ contact: c }: { contact: Contact }) {
     const opened = await launcher.open(link);
     if (!opened && shown.current) showMessage(OPEN_FAILED_TEXT, true);
   };
+  const openDetail = () => void pushPage(() => <CustomerDetailScreen id={c.id} name={c.fullName} />);
 
   return (
-    <IonCard className="qx-card qx-contact-tile">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => void pushPage(() => <CustomerDetailScreen id={c.id} name={c.fullName} />)}
-      >
-        <div slot="start" className="qx-contact-avatar" aria-hidden="true">
-          {contactTileInitials(c.fullName)}
-        </div>
-        <IonLabel>
-          <div className="qx-contact-name">{c.fullName}</div>
-          <div className="qx-contact-sub">{subtitle}</div>
-        </IonLabel>
-        <div slot="end" className="qx-contact-actions">
-          {phone !== '' && (
-            <IonButton
-              className="qx-tonal qx-contact-call"
-              aria-label="Call"
-              onClick={(e) => {
-                e.stopPropagation();
-                void open(`tel:${phone}`);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={callOutline} style={{ fontSize: 20 }} aria-hidden="true" />
-            </IonButton>
-          )}
-          {c.location && (
-            <IonButton
-              fill="clear"
-              className="qx-contact-directions"
-              aria-label="Directions"
-              onClick={(e) => {
-                e.stopPropagation();
-                void open(directionsLink(c.location!.lat, c.location!.lng));
-              }}
-            >
-              <IonIcon slot="icon-only" icon={navigateOutline} aria-hidden="true" />
-            </IonButton>
-          )}
-        </div>
-      </IonItem>
-    </IonCard>
+    <div
+      className="qx-contact-tile"
+      role="button"
+      tabIndex={0}
+      onClick={openDetail}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') openDetail();
+      }}
+    >
+      <div className="qx-contact-avatar" aria-hidden="true">
+        {contactTileInitials(c.fullName)}
+      </div>
+      <div className="qx-contact-text">
+        <div className="qx-contact-name">{c.fullName}</div>
+        <div className="qx-contact-sub">{subtitle}</div>
+      </div>
+      {phone !== '' && (
+        <button
+          type="button"
+          className="qx-contact-call"
+          aria-label="Call"
+          onClick={(e) => {
+            e.stopPropagation();
+            void open(`tel:${phone}`);
+          }}
+        >
+          <IonIcon icon={callOutline} aria-hidden="true" />
+        </button>
+      )}
+      {c.location && (
+        <button
+          type="button"
+          className="qx-contact-directions"
+          aria-label="Directions"
+          onClick={(e) => {
+            e.stopPropagation();
+            void open(directionsLink(c.location!.lat, c.location!.lng));
+          }}
+        >
+          <IonIcon icon={navigateOutline} aria-hidden="true" />
+        </button>
+      )}
+    </div>
   );
-}
+});
