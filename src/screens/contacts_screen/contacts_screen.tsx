@@ -16,7 +16,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { arrowBack, callOutline, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
+import { arrowBack, call, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
 import { Contact, Paged } from '../../api/models';
 import { push, useScreen } from '../../navigation';
 import { launcher } from '../../platform/launcher';
@@ -240,6 +240,32 @@ export function ContactsScreen() {
   );
 }
 
+/** The path data of one of our bundled icons (never server text). */
+function iconPaths(icon: string): string[] {
+  return [...decodeURIComponent(icon).matchAll(/ d='([^']+)'/g)].map((m) => m[1]);
+}
+const CALL_PATHS = iconPaths(call);
+const NAVIGATE_PATHS = iconPaths(navigateOutline);
+
+/** A plain inline icon: rows are made by the dozen while scrolling, and ion-icon is costly to set up. */
+function RowIcon({ paths, filled = false }: { paths: string[]; filled?: boolean }) {
+  return (
+    <svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true" className="qx-row-icon">
+      {paths.map((d, i) => (
+        <path
+          key={i}
+          d={d}
+          fill={filled ? 'currentColor' : 'none'}
+          stroke={filled ? 'none' : 'currentColor'}
+          strokeWidth={32}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </svg>
+  );
+}
+
 /** The windowed rows: only those in view (and a few around) are in the page, each measured. */
 function ContactRows({
   contacts,
@@ -288,18 +314,20 @@ function ContactRows({
  * the list, not the rows already shown.
  */
 const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact }) {
-  const shown = useShown();
+  // still shown: still in the page (cheaper than an effect per row)
+  const tile = useRef<HTMLDivElement>(null);
   const phone = c.phone ?? '';
   const subtitle = [c.company, c.phone, c.address].filter((t) => t !== undefined && t !== '').join(' · ');
 
   const open = async (link: string) => {
     const opened = await launcher.open(link);
-    if (!opened && shown.current) showMessage(OPEN_FAILED_TEXT, true);
+    if (!opened && tile.current?.isConnected) showMessage(OPEN_FAILED_TEXT, true);
   };
   const openDetail = () => void pushPage(() => <CustomerDetailScreen id={c.id} name={c.fullName} />);
 
   return (
     <div
+      ref={tile}
       className="qx-contact-tile"
       role="button"
       tabIndex={0}
@@ -325,7 +353,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
             void open(`tel:${phone}`);
           }}
         >
-          <IonIcon icon={callOutline} aria-hidden="true" />
+          <RowIcon paths={CALL_PATHS} filled />
         </button>
       )}
       {c.location && (
@@ -338,7 +366,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
             void open(directionsLink(c.location!.lat, c.location!.lng));
           }}
         >
-          <IonIcon icon={navigateOutline} aria-hidden="true" />
+          <RowIcon paths={NAVIGATE_PATHS} />
         </button>
       )}
     </div>
