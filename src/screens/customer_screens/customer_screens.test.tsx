@@ -5,9 +5,20 @@ import { AppUser } from '../../api/models';
 import { push } from '../../navigation';
 import { fakeDocumentOpener, setDocumentOpener } from '../../platform/documents';
 import { mount, testSession } from '../../test_dom';
-import { $, $$, closeAll, SalesClient, tap, top, waitFor, waitForMessage } from '../sales_screens/test_kit';
+import {
+  $,
+  $$,
+  closeAll,
+  fill,
+  SalesClient,
+  tap,
+  top,
+  waitFor,
+  waitForMessage,
+} from '../sales_screens/test_kit';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { PDF_FAILED_TEXT, openDocument } from './documents';
+import { LedgerCustomersScreen } from './ledger_screens';
 import { SalesReportScreen } from './sales_report_screen';
 
 /** GETs from `answers` by path; POSTs to `/documents/link` answered by `link`. */
@@ -210,5 +221,44 @@ describe('sales report', () => {
       return bar ? Math.round((bar.offsetWidth / track.offsetWidth) * 100) : 0;
     });
     expect(widths).toEqual([0, 25, 50]);
+  });
+});
+
+describe('ledger customers', () => {
+  it('only the answer to the latest text shows; a failed later search keeps the list', async () => {
+    client = new Client();
+    await mount(<div />, { session: testSession(client) });
+    await act(async () => {
+      void push(() => <LedgerCustomersScreen />);
+    });
+    await waitFor(() => client.loads.length === 1);
+    await act(async () =>
+      client.loads[0].resolve({
+        data: [
+          { id: 1, first_name: 'Kamran', last_name: 'Akhtar', company: 'Shah Traders', address: 'Shop 4' },
+        ],
+      }),
+    );
+    const rows = () => $$('.qx-ledger-customer', top()).map((r) => r.querySelector('ion-label')?.textContent);
+    await waitFor(() => rows().length === 1);
+    expect(rows()).toEqual(['Shah TradersKamran Akhtar · Shop 4']);
+    await fill('Search customer', 'sh');
+    await waitFor(() => client.loads.length === 2, 1500);
+    await fill('Search customer', 'sha');
+    await waitFor(() => client.loads.length === 3, 1500);
+    expect(client.queries).toEqual([
+      'per_page=50&type=customer',
+      'search=sh&per_page=50&type=customer',
+      'search=sha&per_page=50&type=customer',
+    ]);
+    await act(async () => client.loads[2].resolve({ data: [{ id: 2, first_name: 'Saima' }] }));
+    await act(async () => client.loads[1].resolve({ data: [{ id: 3, first_name: 'Stale' }] }));
+    await waitFor(() => rows()[0] === 'Saima');
+    expect(rows()).toEqual(['Saima']);
+
+    await fill('Search customer', 'x');
+    await waitFor(() => client.loads.length === 4, 1500);
+    await act(async () => client.loads[3].reject(new ApiException('Server down', 503)));
+    expect(rows()).toEqual(['Saima']);
   });
 });
