@@ -53,11 +53,17 @@ test('switching tabs keeps a page as it was', async ({ page }) => {
   await expect(address).toHaveValue('Typed, not saved');
 });
 
-test('a tab page that this version does not have yet says so', async ({ page }) => {
+test('every tab page of field staff opens its own screen', async ({ page }) => {
   await signInAs(page, 'field@indus.demo');
+  const count = await tabs(page).count();
+  for (let i = 0; i < count; i++) {
+    await tabs(page).nth(i).click();
+    await expect(page.getByRole('tabpanel').filter({ visible: true })).toHaveCount(1);
+  }
+  await expect(page.getByText('Not available in this version yet.')).toHaveCount(0);
   await tabs(page).nth(3).click();
   const customers = page.getByRole('tabpanel', { name: 'Customers' });
-  await expect(customers.getByText('Not available in this version yet.')).toBeVisible();
+  await expect(customers.getByRole('textbox', { name: 'Search name, phone, company' })).toBeVisible();
 });
 
 test("the More screen opens What's new and comes back unchanged", async ({ page }) => {

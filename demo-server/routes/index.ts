@@ -7,6 +7,7 @@ import { registerAuth } from './auth';
 import { registerChat } from './chat';
 import { registerChatMessages } from './chat_messages';
 import { registerChatGroups } from './chat_groups';
+import { registerCustomers } from './customers';
 import { registerHome } from './home';
 import { registerPlatform } from './platform';
 import { registerPortal } from './portal';
@@ -44,6 +45,7 @@ export function registerRoutes(router: Router, server?: DemoServer): void {
   registerVisits(router);
   registerPortal(router);
   registerSales(router);
+  registerCustomers(router);
   registerSupplier(router);
   registerTasks(router);
   registerAi(router);

@@ -294,6 +294,15 @@ export function registerSales(router: Router): void {
         .filter((t) => t !== '');
       if (name.length === 0) throw validationError({ name: ['The name field is required.'] });
       const first = textOf(r.fields.first_name) || textOf(r.fields.name);
+      const digits = (t: string | null) => (t ?? '').replace(/\D/g, '');
+      const phone = digits(textOf(r.fields.phone));
+      if (
+        phone !== '' &&
+        salesArea(ctx).contacts.some((c) => c.company_id === user.company_id && digits(c.phone) === phone)
+      )
+        throw validationError({ phone: ['A contact with this phone number is already on file.'] });
+      const lat = numberOf(r.fields.lat);
+      const lng = numberOf(r.fields.lng);
       const contact: SeedContact = {
         id: r.id,
         company_id: companyOf(user),
@@ -305,7 +314,7 @@ export function registerSales(router: Router): void {
         email: textOf(r.fields.email) || null,
         address: textOf(r.fields.address) || null,
         city: textOf(r.fields.city) || null,
-        location: null,
+        location: lat !== undefined && lng !== undefined ? { lat, lng } : null,
         cash_only: false,
       };
       salesArea(ctx).contacts.push(contact);

@@ -58,13 +58,9 @@ import { SyncBanner } from './sync_screen';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
-// Tab pages. Each family loads in its own chunk; a family that this version does not have yet
-// shows the "not available" page, and its own module takes that line over once it exists.
+// Tab pages. Each family loads in its own chunk.
 
 type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
-
-const notYet = <P extends object = object>(title: string): Page<P> =>
-  lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
 
 const CustomerHomeScreen: Page = lazy(() =>
   import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerHomeScreen })),
@@ -100,7 +96,9 @@ const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
 const TasksScreen: Page = lazy(() => import('./tasks_screen').then((m) => ({ default: m.TasksScreen })));
-const ContactsScreen = notYet('Customers');
+const ContactsScreen: Page = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
 const ChatScreen: Page = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
 const ProfileScreen: Page = lazy(() =>

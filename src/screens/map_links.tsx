@@ -4,9 +4,7 @@ import { Spinner } from '../widgets/common';
 
 // Screens of other families that the map opens; each is one lazy line until its module exists.
 const CustomerDetailScreen = lazy(() =>
-  import('./placeholder_screen').then((m) => ({
-    default: m.placeholderFor<{ id: number; name: string }>('Customer'),
-  })),
+  import('./customer_screens').then((m) => ({ default: m.CustomerDetailScreen })),
 );
 
 /** Opens a customer's detail page; what it closes with is not needed here. */

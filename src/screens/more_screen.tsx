@@ -36,13 +36,9 @@ import { WebPortalTile } from '../widgets/web_portal';
 import { SyncScreen } from './sync_screen';
 
 // ---------------------------------------------------------------------------------------------
-// Pages the menu opens. Each family loads in its own chunk; a family that this version does not
-// have yet shows the "not available" page, and its own module takes that line over once it exists.
+// Pages the menu opens. Each family loads in its own chunk, on first use.
 
 type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
-
-const notYet = <P extends object = object>(title: string): Page<P> =>
-  lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(title) })));
 
 const AiPlanScreen: Page = lazy(() => import('./ai_plan_screen').then((m) => ({ default: m.AiPlanScreen })));
 const VoiceActionScreen: Page = lazy(() =>
@@ -55,7 +51,9 @@ const TodayScreen: Page = lazy(() => import('./today_screen').then((m) => ({ def
 const DayTimelineScreen: Page<{ day: Date }> = lazy(() =>
   import('./field_home_screen').then((m) => ({ default: m.DayTimelineScreen })),
 );
-const LedgerCustomersScreen = notYet('Ledger by customer');
+const LedgerCustomersScreen: Page = lazy(() =>
+  import('./customer_screens').then((m) => ({ default: m.LedgerCustomersScreen })),
+);
 const MyMonthScreen: Page = lazy(() =>
   import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })),
 );
@@ -78,7 +76,9 @@ const CollectPaymentScreen: Page = lazy(() =>
 const NewOrderScreen: Page = lazy(() =>
   import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
 );
-const SalesReportScreen = notYet('Sales report');
+const SalesReportScreen: Page = lazy(() =>
+  import('./customer_screens').then((m) => ({ default: m.SalesReportScreen })),
+);
 const AttendanceHistoryScreen: Page = lazy(() =>
   import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })),
 );
@@ -88,25 +88,22 @@ const ProfileScreen: Page = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );
 
-// Titles differ for field staff, so these placeholders take the title they are opened with.
-const titled = (): Page<{ title: string }> =>
-  lazy(() =>
-    import('./placeholder_screen').then((m) => ({
-      default: ({ title }: { title: string }) => <m.PlaceholderScreen title={title} />,
-    })),
-  );
 const AssetsScreen: Page = lazy(() => import('./assets_screen').then((m) => ({ default: m.AssetsScreen })));
 const ComplianceScreen: Page = lazy(() =>
   import('./compliance_screen').then((m) => ({ default: m.ComplianceScreen })),
 );
-const MyOrdersScreen = titled();
-const ContactsScreen = notYet('Contacts');
+const MyOrdersScreen: Page = lazy(() =>
+  import('./sales_screens').then((m) => ({ default: m.MyOrdersScreen })),
+);
+const ContactsScreen: Page = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 
 /** Picks a customer, then opens that customer's ledger. */
 async function openCustomerLedger(): Promise<void> {
-  await push(() => <Lazy element={<CustomerLedgerPlaceholder />} />);
+  const screens = await import('./customer_screens');
+  await screens.openCustomerLedger();
 }
-const CustomerLedgerPlaceholder = notYet('Customer ledger');
 
 /** A pushed page whose screen may still be loading its chunk. */
 function Lazy({ element }: { element: ReactElement }) {
@@ -260,7 +257,7 @@ export function moreEntries(user: AppUser, modules: readonly string[]): MoreEntr
         title: staff ? 'My orders' : 'Orders',
         subtitle: 'Orders taken from customers',
         icon: receiptOutline,
-        page: () => <MyOrdersScreen title={staff ? 'My orders' : 'Orders'} />,
+        page: () => <MyOrdersScreen />,
       },
     accounting &&
       can('accountingLedger', 'read') && {
