@@ -359,7 +359,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
 
   const route = routePoints(own, stops);
   const lines: MapLine[] = route
-    ? [{ id: 'route', points: route, dashed: true, width: 4, opacity: 0.7 }]
+    ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }]
     : [];
   const markers: MapMarker[] = stops.map((s) => ({
     id: `stop-${s.trip.id}`,

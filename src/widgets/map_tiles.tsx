@@ -153,6 +153,8 @@ export interface MapLine {
   width?: number;
   opacity?: number;
   dashed?: boolean;
+  /** The dash pattern in pixels, on and off ("10 6"); `dashed` alone draws "8 8". */
+  dash?: string;
 }
 
 export interface MapPolygon {
@@ -500,7 +502,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           color: l.color ?? fallback,
           weight: l.width ?? 4,
           opacity: l.opacity ?? 1,
-          dashArray: l.dashed ? '8 8' : undefined,
+          dashArray: l.dash ?? (l.dashed ? '8 8' : undefined),
         };
         const old = lineMap.get(l.id);
         if (old) {
