@@ -107,7 +107,7 @@ test('my day shows the check-in and the visit, goes to yesterday and back', asyn
   const timeline = top(page);
   await expect(timeline.locator('.qx-day-title')).toHaveText('Today');
   await expect(timeline.getByText('Checked in')).toBeVisible();
-  await expect(timeline.getByText('Meeting · Tariq Mehmood')).toBeVisible();
+  await expect(timeline.getByText('Meeting · Tariq Mehmood').first()).toBeVisible();
   await expect(timeline.getByText('waiting for approval')).toBeVisible();
 
   await timeline.locator('ion-button[title="Previous day"]').click();
@@ -115,7 +115,7 @@ test('my day shows the check-in and the visit, goes to yesterday and back', asyn
   await expect(timeline.locator('.qx-day-title')).not.toHaveText('Today');
   await timeline.locator('ion-button[title="Next day"]').click();
   await expect(timeline.locator('.qx-day-title')).toHaveText('Today');
-  await expect(timeline.getByText('Meeting · Tariq Mehmood')).toBeVisible();
+  await expect(timeline.getByText('Meeting · Tariq Mehmood').first()).toBeVisible();
 });
 
 test('the end-of-day report waits on the phone while the server is away and arrives once', async ({

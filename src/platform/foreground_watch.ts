@@ -1,5 +1,5 @@
 import { isNative } from './native';
-import { pacedFixes, type Fix, type LocationStream } from './geolocation';
+import { geolocation, pacedFixes, type Fix, type LocationStream } from './geolocation';
 
 /**
  * A position stream only while a screen is open: high accuracy, no foreground service, no
@@ -51,30 +51,17 @@ function capacitorWatch(): ForegroundWatch {
   };
 }
 
+// The browser's own streams do not share fixes (a second watch waits for the position to change):
+// the location port's foreground stream does, so the browser's watch goes through it.
 function browserWatch(): ForegroundWatch {
   return {
     async watch(settings, onFix, onError) {
-      if (typeof navigator === 'undefined' || !navigator.geolocation)
-        throw new Error('No location in this browser');
       const paced = pacedFixes(settings, onFix);
-      const id = navigator.geolocation.watchPosition(
-        (p) =>
-          paced.push({
-            latitude: p.coords.latitude,
-            longitude: p.coords.longitude,
-            accuracy: p.coords.accuracy,
-            speed: p.coords.speed,
-            heading: p.coords.heading,
-            time: p.timestamp,
-            mocked: false,
-          }),
-        onError,
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+      const stream = await geolocation.watchForeground(0, (fix) => paced.push(fix), onError);
       return {
         async cancel() {
           paced.cancel();
-          navigator.geolocation.clearWatch(id);
+          await stream.cancel();
         },
       };
     },
