@@ -2,10 +2,10 @@
 // it with the demo server beside it (ports of its own), and prints the first render of 100 tasks and the
 // longest task while the run takes one position fix with a 2,000-point route drawn.
 // Prints figures; never fails on them.
-import { execSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { execSync } from 'node:child_process';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Free ports of its own unless given: other checkouts on this machine serve their builds too.
@@ -22,23 +22,6 @@ const north = (m, accuracy) => ({
 
 console.log('Building the production app for the tasks bench…');
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
-
-const children = [];
-const start = (args, env = {}) => {
-  const child = spawn('npx', args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
-  children.push(child);
-  return child;
-};
-const stopAll = () => {
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-};
-process.on('exit', stopAll);
 
 /** 100 done tasks with every chip there is. */
 function hundredTasks() {
@@ -72,59 +55,6 @@ function longRoute(from) {
     ];
   });
   return { points, distance_m: 3200, duration_s: 390 };
-}
-
-/** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
-async function measure(page, act, done, arg) {
-  await page.evaluate(() => {
-    window.__tasks = [];
-    window.__observer?.disconnect();
-    window.__observer = new PerformanceObserver((list) => window.__tasks.push(...list.getEntries()));
-    window.__observer.observe({ type: 'longtask' });
-    window.__t0 = performance.now();
-  });
-  await act();
-  return page.evaluate(
-    ([doneText, a]) =>
-      new Promise((resolve) => {
-        const check = new Function('a', doneText);
-        const step = () => {
-          if (!check(a)) return requestAnimationFrame(step);
-          const ms = performance.now() - window.__t0;
-          // the last frame's tasks reach the observer a moment later
-          setTimeout(() => {
-            const longest = Math.max(0, ...window.__tasks.map((t) => t.duration));
-            resolve({ ms, longest });
-          }, 50);
-        };
-        step();
-      }),
-    [done, arg],
-  );
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not start at ${url}`);
 }
 
 async function signIn(page) {

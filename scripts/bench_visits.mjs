@@ -2,10 +2,10 @@
 // Builds the app, serves it with the demo server beside it (ports of its own), and prints the
 // time to show the day and to apply a count-tile filter, each with the longest task meanwhile.
 // Prints figures; never fails on them.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { freePort, waitForServer } from './benchkit.mjs';
+import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Free ports of its own unless given: other checkouts on this machine serve their builds too.
@@ -16,23 +16,6 @@ const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
 
 console.log('Building the production app for the visits bench…');
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
-
-const children = [];
-const start = (args, env = {}) => {
-  const child = spawn('npx', args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
-  children.push(child);
-  return child;
-};
-const stopAll = () => {
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-};
-process.on('exit', stopAll);
 
 /** A day of 100 visits in every status, some untimed, some with an outcome and a payment. */
 function hundredVisits(day) {
@@ -49,35 +32,6 @@ function hundredVisits(day) {
     assigned_to: { id: 3, name: 'Usman Tariq' },
     report: i % 4 === 2 ? { outcome: 'order_taken' } : null,
   }));
-}
-
-/** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
-async function measure(page, act, done, arg) {
-  await page.evaluate(() => {
-    window.__tasks = [];
-    window.__observer?.disconnect();
-    window.__observer = new PerformanceObserver((list) => window.__tasks.push(...list.getEntries()));
-    window.__observer.observe({ type: 'longtask' });
-    window.__t0 = performance.now();
-  });
-  await act();
-  return page.evaluate(
-    ([doneText, a]) =>
-      new Promise((resolve) => {
-        const check = new Function('a', doneText);
-        const step = () => {
-          if (!check(a)) return requestAnimationFrame(step);
-          const ms = performance.now() - window.__t0;
-          // the last frame's tasks reach the observer a moment later
-          setTimeout(() => {
-            const longest = Math.max(0, ...window.__tasks.map((t) => t.duration));
-            resolve({ ms, longest });
-          }, 50);
-        };
-        step();
-      }),
-    [done, arg],
-  );
 }
 
 try {
