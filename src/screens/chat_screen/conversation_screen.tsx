@@ -389,6 +389,10 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
       },
       error: (t) => showMessage(t, true),
       info: (t) => showMessage(t),
+      atEnd: () => {
+        const el = scroller.current;
+        return el !== null && el.scrollHeight - el.scrollTop - el.clientHeight < 200;
+      },
     };
     void store.start(view);
     return () => store.close();

@@ -33,6 +33,8 @@ export interface ConversationView {
   error(text: string): void;
   /** A plain message bar. */
   info(text: string): void;
+  /** True while the reader is within 200 px of the end. */
+  atEnd?(): boolean;
 }
 
 export const TOO_BIG = 'The file is too big. Files up to 10 MB can be sent.';
@@ -536,8 +538,12 @@ export class ConversationStore extends Notifier {
 
   /** Brings a chosen pinned message into the list and highlights it. */
   async showPinned(id: number): Promise<void> {
+    // Pages put on top while the list is still settling can carry the reader up with them: one
+    // who was reading the newest messages is kept there.
+    const stay = this.view.atEnd?.() === true;
     try {
       await this.bringIntoList(id);
+      if (stay && !this.closed) this.view.toBottom(true);
     } catch (e) {
       if (!this.closed) this.view.error(failureText(e));
     }
