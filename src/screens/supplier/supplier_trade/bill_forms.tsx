@@ -11,14 +11,13 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
-import { errorText } from '../../../api/api_client';
 import { readInt, type JsonMap } from '../../../api/models';
 import { dayKey } from '../../../format';
 import { useScreen } from '../../../navigation';
 import { pickDate } from '../../../widgets/date_picker';
 import { inputText, money, Screen, showMessage } from '../../../widgets/common';
 import { writeJson } from './exact';
-import { day, fmt, list, map, n, pickFile, useTradeContext, type SupplierFile } from './helpers';
+import { day, fmt, list, n, pickFile, useTradeContext, type SupplierFile } from './helpers';
 import {
   documentTotal,
   line,
@@ -29,7 +28,7 @@ import {
   useLineChanges,
   type EditableLine,
 } from './priced_lines';
-import { messageOf, txt, useSendOnce } from './send_once';
+import { sendFormOnce, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
 
 function localToday(now = new Date()): Date {
@@ -145,30 +144,17 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
     setDueDate(picked.dueDate);
   };
   const save = async () => {
-    if (!once.begin()) return;
-    setSending(true);
-    try {
-      const fields = billFields({ ...draft, billDate, dueDate, ref, tax, discount, terms, notes });
-      const answer = map(
-        await ctx.client.postForm(
-          '/supplier/bills',
-          file?.bytes,
-          file ? 'file' : undefined,
-          file?.name,
-          fields,
-          once.headers,
-        ),
-      );
-      if (ctx.shown.current) {
-        showMessage(messageOf(answer, 'Bill sent.'));
-        screen.pop(true);
-      } else onLateSave?.();
-    } catch (e) {
-      if (ctx.shown.current) showMessage(errorText(e), true);
-    } finally {
-      once.end();
-      if (ctx.shown.current) setSending(false);
-    }
+    await sendFormOnce({
+      ctx,
+      once,
+      close: screen.pop,
+      setSending,
+      onLateSave,
+      path: () => '/supplier/bills',
+      file,
+      fields: () => billFields({ ...draft, billDate, dueDate, ref, tax, discount, terms, notes }),
+      sent: 'Bill sent.',
+    });
   };
 
   return (
@@ -318,30 +304,17 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
       showMessage('Write the reason.', true);
       return;
     }
-    if (!once.begin()) return;
-    setSending(true);
-    try {
-      const fields = creditFields({ rows, reason, billId, ref, tax });
-      const answer = map(
-        await ctx.client.postForm(
-          '/supplier/credit-notes',
-          file?.bytes,
-          file ? 'file' : undefined,
-          file?.name,
-          fields,
-          once.headers,
-        ),
-      );
-      if (ctx.shown.current) {
-        showMessage(messageOf(answer, 'Credit note sent.'));
-        screen.pop(true);
-      } else onLateSave?.();
-    } catch (e) {
-      if (ctx.shown.current) showMessage(errorText(e), true);
-    } finally {
-      once.end();
-      if (ctx.shown.current) setSending(false);
-    }
+    await sendFormOnce({
+      ctx,
+      once,
+      close: screen.pop,
+      setSending,
+      onLateSave,
+      path: () => '/supplier/credit-notes',
+      file,
+      fields: () => creditFields({ rows, reason, billId, ref, tax }),
+      sent: 'Credit note sent.',
+    });
   };
 
   return (

@@ -2,12 +2,12 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
-import { errorText, type ApiClient } from '../../../api/api_client';
+import type { ApiClient } from '../../../api/api_client';
 import { readInt, type JsonMap } from '../../../api/models';
 import { dayKey } from '../../../format';
 import { useScreen } from '../../../navigation';
 import { pickDate } from '../../../widgets/date_picker';
-import { inputText, Screen, showMessage, useLoad } from '../../../widgets/common';
+import { inputText, Screen, useLoad } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, list, map, pickFile, useTradeContext, type SupplierFile } from './helpers';
 import {
@@ -20,7 +20,7 @@ import {
   useLineChanges,
   type EditableLine,
 } from './priced_lines';
-import { has, messageOf, txt, useSendOnce } from './send_once';
+import { has, sendFormOnce, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
 
 /** What the form loaded: the request (on an RFQ) and the quote to change, each possibly none. */
@@ -167,31 +167,17 @@ function QuoteForm({
     if (picked) set({ validUntil: dayKey(picked) });
   };
   const save = async () => {
-    if (!once.begin()) return;
-    setSending(true);
-    try {
-      const path = draft.quoteId === undefined ? '/supplier/quotes' : `/supplier/quotes/${draft.quoteId}`;
-      const fields = quoteFields(draft, rfq);
-      const answer = map(
-        await ctx.client.postForm(
-          path,
-          file?.bytes,
-          file ? 'file' : undefined,
-          file?.name,
-          fields,
-          once.headers,
-        ),
-      );
-      if (ctx.shown.current) {
-        showMessage(messageOf(answer, 'Quote sent.'));
-        screen.pop(true);
-      } else onLateSave?.();
-    } catch (e) {
-      if (ctx.shown.current) showMessage(errorText(e), true);
-    } finally {
-      once.end();
-      if (ctx.shown.current) setSending(false);
-    }
+    await sendFormOnce({
+      ctx,
+      once,
+      close: screen.pop,
+      setSending,
+      onLateSave,
+      path: () => (draft.quoteId === undefined ? '/supplier/quotes' : `/supplier/quotes/${draft.quoteId}`),
+      file,
+      fields: () => quoteFields(draft, rfq),
+      sent: 'Quote sent.',
+    });
   };
 
   return (

@@ -2,7 +2,10 @@
 // opening carries it, so a retry after a lost answer finds the first one), and a guard that a
 // second tap during a send cannot pass, whatever the button's state on screen.
 import { useRef } from 'react';
+import { errorText } from '../../../api/api_client';
 import { readText } from '../../../api/models';
+import { showMessage } from '../../../widgets/common';
+import { map, type SupplierFile, type TradeContext } from './helpers';
 
 /** A random key for one opening of a form. */
 export function newIdempotencyKey(): string {
@@ -53,4 +56,46 @@ export function has(v: unknown): boolean {
 export function messageOf(answer: Record<string, unknown>, fallback = 'Done.'): string {
   const m = txt(answer.message);
   return m === '' ? fallback : m;
+}
+
+/**
+ * Posts a trade form once, with its file and the opening's key: on success says so and closes the
+ * form with true (a form already left still reloads its opener through `onLateSave`); on failure
+ * says why and keeps the form. A second call while one runs does nothing.
+ */
+export async function sendFormOnce(o: {
+  ctx: TradeContext;
+  once: SendOnce;
+  close: (changed: boolean) => void;
+  setSending: (sending: boolean) => void;
+  onLateSave?: () => void;
+  path: () => string;
+  file: SupplierFile | undefined;
+  fields: () => Record<string, string>;
+  sent: string;
+}): Promise<void> {
+  const { ctx, once, file } = o;
+  if (!once.begin()) return;
+  o.setSending(true);
+  try {
+    const answer = map(
+      await ctx.client.postForm(
+        o.path(),
+        file?.bytes,
+        file ? 'file' : undefined,
+        file?.name,
+        o.fields(),
+        once.headers,
+      ),
+    );
+    if (ctx.shown.current) {
+      showMessage(messageOf(answer, o.sent));
+      o.close(true);
+    } else o.onLateSave?.();
+  } catch (e) {
+    if (ctx.shown.current) showMessage(errorText(e), true);
+  } finally {
+    once.end();
+    if (ctx.shown.current) o.setSending(false);
+  }
 }
