@@ -14,7 +14,7 @@ test.use({
 const top = (page: Page) => page.locator('.qx-layer').last();
 const title = (page: Page) => top(page).locator('.qx-screen-title');
 const message = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
-const tiles = (page: Page) => page.locator('.qx-contact-tile .qx-contact-name');
+const tiles = (page: Page) => page.locator('.qx-contacts-tile .qx-contacts-name');
 
 async function addContacts(demo: DemoServer, count: number): Promise<void> {
   const res = await fetch(`${demo.url}/__control/contacts`, {
@@ -193,7 +193,7 @@ test('contacts page 3 over a dropped link: the spinner stays, the next scroll lo
       s.scrollTop = y;
       await new Promise((r) => setTimeout(r, 40));
       for (const row of el.querySelectorAll<HTMLElement>('.qx-contacts-row')) {
-        const name = row.querySelector('.qx-contact-name')?.textContent;
+        const name = row.querySelector('.qx-contacts-name')?.textContent;
         if (name) names.set(Number(row.dataset.index), name);
       }
     }
@@ -213,8 +213,8 @@ test('customer ledger from the picker: balance, entries, the statement PDF', asy
   await sheet.locator('input[placeholder="Search customer"]').fill('shah');
   await sheet.locator('.qx-customer-row', { hasText: 'Kamran Akhtar' }).click();
   await expect(title(page)).toHaveText('Ledger · Kamran Akhtar');
-  await expect(top(page).locator('.qx-ledger-balance')).toHaveText('1,250.5');
-  await expect(top(page).locator('.qx-ledger-entry-sub')).toHaveText([
+  await expect(top(page).locator('.qx-cust-ledger-balance')).toHaveText('1,250.5');
+  await expect(top(page).locator('.qx-cust-ledger-entry-sub')).toHaveText([
     'Mar 1, 2025 · opening',
     'Mar 5, 2025 · invoice · INV-7001',
     'Mar 8, 2025 · payment · PAY-8001',

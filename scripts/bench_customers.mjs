@@ -94,7 +94,7 @@ try {
   await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Customers' }).click();
-  await page.locator('.qx-contact-tile').first().waitFor({ timeout: 30_000 });
+  await page.locator('.qx-contacts-tile').first().waitFor({ timeout: 30_000 });
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -121,7 +121,7 @@ try {
       ms: performance.now() - t0,
       tasks,
       rows: document.querySelectorAll('.qx-contacts-row').length,
-      last: [...document.querySelectorAll('.qx-contact-name')].at(-1)?.textContent,
+      last: [...document.querySelectorAll('.qx-contacts-name')].at(-1)?.textContent,
     };
   }, 240_000);
   await browser.close();

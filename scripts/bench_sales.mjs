@@ -90,7 +90,7 @@ try {
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'More' }).click();
   await page.locator('.qx-menu-title', { hasText: /^New order$/ }).click();
   await page
-    .locator('.qx-product')
+    .locator('.qx-sales-product')
     .nth(PRODUCTS - 1)
     .waitFor({ state: 'attached', timeout: 30_000 });
 
@@ -99,7 +99,7 @@ try {
   const times = await page.evaluate(async (taps) => {
     const layer = () => [...document.querySelectorAll('.qx-layer')].at(-1);
     const total = () => layer().querySelector('.qx-sales-continue')?.textContent;
-    const pluses = [...layer().querySelectorAll('.qx-product-plus')];
+    const pluses = [...layer().querySelectorAll('.qx-sales-product-plus')];
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const out = [];
     for (let i = 0; i < taps; i++) {

@@ -116,8 +116,8 @@ describe('chat home', () => {
     expect(host.querySelector('b')).toBeNull();
     expect(texts('.qx-chat-person-name')).toEqual(['Sana Malik']);
     expect(texts('[data-testid="unread"]')).toEqual(['3']);
-    expect(host.querySelector('[data-testid="unread"]')?.classList.contains('qx-muted')).toBe(true);
-    expect(host.querySelector('.qx-chat-tile-time')?.classList.contains('qx-primary')).toBe(false);
+    expect(host.querySelector('[data-testid="unread"]')?.classList.contains('qx-chat-unread-muted')).toBe(true);
+    expect(host.querySelector('.qx-chat-tile-time')?.classList.contains('qx-chat-primary')).toBe(false);
     // team id 1, group id 2, the private chat in the other person's colour (id 2), Sana (id 4)
     expect([...host.querySelectorAll<HTMLElement>('.qx-chat-avatar')].map((a) => a.dataset.hue)).toEqual([
       '160',
@@ -164,7 +164,7 @@ describe('chat home', () => {
     expect(client.calls.filter((c) => c.method === 'POST')).toEqual([
       { method: 'POST', path: '/chat/direct', body: { user_id: 4 } },
     ]);
-    expect(document.querySelector('.qx-conversation')).toBeNull();
+    expect(document.querySelector('.qx-chat-conversation')).toBeNull();
   });
 });
 

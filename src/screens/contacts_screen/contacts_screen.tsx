@@ -250,7 +250,7 @@ const NAVIGATE_PATHS = iconPaths(navigateOutline);
 /** A plain inline icon: rows are made by the dozen while scrolling, and ion-icon is costly to set up. */
 function RowIcon({ paths, filled = false }: { paths: string[]; filled?: boolean }) {
   return (
-    <svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true" className="qx-row-icon">
+    <svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true" className="qx-contacts-icon">
       {paths.map((d, i) => (
         <path
           key={i}
@@ -328,7 +328,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
   return (
     <div
       ref={tile}
-      className="qx-contact-tile"
+      className="qx-contacts-tile"
       role="button"
       tabIndex={0}
       onClick={openDetail}
@@ -336,17 +336,17 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
         if (e.key === 'Enter' || e.key === ' ') openDetail();
       }}
     >
-      <div className="qx-contact-avatar" aria-hidden="true">
+      <div className="qx-contacts-avatar" aria-hidden="true">
         {contactTileInitials(c.fullName)}
       </div>
-      <div className="qx-contact-text">
-        <div className="qx-contact-name">{c.fullName}</div>
-        <div className="qx-contact-sub">{subtitle}</div>
+      <div className="qx-contacts-text">
+        <div className="qx-contacts-name">{c.fullName}</div>
+        <div className="qx-contacts-sub">{subtitle}</div>
       </div>
       {phone !== '' && (
         <button
           type="button"
-          className="qx-contact-call"
+          className="qx-contacts-call"
           aria-label="Call"
           onClick={(e) => {
             e.stopPropagation();
@@ -359,7 +359,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
       {c.location && (
         <button
           type="button"
-          className="qx-contact-directions"
+          className="qx-contacts-directions"
           aria-label="Directions"
           onClick={(e) => {
             e.stopPropagation();

@@ -88,11 +88,11 @@ function MethodChips({
   onChoose: (m: PayMethod) => void;
 }) {
   return (
-    <div className="qx-pay-methods" role="group" aria-label="Payment method">
+    <div className="qx-sales-pay-methods" role="group" aria-label="Payment method">
       {PAY_METHODS.map(([key, label]) => (
         <IonChip
           key={key}
-          className={method === key ? 'qx-chip-selected' : undefined}
+          className={method === key ? 'qx-sales-chip-selected' : undefined}
           aria-pressed={method === key ? 'true' : 'false'}
           disabled={disabled}
           onClick={() => onChoose(key)}
@@ -136,7 +136,7 @@ function ChequeFields({
         disabled={locked}
         onIonInput={(e) => onChange({ chequeNumber: inputText(e) })}
       />
-      <IonButton fill="outline" className="qx-pay-date" disabled={locked} onClick={() => void choose()}>
+      <IonButton fill="outline" className="qx-sales-pay-date" disabled={locked} onClick={() => void choose()}>
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
         {entry.chequeDate ? dateOf(entry.chequeDate) : 'Cheque date'}
       </IonButton>
@@ -175,7 +175,7 @@ function PartForm({
         )
       }
     >
-      <div className="qx-pay-form">
+      <div className="qx-sales-pay-form">
         <Field
           label="Amount"
           icon={cashOutline}
@@ -351,7 +351,7 @@ export function CollectPaymentScreen({
       title="Collect payment"
       footer={
         <div className="qx-sales-footer">
-          <IonButton expand="block" className="qx-pay-save" disabled={saving} onClick={() => void save()}>
+          <IonButton expand="block" className="qx-sales-pay-save" disabled={saving} onClick={() => void save()}>
             {label}
           </IonButton>
         </div>
@@ -360,7 +360,7 @@ export function CollectPaymentScreen({
       <div className="qx-sales-page">
         <CustomerCard customer={customer} onPick={given || handed.size > 0 ? undefined : () => void pick()} />
         {firstLocked && (
-          <div className="qx-pay-handed">
+          <div className="qx-sales-pay-handed">
             <HandedChip handed={handed.get('first')} />
           </div>
         )}
@@ -368,7 +368,7 @@ export function CollectPaymentScreen({
           label="Amount"
           icon={cashOutline}
           inputmode="decimal"
-          className="qx-pay-amount"
+          className="qx-sales-pay-amount"
           value={first.amount}
           disabled={firstLocked}
           onIonInput={(e) => change({ amount: inputText(e) })}
@@ -385,14 +385,14 @@ export function CollectPaymentScreen({
             />
             <IonButton
               fill="outline"
-              className="qx-pay-photo-button"
+              className="qx-sales-pay-photo-button"
               disabled={firstLocked}
               onClick={() => void photoPick()}
             >
               <IonIcon slot="start" icon={first.photo ? checkmarkCircle : cameraOutline} aria-hidden="true" />
               {first.photo ? 'Photo added' : 'Photo of the cheque'}
             </IonButton>
-            {photoUrl && <img className="qx-pay-photo" src={photoUrl} alt="Cheque" />}
+            {photoUrl && <img className="qx-sales-pay-photo" src={photoUrl} alt="Cheque" />}
           </>
         )}
         {first.method === 'bank_transfer' && (
@@ -412,7 +412,7 @@ export function CollectPaymentScreen({
             onRemove={() => setParts((ps) => ps.filter((x) => x.key !== p.key))}
           />
         ))}
-        <IonButton fill="clear" className="qx-pay-add" onClick={addPart}>
+        <IonButton fill="clear" className="qx-sales-pay-add" onClick={addPart}>
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Paid part another way (cash + cheque + online)
         </IonButton>

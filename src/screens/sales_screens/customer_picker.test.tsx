@@ -10,7 +10,7 @@ let client: SalesClient;
 let picked: Promise<PickedCustomer | undefined>;
 
 const rows = () =>
-  $$('.qx-customer-row', top()).map((r) => [
+  $$('.qx-sales-picker-row', top()).map((r) => [
     r.querySelector('h2')?.textContent,
     r.querySelector('p')?.textContent,
   ]);
@@ -44,7 +44,7 @@ describe('customer picker', () => {
       ['No name', '0300'],
       ['Asif', ''],
     ]);
-    await tap($$('.qx-customer-row', top())[1]);
+    await tap($$('.qx-sales-picker-row', top())[1]);
     expect(await picked).toEqual({ id: 6, name: 'No name' });
   });
 

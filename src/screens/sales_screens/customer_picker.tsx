@@ -60,10 +60,10 @@ function CustomerPicker() {
   };
 
   return (
-    <div className="qx-customer-picker">
+    <div className="qx-sales-picker">
       <IonInput
         ref={input}
-        className="qx-customer-search"
+        className="qx-sales-picker-search"
         fill="outline"
         placeholder="Search customer"
         aria-label="Search customer"
@@ -71,13 +71,13 @@ function CustomerPicker() {
       >
         <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
       </IonInput>
-      <IonList className="qx-customer-list" lines="none">
+      <IonList className="qx-sales-picker-list" lines="none">
         {contacts.map((c, i) => (
           <IonItem
             key={`${c.id}-${i}`}
             button
             detail={false}
-            className="qx-customer-row"
+            className="qx-sales-picker-row"
             onClick={() => screen.pop({ id: c.id, name: c.fullName } satisfies PickedCustomer)}
           >
             <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />

@@ -69,24 +69,24 @@ export function MyOrdersScreen({ customer }: { customer?: PickedCustomer }) {
         />
       );
     return (
-      <div className="qx-orders">
-        {day && <div className="qx-orders-day qx-order-day-line">Orders on {dateOf(day)}</div>}
+      <div className="qx-sales-orders">
+        {day && <div className="qx-sales-orders-day qx-sales-order-day-line">Orders on {dateOf(day)}</div>}
         {orders.map((o, i) => (
-          <IonCard key={i} className="qx-card qx-order-row">
+          <IonCard key={i} className="qx-card qx-sales-order-row">
             <IonItem
               button
               detail={false}
               lines="none"
               onClick={() => void push(() => <OrderTrackScreen id={orderIdOf(o)} />)}
             >
-              <IonAvatar slot="start" className="qx-order-avatar">
+              <IonAvatar slot="start" className="qx-sales-order-avatar">
                 <IonIcon icon={receiptOutline} aria-hidden="true" />
               </IonAvatar>
               <IonLabel>
-                <div className="qx-order-row-title">{orderRowTitle(o)}</div>
-                <div className="qx-order-row-sub">{orderRowSubtitle(o)}</div>
+                <div className="qx-sales-order-row-title">{orderRowTitle(o)}</div>
+                <div className="qx-sales-order-row-sub">{orderRowSubtitle(o)}</div>
               </IonLabel>
-              <div slot="end" className="qx-order-row-amount">
+              <div slot="end" className="qx-sales-order-row-amount">
                 {amountText(o.total_amount)}
               </div>
             </IonItem>
@@ -105,7 +105,7 @@ export function MyOrdersScreen({ customer }: { customer?: PickedCustomer }) {
       {load.view(list)}
       {canCreate && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="qx-orders-new" onClick={() => void newOrder()}>
+          <IonButton shape="round" className="qx-sales-orders-new" onClick={() => void newOrder()}>
             <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
             New order
           </IonButton>

@@ -145,7 +145,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
         {categories.length >= 2 && (
           <div className="qx-sales-chips" role="group" aria-label="Categories">
             <IonChip
-              className={category === undefined ? 'qx-chip-selected' : undefined}
+              className={category === undefined ? 'qx-sales-chip-selected' : undefined}
               aria-pressed={category === undefined ? 'true' : 'false'}
               onClick={() => setCategory(undefined)}
             >
@@ -154,7 +154,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
             {categories.map((c) => (
               <IonChip
                 key={c}
-                className={category === c ? 'qx-chip-selected' : undefined}
+                className={category === c ? 'qx-sales-chip-selected' : undefined}
                 aria-pressed={category === c ? 'true' : 'false'}
                 onClick={() => setCategory(c)}
               >
@@ -196,25 +196,25 @@ const ProductRow = memo(function ProductRow({
 }) {
   const name = readText(product.name) ?? '';
   return (
-    <IonCard className="qx-card qx-product" data-product={id}>
-      <div className="qx-product-text">
-        <div className="qx-product-name">{name}</div>
-        <div className="qx-product-sub">{productSubtitle(product)}</div>
+    <IonCard className="qx-card qx-sales-product" data-product={id}>
+      <div className="qx-sales-product-text">
+        <div className="qx-sales-product-name">{name}</div>
+        <div className="qx-sales-product-sub">{productSubtitle(product)}</div>
       </div>
       <IonButton
         fill="clear"
-        className="qx-product-minus"
+        className="qx-sales-product-minus"
         aria-label={`Less ${name}`}
         disabled={qty <= 0}
         onClick={() => onChange(id, -1)}
       >
         <IonIcon slot="icon-only" icon={removeOutline} />
       </IonButton>
-      <span className="qx-product-qty">{quantityText(qty)}</span>
+      <span className="qx-sales-product-qty">{quantityText(qty)}</span>
       <IonButton
         fill="clear"
         color="primary"
-        className="qx-product-plus"
+        className="qx-sales-product-plus"
         aria-label={`More ${name}`}
         onClick={() => onChange(id, 1)}
       >
