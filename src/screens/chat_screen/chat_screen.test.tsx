@@ -5,7 +5,20 @@ import { AppUser } from '../../api/models';
 import { setClipboard, fakeClipboard } from '../../platform/clipboard';
 import { fakeFilePicker, setFilePicker } from '../../platform/file_picker';
 import { ChatUnread } from '../../services/chat_unread';
-import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../../test_dom';
+import { IonApp } from '@ionic/react';
+import { NavigationHost } from '../../navigation';
+import { SessionContext } from '../../state/session';
+import {
+  cleanup,
+  host,
+  messageBars,
+  mount,
+  openHost,
+  root,
+  testSession,
+  tick,
+  waitFor,
+} from '../../test_dom';
 import { ChatScreen } from './chat_home';
 import { ConversationScreen } from './conversation_screen';
 
@@ -230,11 +243,20 @@ describe('conversation screen', () => {
 
   it('under StrictMode (mounted, closed and mounted again) the messages still load and the poll runs once', async () => {
     const client = conversationClient({ id: 7, name: 'Indus', type: 'team', can_post: true });
-    await mount(
-      <StrictMode>
-        <ConversationScreen conversation={{ id: 7, name: 'Team', type: 'team' }} />
-      </StrictMode>,
-      { session: sessionWith(client) },
+    // as the app starts: StrictMode above the whole frame, so the screen's effects run twice
+    openHost();
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <SessionContext.Provider value={sessionWith(client)}>
+            <IonApp>
+              <NavigationHost>
+                <ConversationScreen conversation={{ id: 7, name: 'Team', type: 'team' }} />
+              </NavigationHost>
+            </IonApp>
+          </SessionContext.Provider>
+        </StrictMode>,
+      ),
     );
     await waitFor(() => host.querySelectorAll('[data-testid="bubble"]').length === MESSAGES.length);
     expect(host.querySelector('ion-spinner')).toBeNull();
