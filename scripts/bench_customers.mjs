@@ -104,8 +104,8 @@ try {
       for (const e of list.getEntries()) tasks.push(e.duration);
     });
     observer.observe({ type: 'longtask', buffered: false });
-    const content = document.querySelector('.qx-contacts ion-content');
-    const scroller = await content.getScrollElement();
+    // the list scrolls in a scroller of its own
+    const scroller = document.querySelector('.qx-contacts .qx-contacts-window');
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const t0 = performance.now();
     // a quick flick a frame, as a thumb does; the list asks for pages on its own

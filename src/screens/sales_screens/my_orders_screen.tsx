@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { IonAvatar, IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonAvatar, IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { calendarOutline, cartOutline, receiptOutline } from 'ionicons/icons';
 import type { JsonMap, PickedCustomer } from '../../api/models';
 import { push } from '../../navigation';
 import { useSession } from '../../state/session';
 import { dateOf, EmptyState, Screen, useLoad } from '../../widgets/common';
 import { pickDate } from '../../widgets/date_picker';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import { NewOrderScreen } from './new_order_screen';
 import { OrderTrackScreen } from './order_track_screen';
 import {
@@ -92,6 +93,8 @@ export function MyOrdersScreen({ customer }: { customer?: PickedCustomer }) {
             </IonItem>
           </IonCard>
         ))}
+        {/* keeps the last order clear of "New order" */}
+        <div className="qx-fab-pad" />
       </div>
     );
   };
@@ -103,14 +106,7 @@ export function MyOrdersScreen({ customer }: { customer?: PickedCustomer }) {
       onRefresh={load.reload}
     >
       {load.view(list)}
-      {canCreate && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="qx-sales-orders-new" onClick={() => void newOrder()}>
-            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
-            New order
-          </IonButton>
-        </IonFab>
-      )}
+      {canCreate && <ExtendedFab icon={cartOutline} label="New order" onClick={() => void newOrder()} />}
     </Screen>
   );
 }
