@@ -95,7 +95,10 @@ function ConvTile({ conversation, meId, onTap }: { conversation: ChatMap; meId: 
             <IonIcon className="qx-chat-muted-icon" icon={notificationsOffOutline} aria-label="Muted" />
           )}
           {unread > 0 && (
-            <IonBadge className={`qx-chat-unread${muted ? ' qx-chat-unread-muted' : ''}`} data-testid="unread">
+            <IonBadge
+              className={`qx-chat-unread${muted ? ' qx-chat-unread-muted' : ''}`}
+              data-testid="unread"
+            >
               {unread}
             </IonBadge>
           )}

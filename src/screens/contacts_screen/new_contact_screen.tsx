@@ -167,7 +167,12 @@ export function NewContactScreen({ queue = OfflineQueue.instance }: { queue?: Co
           value={form.notes}
           onIonInput={text('notes')}
         />
-        <IonButton fill="outline" className="qx-contacts-here" disabled={locating} onClick={() => void here()}>
+        <IonButton
+          fill="outline"
+          className="qx-contacts-here"
+          disabled={locating}
+          onClick={() => void here()}
+        >
           <IonIcon
             slot="start"
             icon={form.position && !locating ? checkmarkCircleOutline : locateOutline}

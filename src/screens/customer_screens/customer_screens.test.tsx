@@ -214,7 +214,11 @@ describe('sales report', () => {
     });
     await waitFor(() => $$('.qx-cust-report-day', top()).length === 3);
     expect($('.qx-screen-title', top())?.textContent).toBe('Company this month');
-    expect($$('.qx-cust-report-day-label', top()).map((l) => l.textContent)).toEqual(['Mar 3', 'Mar 2', 'Mar 1']);
+    expect($$('.qx-cust-report-day-label', top()).map((l) => l.textContent)).toEqual([
+      'Mar 3',
+      'Mar 2',
+      'Mar 1',
+    ]);
     const widths = $$('.qx-cust-report-day', top()).map((d) => {
       const bar = d.querySelector<HTMLElement>('.qx-cust-report-bar');
       const track = d.querySelector<HTMLElement>('.qx-cust-report-track')!;
@@ -239,7 +243,8 @@ describe('ledger customers', () => {
         ],
       }),
     );
-    const rows = () => $$('.qx-cust-ledger-customer', top()).map((r) => r.querySelector('ion-label')?.textContent);
+    const rows = () =>
+      $$('.qx-cust-ledger-customer', top()).map((r) => r.querySelector('ion-label')?.textContent);
     await waitFor(() => rows().length === 1);
     expect(rows()).toEqual(['Shah TradersKamran Akhtar · Shop 4']);
     await fill('Search customer', 'sh');

@@ -351,7 +351,12 @@ export function CollectPaymentScreen({
       title="Collect payment"
       footer={
         <div className="qx-sales-footer">
-          <IonButton expand="block" className="qx-sales-pay-save" disabled={saving} onClick={() => void save()}>
+          <IonButton
+            expand="block"
+            className="qx-sales-pay-save"
+            disabled={saving}
+            onClick={() => void save()}
+          >
             {label}
           </IonButton>
         </div>

@@ -45,9 +45,12 @@ async function open(props: { customer?: PickedCustomer; tripId?: number } = { cu
 }
 
 const productCard = (name: string) =>
-  $$('.qx-sales-product', top()).find((c) => c.querySelector('.qx-sales-product-name')?.textContent === name)!;
+  $$('.qx-sales-product', top()).find(
+    (c) => c.querySelector('.qx-sales-product-name')?.textContent === name,
+  )!;
 const plus = (name: string) => tap(productCard(name).querySelector<HTMLElement>('.qx-sales-product-plus')!);
-const minus = (name: string) => productCard(name).querySelector<HTMLIonButtonElement>('.qx-sales-product-minus')!;
+const minus = (name: string) =>
+  productCard(name).querySelector<HTMLIonButtonElement>('.qx-sales-product-minus')!;
 const continueText = () => $('.qx-sales-continue', top())?.textContent;
 const names = () => $$('.qx-sales-product-name', top()).map((n) => n.textContent);
 

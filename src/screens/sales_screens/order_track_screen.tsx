@@ -79,7 +79,9 @@ export function OrderTrackScreen({ id }: { id: number }) {
               </div>
               <div className="qx-sales-track-text">
                 <div className="qx-sales-track-label">{s.label}</div>
-                {s.note !== undefined && <div className="qx-sales-track-muted qx-sales-track-note">{s.note}</div>}
+                {s.note !== undefined && (
+                  <div className="qx-sales-track-muted qx-sales-track-note">{s.note}</div>
+                )}
               </div>
               <div className="qx-sales-track-muted qx-sales-track-at">{s.at ?? ''}</div>
             </div>

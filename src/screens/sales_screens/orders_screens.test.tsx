@@ -98,12 +98,9 @@ describe('order tracking', () => {
     expect(colours[2]).toBe(red);
     expect(colours[0]).not.toBe(red);
     expect(colours[3]).not.toBe(red);
-    expect($$('.qx-sales-track-step', top()).map((s) => s.querySelector('.qx-sales-track-line') !== null)).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
+    expect(
+      $$('.qx-sales-track-step', top()).map((s) => s.querySelector('.qx-sales-track-line') !== null),
+    ).toEqual([true, true, true, false]);
     expect($('.qx-sales-track-item', top())?.textContent).toBe('Milk1.5 × 1015');
   });
 
