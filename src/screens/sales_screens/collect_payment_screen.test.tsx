@@ -83,7 +83,12 @@ describe('collect payment: checks', () => {
   it('without a customer: "Choose the customer." and nothing is sent', async () => {
     await open({});
     expect($('.qx-sales-customer', top())?.textContent).toBe('Choose customer');
+    // an empty amount keeps its label inside the outline: no gap cut in the border above it
+    const amount = $('ion-input.qx-sales-pay-amount', top())!;
+    expect(amount.classList.contains('label-floating')).toBe(false);
+    expect(amount.querySelector('[slot="start"]')).toBeNull();
     await fill('Amount', '100');
+    await waitFor(() => amount.classList.contains('label-floating'));
     await save();
     await waitForMessage('Choose the customer.');
     expect(queue.sent).toEqual([]);

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonTextarea } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { IonButton, IonChip, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import {
   addOutline,
   calendarOutline,
@@ -76,6 +76,30 @@ async function chooseChequeDate(): Promise<Date | undefined> {
     last: new Date(now.getTime() + DAYS_AHEAD_MS),
     initial: now,
   });
+}
+
+/**
+ * The amount field with the payments icon in front. The icon is drawn beside the input rather than
+ * in its start slot: an input with a slot keeps its label floated even while empty, which leaves a
+ * gap in the outline above an empty field.
+ */
+function AmountField({
+  big = false,
+  ...input
+}: { big?: boolean } & Pick<ComponentProps<typeof IonInput>, 'value' | 'disabled' | 'onIonInput'>) {
+  return (
+    <div className={`qx-sales-pay-amount-box${big ? ' qx-sales-pay-big' : ''}`}>
+      <IonInput
+        className="qx-sales-pay-amount"
+        label="Amount"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        {...input}
+      />
+      <IonIcon className="qx-sales-pay-amount-icon" icon={cashOutline} aria-hidden="true" />
+    </div>
+  );
 }
 
 function MethodChips({
@@ -176,10 +200,7 @@ function PartForm({
       }
     >
       <div className="qx-sales-pay-form">
-        <Field
-          label="Amount"
-          icon={cashOutline}
-          inputmode="decimal"
+        <AmountField
           value={part.amount}
           disabled={locked}
           onIonInput={(e) => onChange({ amount: inputText(e) })}
@@ -369,11 +390,8 @@ export function CollectPaymentScreen({
             <HandedChip handed={handed.get('first')} />
           </div>
         )}
-        <Field
-          label="Amount"
-          icon={cashOutline}
-          inputmode="decimal"
-          className="qx-sales-pay-amount"
+        <AmountField
+          big
           value={first.amount}
           disabled={firstLocked}
           onIonInput={(e) => change({ amount: inputText(e) })}
