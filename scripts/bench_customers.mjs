@@ -129,8 +129,8 @@ try {
   const over50 = result.tasks.filter((t) => t > 50).length;
   console.log(
     `Contacts list, scrolled through ${CONTACTS} contacts page by page (CPU 4x slower, ${(result.ms / 1000).toFixed(1)} s, ` +
-      `${result.rows} rows in the DOM at the end, last "${result.last}"): longest task ${longest.toFixed(0)} ms, ` +
-      `${over50} tasks over 50 ms`,
+      `${result.rows} rows in the DOM at the end, last "${result.last}"): ${over50} tasks over 50 ms ` +
+      `(goal: none), longest task ${longest.toFixed(0)} ms (goal ≤ 50 ms)`,
   );
 } finally {
   stop(preview);

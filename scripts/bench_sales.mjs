@@ -116,9 +116,11 @@ try {
   await browser.close();
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
+  const p90 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.9) - 1)];
   console.log(
     `New order, tap on plus to the new total (${PRODUCTS} products, CPU 4x slower, ${TAPS} taps): ` +
-      `median ${median.toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[times.length - 1].toFixed(1)})`,
+      `p90 ${p90.toFixed(1)} ms (goal ≤ 100 ms), median ${median.toFixed(1)} ms ` +
+      `(min ${times[0].toFixed(1)}, max ${times[times.length - 1].toFixed(1)})`,
   );
 } finally {
   stop(preview);
