@@ -169,11 +169,15 @@ export class ConversationStore extends Notifier {
   async load(): Promise<void> {
     const run = this.run;
     try {
-      const list0 = map(await this.api.get('/chat/sync'));
+      // Both asked for at once, one round trip instead of two on a slow line; still read in order.
+      const listing = this.api.get('/chat/sync');
+      const newest = this.api.get(`/chat/conversations/${this.id}/messages`);
+      newest.catch(() => undefined); // a failed listing ends the load before this is read
+      const list0 = map(await listing);
       if (this.stale(run)) return;
       this.cursor = list0.cursor === undefined || list0.cursor === null ? undefined : text(list0.cursor);
       this.applyList(list0);
-      const page = map(await this.api.get(`/chat/conversations/${this.id}/messages`));
+      const page = map(await newest);
       if (this.stale(run)) return;
       const fresh = list(page.messages);
       // Texts still on the phone that the page lacks stay at the end, ready to send again.
