@@ -19,7 +19,8 @@ export function pickCustomer(): Promise<PickedCustomer | undefined> {
   return showOverlay<PickedCustomer>(() => <CustomerPicker />, { kind: 'sheet' });
 }
 
-function CustomerPicker() {
+/** The picker's content: the search field on top, the contacts scrolling under it. */
+export function CustomerPicker() {
   const { client } = useSession();
   const screen = useScreen();
   const shown = useShown();
