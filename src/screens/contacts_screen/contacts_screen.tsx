@@ -37,6 +37,11 @@ const OVERSCAN = { top: 400, bottom: 800 };
 
 export const OPEN_FAILED_TEXT = 'Could not open this.';
 
+/** Within AHEAD_PX of the end; a hidden tab has no height at all, and nothing to fill there. */
+function isNearEnd(el: HTMLElement): boolean {
+  return el.clientHeight > 0 && el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX;
+}
+
 interface ListState {
   contacts: readonly Contact[];
   more: boolean;
@@ -121,7 +126,8 @@ export function ContactsScreen() {
     const el = scroller;
     if (!el) return;
     const onScroll = () => {
-      if (nearEnd.current) void loadMore();
+      // the offset is read only in the last stretch, where the list already says the end is near
+      if (nearEnd.current && isNearEnd(el)) void loadMore();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
@@ -130,19 +136,24 @@ export function ContactsScreen() {
   const onNearEnd = useCallback(
     (near: boolean) => {
       // a hidden tab has no height at all: nothing to fill there
-      nearEnd.current = near && (scroller?.clientHeight ?? 0) > 0;
+      nearEnd.current = near;
       // the first page is the reload's to ask for; a failed one waits for "Try again"
-      if (nearEnd.current && listed.current > 0) void loadMore();
+      if (near && scroller && listed.current > 0 && isNearEnd(scroller)) void loadMore();
     },
     [scroller, loadMore],
   );
 
-  // a page that does not fill the screen, or leaves the reader near its end, gives no scroll to
-  // ask for the next one
+  // A page that does not fill the screen, or leaves the reader still near its end, gives no scroll
+  // to ask for the next one: once the list has drawn it, the offset is read once.
   useEffect(() => {
-    if (!nearEnd.current || state.loading || !state.more || state.error !== undefined) return;
-    if (state.contacts.length > 0) void loadMore();
-  }, [state, loadMore]);
+    const el = scroller;
+    if (!el || state.loading || !state.more || state.error !== undefined || state.contacts.length === 0)
+      return;
+    const frame = requestAnimationFrame(() => {
+      if (isNearEnd(el)) void loadMore();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scroller, state, loadMore]);
 
   const onSearch = (e: CustomEvent) => {
     const text = inputText(e);
