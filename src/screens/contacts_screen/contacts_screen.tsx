@@ -155,37 +155,46 @@ export function ContactsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [scroller, state, loadMore]);
 
-  const onSearch = (e: CustomEvent) => {
-    const text = inputText(e);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      // as typed: blanks are a search too
-      query.current = { ...query.current, search: text };
+  const onSearch = useCallback(
+    (e: CustomEvent) => {
+      const text = inputText(e);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        // as typed: blanks are a search too
+        query.current = { ...query.current, search: text };
+        void reload();
+      }, SEARCH_PAUSE_MS);
+    },
+    [reload],
+  );
+
+  const chooseType = useCallback(
+    (value: string) => {
+      setType(value);
+      query.current = { ...query.current, type: value };
       void reload();
-    }, SEARCH_PAUSE_MS);
-  };
+    },
+    [reload],
+  );
 
-  const chooseType = (value: string) => {
-    setType(value);
-    query.current = { ...query.current, type: value };
-    void reload();
-  };
+  const refresh = useCallback(
+    (event: RefresherCustomEvent) => void reload().finally(() => void event.detail.complete()),
+    [reload],
+  );
 
-  const refresh = (event: RefresherCustomEvent) => {
-    void reload().finally(() => void event.detail.complete());
-  };
-
-  const newContact = async () => {
+  const newContact = useCallback(async () => {
     const saved = await push<boolean>(() => <NewContactScreen />);
     if (saved === true && shown.current) void reload();
-  };
+  }, [reload, shown]);
 
   const canCreate = session.user?.can('crmContacts', 'create') === true;
 
   const retry = useCallback(() => void reload(), [reload]);
 
-  return (
-    <div className="ion-page qx-screen qx-contacts">
+  // The frame is drawn again only when what it shows changes: every page that arrives redraws the
+  // list alone, not the bar, the search field, the chips and the floating button with it.
+  const header = useMemo(
+    () => (
       <IonHeader className="qx-app-bar">
         <IonToolbar>
           {screen.pushed && (
@@ -223,12 +232,29 @@ export function ContactsScreen() {
           </div>
         </div>
       </IonHeader>
+    ),
+    [screen, onSearch, chooseType, type],
+  );
+  const refresher = useMemo(
+    () => (
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [refresh],
+  );
+  const fab = useMemo(
+    () => canCreate && <ExtendedFab icon={personAddOutline} label="New" onClick={() => void newContact()} />,
+    [canCreate, newContact],
+  );
+
+  return (
+    <div className="ion-page qx-screen qx-contacts">
+      {header}
       <IonContent scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher}
         <ContactRows state={state} onRetry={retry} scrollerRef={setScroller} onNearEnd={onNearEnd} />
-        {canCreate && <ExtendedFab icon={personAddOutline} label="New" onClick={() => void newContact()} />}
+        {fab}
       </IonContent>
     </div>
   );
