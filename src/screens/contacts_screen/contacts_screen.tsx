@@ -125,12 +125,21 @@ export function ContactsScreen() {
   useEffect(() => {
     const el = scroller;
     if (!el) return;
+    let frame = 0;
     const onScroll = () => {
-      // the offset is read only in the last stretch, where the list already says the end is near
-      if (nearEnd.current && isNearEnd(el)) void loadMore();
+      // Only in the last stretch, where the list already says the end is near, and once a frame,
+      // when the list has drawn its rows: reading the offset here would lay the page out again.
+      if (!nearEnd.current || frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (isNearEnd(el)) void loadMore();
+      });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
   }, [scroller, loadMore]);
 
   const onNearEnd = useCallback(
