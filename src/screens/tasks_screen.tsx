@@ -1,20 +1,14 @@
 import { lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { IonButton, IonCheckbox, IonFab, IonFabButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonCheckbox,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
   IonRange,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonToggle,
-} from '@ionic/react';
+} from '../widgets/ion_lazy';
 import {
   add,
   calendarOutline,
