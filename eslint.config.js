@@ -39,7 +39,7 @@ export default tseslint.config(
             {
               name: '@ionic/react',
               importNames: LAZY_ION_COMPONENTS,
-              message: 'Take it from src/widgets/ion_lazy.tsx, so it loads with the screens that use it.',
+              message: 'Take it from src/widgets/ion_lazy/, so it loads with the screens that use it.',
             },
           ],
         },

@@ -13,7 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STUB = '\0quarnix-later-screen';
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const ION_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
-const ALWAYS_LATER = [/[\\/]src[\\/]screens[\\/]/, /[\\/]src[\\/]widgets[\\/]ion_lazy\.tsx$/];
+const ALWAYS_LATER = [/[\\/]src[\\/]screens[\\/]/, /[\\/]src[\\/]widgets[\\/](ion_lazy[\\/]|ion_element\.tsx$)/];
 
 /** The entry chunk's modules with the bytes each renders, and what Ionic React's components reach. */
 async function entryOf(plugins) {
@@ -88,7 +88,7 @@ if (later.length > 0) {
   console.error(`The entry carries ${later.length} module(s) that only screens loaded later need:`);
   for (const [id, bytes] of later.slice(0, 20)) console.error(`  ${name(id)} (${bytes} B)`);
   console.error(
-    'Import them only from lazily loaded modules (Ionic components: src/widgets/ion_lazy.tsx and ' +
+    'Import them only from lazily loaded modules (Ionic components: src/widgets/ion_lazy/ and ' +
       'scripts/ionic_on_demand.mjs).',
   );
   process.exit(1);

@@ -3,10 +3,10 @@
 // `@ionic/react` is one module and imports the definition of every Ionic component, so whatever any
 // chunk uses of those definitions is bundled with the first screen (Rollup places a module in the chunk
 // that statically reaches it first). The screens take the components below from
-// `src/widgets/ion_lazy.tsx` instead, and the plugin cuts `@ionic/react`'s own imports of them, so their
+// `src/widgets/ion_lazy/` instead, and the plugin cuts `@ionic/react`'s own imports of them, so their
 // code and the helpers only they need stay in the chunks of those screens.
 
-/** Tags of the components served by `src/widgets/ion_lazy.tsx`. */
+/** Tags of the components served by `src/widgets/ion_lazy/`, one module each. */
 export const LAZY_ION_TAGS = [
   'ion-datetime',
   'ion-progress-bar',

@@ -14,6 +14,10 @@ import { DutyTracker } from './services/duty_tracker';
 import { Session, SessionContext } from './state/session';
 
 async function main(): Promise<void> {
+  // The log-in screen's chunk (and the shared parts every screen needs) starts loading now, beside the
+  // brand and the session, rather than once the splash has given way. A failure here is the screen's
+  // own to show when it asks again.
+  import('./screens/login_screen').catch(() => undefined);
   setupIonicReact({ mode: 'md' });
   await Brand.load();
   await AppTheme.load();

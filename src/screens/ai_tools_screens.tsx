@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../widgets/ion_lazy';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   cartOutline,
   cashOutline,

@@ -1,13 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import {
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '../widgets/ion_lazy';
+import { IonSearchbar } from '../widgets/ion_lazy/searchbar';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   barcodeOutline,
   calendarOutline,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonSegment, IonSegmentButton, IonTextarea } from '../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   businessOutline,
   calendarOutline,

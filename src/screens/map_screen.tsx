@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonSearchbar, IonSegment, IonSegmentButton } from '../widgets/ion_lazy';
+import { IonSearchbar } from '../widgets/ion_lazy/searchbar';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   batteryChargingOutline,
   batteryFullOutline,

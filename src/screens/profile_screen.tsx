@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   businessOutline,
   idCardOutline,

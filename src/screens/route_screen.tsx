@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { IonProgressBar, IonRange, IonSelect, IonSelectOption } from '../widgets/ion_lazy';
+import { IonProgressBar } from '../widgets/ion_lazy/progress_bar';
+import { IonRange } from '../widgets/ion_lazy/range';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   calendarOutline,
   flag,

@@ -1,13 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import {
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
+import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
   addCircleOutline,
   cashOutline,

@@ -1,14 +1,10 @@
 import { lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonButton, IonCheckbox, IonFab, IonFabButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import {
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '../widgets/ion_lazy';
+import { IonRange } from '../widgets/ion_lazy/range';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
+import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
   add,
   calendarOutline,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
-import { IonSearchbar, IonSelect, IonSelectOption } from '../widgets/ion_lazy';
+import { IonSearchbar } from '../widgets/ion_lazy/searchbar';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   atOutline,
   banOutline,

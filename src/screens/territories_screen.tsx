@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { IonRange, IonSegment, IonSegmentButton } from '../widgets/ion_lazy';
+import { IonRange } from '../widgets/ion_lazy/range';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   add,
   arrowForward,

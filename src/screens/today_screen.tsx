@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
-import { IonTextarea } from '../widgets/ion_lazy';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   arrowUndoOutline,
   checkmarkCircle,

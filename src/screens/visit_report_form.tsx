@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonSelect, IonSelectOption, IonTextarea } from '../widgets/ion_lazy';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import { calendarOutline, cameraOutline, closeOutline, imagesOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, Trip } from '../api/models';

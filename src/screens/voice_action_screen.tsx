@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { IonTextarea, IonToggle } from '../widgets/ion_lazy';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
+import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
   calendarOutline,
   checkmark,

@@ -23,7 +23,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './ion_lazy';
+import { IonRefresher, IonRefresherContent } from './ion_lazy/refresher';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { arrowBack, cloudOfflineOutline, eyeOffOutline, eyeOutline, refreshOutline } from 'ionicons/icons';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { IonButton } from '@ionic/react';
-import { IonSearchbar } from '../../widgets/ion_lazy';
+import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import { searchOutline } from 'ionicons/icons';
 import { push, useScreen } from '../../navigation';
 import { ChatPage, PersonCheck } from './chat_page';

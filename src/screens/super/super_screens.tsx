@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonSearchbar } from '../../widgets/ion_lazy';
+import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import {
   addOutline,
   businessOutline,

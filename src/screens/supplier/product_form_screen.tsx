@@ -1,13 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
-import {
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '../../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
+import { IonToggle } from '../../widgets/ion_lazy/toggle';
 import { cameraOutline, imagesOutline, trashOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
 import { isJsonObjectValue, readInt, readNum, type Product } from '../../api/models';

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
-import { IonRange, IonSegment, IonSegmentButton, IonTextarea } from '../../widgets/ion_lazy';
+import { IonRange } from '../../widgets/ion_lazy/range';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   addOutline,
   attachOutline,

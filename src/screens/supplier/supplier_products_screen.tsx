@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonFab, IonIcon, IonSpinner } from '@ionic/react';
-import { IonSearchbar } from '../../widgets/ion_lazy';
+import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import {
   addOutline,
   cloudDownloadOutline,

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon, IonLabel } from '@ionic/react';
-import { IonSegment, IonSegmentButton, IonToggle } from '../../../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
+import { IonToggle } from '../../../widgets/ion_lazy/toggle';
 import { cashOutline, receiptOutline } from 'ionicons/icons';
 import { push } from '../../../navigation';
 import { useNotifier } from '../../../state/notifier';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonFab, IonIcon, IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption, IonTextarea } from '../../../widgets/ion_lazy';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { add, attachOutline, headsetOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';

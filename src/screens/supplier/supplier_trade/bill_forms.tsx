@@ -1,7 +1,8 @@
 // The bill form and the credit-note form, both opened from the bills-and-payments screen.
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
-import { IonSelect, IonSelectOption, IonTextarea } from '../../../widgets/ion_lazy';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { readInt, type JsonMap } from '../../../api/models';
 import { dayKey } from '../../../format';

@@ -1,7 +1,7 @@
 // The one conversation with the company, reloaded quietly every 20 seconds while it is open.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonTextarea } from '../../../widgets/ion_lazy';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, chatbubblesOutline, sendOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';

@@ -1,7 +1,8 @@
 // Purchase orders: the list by filter, one order with its answers, and its deliveries.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonSegment, IonSegmentButton, IonTextarea } from '../../../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, calendarOutline, documentTextOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, readMoment, type JsonMap } from '../../../api/models';

@@ -2,7 +2,7 @@
 // total and the payment-terms choice.
 import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
 import { addOutline, closeOutline, constructOutline, cubeOutline, listOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { readInt, readText, type JsonMap } from '../../../api/models';

@@ -12,7 +12,7 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
 import { personAddOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readText, type JsonMap } from '../../../api/models';

@@ -1,7 +1,8 @@
 // Support tickets with the company, and one ticket's conversation.
 import { memo, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonFab, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonSelect, IonSelectOption, IonTextarea } from '../../../widgets/ion_lazy';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { addOutline, attachOutline, helpBuoyOutline, sendOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, type JsonMap } from '../../../api/models';

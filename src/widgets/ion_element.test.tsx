@@ -2,8 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, useState } from 'react';
 import { LAZY_ION_COMPONENTS } from '../../scripts/ionic_on_demand.mjs';
 import { cleanup, host, mount } from '../test_dom';
-import * as lazy from './ion_lazy';
-import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from './ion_lazy';
+import { IonSegment, IonSegmentButton } from './ion_lazy/segment';
+import { IonSelect, IonSelectOption } from './ion_lazy/select';
+import { IonTextarea } from './ion_lazy/textarea';
+import { IonToggle } from './ion_lazy/toggle';
+
+const lazy = import.meta.glob<Record<string, unknown>>('./ion_lazy/*.tsx', { eager: true });
 
 const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 
@@ -11,11 +15,8 @@ afterEach(cleanup);
 
 describe('the components loaded with later screens', () => {
   it('are exactly the ones the build cuts from @ionic/react', () => {
-    expect(
-      Object.keys(lazy)
-        .filter((k) => k.startsWith('Ion'))
-        .sort(),
-    ).toEqual([...LAZY_ION_COMPONENTS].sort());
+    const served = Object.values(lazy).flatMap((m) => Object.keys(m));
+    expect(served.sort()).toEqual([...LAZY_ION_COMPONENTS].sort());
   });
 
   it('set properties, keep Ionic classes when ours change, and hear Ionic events', async () => {

@@ -1,25 +1,11 @@
-// Ionic components that only screens loaded later use, made from Ionic's own custom elements.
+// React components made from Ionic's own custom elements, for the components in `./ion_lazy/`.
 //
 // `@ionic/react` is one module that the first screen needs, so every component any screen takes from it
 // is bundled with the first screen, together with all it pulls in (the select alone brings modal, alert,
-// popover and action sheet). Taken from here, these components and their helpers stay in the chunks of
-// the screens that use them. The types are `@ionic/react`'s own, so callers don't change.
+// popover and action sheet). Taken from `./ion_lazy/<name>`, one module each, these components and their
+// helpers stay in the chunks of the screens that use them (scripts/ionic_on_demand.mjs). Their types are
+// `@ionic/react`'s own, so callers don't change.
 import { createElement, forwardRef, useLayoutEffect, useRef, type ForwardedRef, type ReactNode } from 'react';
-// eslint-disable-next-line no-restricted-imports -- only the types, which the build erases
-import type * as IonReact from '@ionic/react';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-
 interface Props {
   children?: ReactNode;
   className?: string;
@@ -64,7 +50,7 @@ export function mirroredAttributes(props: Record<string, unknown>): Map<string, 
   return out;
 }
 
-function ionElement(tag: string, define: () => void) {
+export function ionElement(tag: string, define: () => void) {
   define();
   const Component = forwardRef<HTMLElement, Props>(function IonElement(props, ref) {
     // forwardRef's props type drops named keys beside an index signature
@@ -107,40 +93,3 @@ function ionElement(tag: string, define: () => void) {
   Component.displayName = tag;
   return Component;
 }
-
-export const IonDatetime = ionElement(
-  'ion-datetime',
-  defineDatetime,
-) as unknown as typeof IonReact.IonDatetime;
-export const IonProgressBar = ionElement(
-  'ion-progress-bar',
-  defineProgressBar,
-) as unknown as typeof IonReact.IonProgressBar;
-export const IonRange = ionElement('ion-range', defineRange) as unknown as typeof IonReact.IonRange;
-export const IonRefresher = ionElement(
-  'ion-refresher',
-  defineRefresher,
-) as unknown as typeof IonReact.IonRefresher;
-export const IonRefresherContent = ionElement(
-  'ion-refresher-content',
-  defineRefresherContent,
-) as unknown as typeof IonReact.IonRefresherContent;
-export const IonSearchbar = ionElement(
-  'ion-searchbar',
-  defineSearchbar,
-) as unknown as typeof IonReact.IonSearchbar;
-export const IonSegment = ionElement('ion-segment', defineSegment) as unknown as typeof IonReact.IonSegment;
-export const IonSegmentButton = ionElement(
-  'ion-segment-button',
-  defineSegmentButton,
-) as unknown as typeof IonReact.IonSegmentButton;
-export const IonSelect = ionElement('ion-select', defineSelect) as unknown as typeof IonReact.IonSelect;
-export const IonSelectOption = ionElement(
-  'ion-select-option',
-  defineSelectOption,
-) as unknown as typeof IonReact.IonSelectOption;
-export const IonTextarea = ionElement(
-  'ion-textarea',
-  defineTextarea,
-) as unknown as typeof IonReact.IonTextarea;
-export const IonToggle = ionElement('ion-toggle', defineToggle) as unknown as typeof IonReact.IonToggle;
