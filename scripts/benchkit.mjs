@@ -99,6 +99,9 @@ export async function buildApp(outDir, env = {}) {
 export async function serveBuild(outDir, stamp, port = 0) {
   const { preview } = await import('vite');
   let server;
+  // preview() ends the process on SIGTERM (and at the end of stdin) by itself, which would cut the
+  // bench's own cleanup short: its listeners go, ours close the server.
+  const before = { term: process.listeners('SIGTERM'), end: process.stdin.listeners('end') };
   try {
     server = await preview({
       root,
@@ -115,6 +118,8 @@ export async function serveBuild(outDir, stamp, port = 0) {
       );
     throw err;
   }
+  for (const l of process.listeners('SIGTERM')) if (!before.term.includes(l)) process.off('SIGTERM', l);
+  for (const l of process.stdin.listeners('end')) if (!before.end.includes(l)) process.stdin.off('end', l);
   onEnd(() => server.close());
   const address = server.httpServer.address();
   const origin = `http://127.0.0.1:${address.port}`;
