@@ -30,6 +30,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
+import { needMap, needObjects } from './admin_readers';
 import {
   isJsonObjectValue,
   readInt,
@@ -112,17 +113,15 @@ function named(v: unknown): { id: number; name: string }[] {
 
 /** The list answer; `can` must be an object and `assets.data` a list of objects with whole ids. */
 export function readAssets(answer: unknown): AssetsAnswer {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.can) || !isJsonObjectValue(answer.assets))
-    throw new Error('Unexpected answer');
-  const data = answer.assets.data;
-  if (!Array.isArray(data) || !data.every((r) => isJsonObjectValue(r) && readInt(r.id) !== undefined))
-    throw new Error('Unexpected answer');
-  const can = answer.can;
+  const top = needMap(answer);
+  const can = needMap(top.can);
+  const data = needObjects(needMap(top.assets).data);
+  if (!data.every((r) => readInt(r.id) !== undefined)) throw new Error('Unexpected answer');
   return {
     can: { all: can.all === true, assign: can.assign === true, update: can.update === true },
-    rows: data as JsonMap[],
-    people: named(answer.people),
-    departments: named(answer.departments),
+    rows: data,
+    people: named(top.people),
+    departments: named(top.departments),
   };
 }
 
@@ -164,8 +163,7 @@ export function holderText(asset: JsonMap): string {
 }
 
 function readAssetAnswer(answer: unknown): JsonMap {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.asset)) throw new Error('Unexpected answer');
-  return answer.asset;
+  return needMap(needMap(answer).asset);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, readList, readObject, readText, type JsonMap } from '../api/models';
+import { mapOr, needMap } from './admin_readers';
+import { readList, readText, type JsonMap } from '../api/models';
 import { photos } from '../platform/photos';
 import { useSession } from '../state/session';
 import { inputText, Screen, showMessage, Spinner, useLoad, useShown } from '../widgets/common';
@@ -80,19 +81,19 @@ export interface ProfileAnswer {
 
 /** An answer of the profile calls; a missing or non-object `profile` fails the call. */
 export function readProfile(answer: unknown): ProfileAnswer {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.profile)) throw new Error('Unexpected answer');
-  const profile = answer.profile;
+  const top = needMap(answer);
+  const profile = needMap(top.profile);
   const values: Record<string, string> = {};
   for (const key of FIELD_KEYS) values[key] = readText(profile[key]) ?? '';
-  const imageMap = readObject(profile.images);
+  const imageMap = mapOr(profile.images);
   const images: Record<string, string | undefined> = {};
   for (const { kind } of IMAGE_KINDS) images[kind] = readText(imageMap[kind]);
   return {
     profile,
-    canEdit: answer.can_edit === true,
+    canEdit: top.can_edit === true,
     values,
     images,
-    missing: readList(readObject(profile.completeness).missing).map((m) => readText(m) ?? ''),
+    missing: readList(mapOr(profile.completeness).missing).map((m) => readText(m) ?? ''),
   };
 }
 

@@ -31,6 +31,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
+import { needMap, needObjects } from './admin_readers';
 import {
   isJsonObjectValue,
   readInt,
@@ -117,27 +118,14 @@ export interface ComplianceView {
   issues: JsonMap[];
 }
 
-function objectList(v: unknown): JsonMap[] {
-  if (!Array.isArray(v) || !v.every(isJsonObjectValue)) throw new Error('Unexpected answer');
-  return v;
-}
-
 /** Both answers; `can`, `items.data`, `summary` and `issues.data` must have their forms. */
 export function readCompliance(items: unknown, issues: unknown): ComplianceView {
-  if (
-    !isJsonObjectValue(items) ||
-    !isJsonObjectValue(items.can) ||
-    !isJsonObjectValue(items.items) ||
-    !isJsonObjectValue(items.summary) ||
-    !isJsonObjectValue(issues) ||
-    !isJsonObjectValue(issues.issues)
-  )
-    throw new Error('Unexpected answer');
+  const list = needMap(items);
   return {
-    canAll: items.can.all === true,
-    items: objectList(items.items.data),
-    summary: items.summary,
-    issues: objectList(issues.issues.data),
+    canAll: needMap(list.can).all === true,
+    items: needObjects(needMap(list.items).data),
+    summary: needMap(list.summary),
+    issues: needObjects(needMap(needMap(issues).issues).data),
   };
 }
 
@@ -650,8 +638,7 @@ export function issueBody(
 }
 
 function readItem(answer: unknown): JsonMap {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.item)) throw new Error('Unexpected answer');
-  return answer.item;
+  return needMap(needMap(answer).item);
 }
 
 /** One compliance item: evidence, start, review and issues, as the server's flags allow. */

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { megaphoneOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
+import { mapOr, needMap } from './admin_readers';
 import { isJsonObjectValue, readFlag, readMoment, readText, type JsonMap } from '../api/models';
 import { useSession } from '../state/session';
 import { dateOf, EmptyState, Screen, SectionCard, showMessage, Spinner, StatusChip } from '../widgets/common';
@@ -18,9 +19,6 @@ export interface NewsItem {
   readonly link: string | undefined;
 }
 
-function labels(v: unknown): JsonMap {
-  return isJsonObjectValue(v) ? v : {};
-}
 
 function objects(v: unknown, what: string): JsonMap[] {
   if (v === undefined || v === null) return [];
@@ -33,9 +31,9 @@ function objects(v: unknown, what: string): JsonMap[] {
  * announcements, each in the server's order. Throws when the answer has another shape.
  */
 export function readNews(answer: unknown): NewsItem[] {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.kinds)) throw new Error('Unexpected answer');
-  const companyKinds = labels(answer.company_kinds);
-  const kinds = answer.kinds;
+  const top = needMap(answer);
+  const companyKinds = mapOr(top.company_kinds);
+  const kinds = needMap(top.kinds);
   const item = (j: JsonMap, source: NewsSource): NewsItem => {
     const kind = readText(j.kind) ?? '';
     const table = source === 'company' ? companyKinds : kinds;
@@ -53,8 +51,8 @@ export function readNews(answer: unknown): NewsItem[] {
     };
   };
   return [
-    ...objects(answer.company_news, 'company_news').map((j) => item(j, 'company')),
-    ...objects(answer.announcements, 'announcements').map((j) => item(j, 'quarnix')),
+    ...objects(top.company_news, 'company_news').map((j) => item(j, 'company')),
+    ...objects(top.announcements, 'announcements').map((j) => item(j, 'quarnix')),
   ];
 }
 

@@ -20,7 +20,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, readNum, readText, type AppUser, type JsonMap } from '../api/models';
+import { mapOf } from './admin_readers';
+import { isJsonObjectValue, readNum, readText, type AppUser } from '../api/models';
 import { appVersion } from '../config';
 import { DutyTracker } from '../services/duty_tracker';
 import { useNotifier } from '../state/notifier';
@@ -119,8 +120,8 @@ export interface Details {
 
 /** The answer of `GET /profile/details`, or undefined when it has another shape. */
 export function readDetails(answer: unknown): Details | undefined {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.details)) return undefined;
-  const d: JsonMap = answer.details;
+  const d = mapOf(isJsonObjectValue(answer) ? answer.details : undefined);
+  if (d === undefined) return undefined;
   return { cnic: readText(d.cnic) ?? '', address: readText(d.address) ?? '' };
 }
 

@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, readInt, readList, readObject, readText, type JsonMap } from '../api/models';
+import { mapOr, needMap } from './admin_readers';
 import { push, showOverlay, useScreen } from '../navigation';
 import { useSession } from '../state/session';
 import { EmptyState, Field, inputText, Screen, showMessage, useLoad, useShown } from '../widgets/common';
@@ -81,10 +82,10 @@ function objects(v: unknown, what: string): JsonMap[] {
 
 /** Reads the list answer; a missing or malformed `people`, `roles` or `can` fails the load. */
 export function readTeam(answer: unknown): Team {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.can)) throw new Error('Unexpected answer');
-  const can = answer.can;
+  const top = needMap(answer);
+  const can = needMap(top.can);
   return {
-    people: objects(answer.people, 'people').map((j) => ({
+    people: objects(top.people, 'people').map((j) => ({
       id: readInt(j.id) ?? 0,
       name: readText(j.name) ?? '',
       email: readText(j.email) ?? '',
@@ -96,15 +97,15 @@ export function readTeam(answer: unknown): Team {
       isAdmin: j.is_admin === true,
       extra: readList(j.extra_permissions),
     })),
-    roles: objects(answer.roles, 'roles').map((j) => ({
+    roles: objects(top.roles, 'roles').map((j) => ({
       id: readInt(j.id),
       key: readText(j.key) ?? '',
       label: readText(j.label) ?? '',
       raw: j,
     })),
     can: { create: can.create === true, update: can.update === true, block: can.block === true },
-    catalogue: readList(answer.catalogue),
-    actions: readObject(answer.actions),
+    catalogue: readList(top.catalogue),
+    actions: mapOr(top.actions),
   };
 }
 

@@ -46,6 +46,7 @@ import {
 } from '../../widgets/common';
 import { openWebPortal } from '../../widgets/web_portal';
 import { ExtendedFab } from '../../widgets/extended_fab';
+import { mapOf } from '../admin_readers';
 import '../admin.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -159,6 +160,7 @@ export function SuperDashboardScreen() {
     >
       {load.view(({ answer, range: shownRange }) => {
         const companies = m(answer.companies);
+        const revenue = mapOf(answer.revenue);
         return (
           <div className="qx-admin-pad">
             <p className="qx-muted qx-small" style={{ margin: '0 0 8px' }}>
@@ -170,17 +172,17 @@ export function SuperDashboardScreen() {
               <StatTile value={figure(companies.suspended)} label="Suspended" icon={pauseCircleOutline} />
               <StatTile value={figure(answer.users_total)} label="Users" icon={peopleOutline} />
             </div>
-            {isJsonObjectValue(answer.revenue) && (
+            {revenue && (
               <SectionCard title="Revenue">
                 <InfoRow
                   icon={cashOutline}
                   label="Collected in period"
-                  value={moneyMap(answer.revenue.collected)}
+                  value={moneyMap(revenue.collected)}
                 />
                 <InfoRow
                   icon={repeatOutline}
                   label="Monthly recurring (MRR)"
-                  value={moneyMap(answer.revenue.mrr)}
+                  value={moneyMap(revenue.mrr)}
                 />
               </SectionCard>
             )}
