@@ -238,11 +238,11 @@ export function AssetsScreen() {
             {answer.rows.map((row) => (
               <IonCard key={readInt(row.id)} className="qx-card">
                 <IonItem button detail={false} lines="none" onClick={() => void open(answer, row)}>
-                  <div slot="start" className="qx-round" aria-hidden="true">
+                  <div slot="start" className="qx-admin-round" aria-hidden="true">
                     <IonIcon icon={icon(readText(row.category))} />
                   </div>
                   <IonLabel>
-                    <h2 className="qx-row-title">{readText(row.name) ?? ''}</h2>
+                    <h2 className="qx-admin-row-title">{readText(row.name) ?? ''}</h2>
                     <p>{assetSubtitle(row)}</p>
                   </IonLabel>
                   <div slot="end">
@@ -270,8 +270,10 @@ function AssignSheet({ asset, answer }: { asset: JsonMap; answer: AssetsAnswer }
   const [deptId, setDeptId] = useState<number | null>(readInt(asset.assigned_department_id) ?? null);
   const none = -1;
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">{readText(asset.status) === 'assigned' ? 'Transfer' : 'Give to'}</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">
+        {readText(asset.status) === 'assigned' ? 'Transfer' : 'Give to'}
+      </h2>
       <IonSelect
         label="Person"
         labelPlacement="floating"
@@ -326,8 +328,8 @@ function ReportSheet() {
   const [what, setWhat] = useState<string>('damaged');
   const [note, setNote] = useState('');
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Report a problem</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Report a problem</h2>
       <IonSegment value={what} onIonChange={(e) => setWhat(String(e.detail.value ?? 'damaged'))}>
         {REPORT_KINDS.map((k) => (
           <IonSegmentButton key={k.word} value={k.word}>
@@ -336,7 +338,7 @@ function ReportSheet() {
         ))}
       </IonSegment>
       <IonTextarea
-        className="qx-grow-4"
+        className="qx-admin-grow-4"
         label="What happened? (needed)"
         labelPlacement="floating"
         fill="outline"
@@ -417,8 +419,8 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
   return (
     <Screen title={readText(asset.code) ?? ''}>
       <div className="qx-admin-pad">
-        <h1 className="qx-big-title">{readText(asset.name) ?? ''}</h1>
-        <div className="qx-wrap-row">
+        <h1 className="qx-admin-big-title">{readText(asset.name) ?? ''}</h1>
+        <div className="qx-admin-wrap-row">
           <StatusChip status={chip(status)} label={readText(asset.status_label) ?? ''} />
           <StatusChip status="other" label={readText(asset.category_label) ?? ''} />
           <StatusChip status="other" label={readText(asset.condition_label) ?? ''} />
@@ -429,7 +431,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
           )}
         </div>
         {moves.length > 0 && (
-          <div className="qx-wrap-row" style={{ marginTop: 12 }}>
+          <div className="qx-admin-wrap-row" style={{ marginTop: 12 }}>
             {moves.includes('report') && (
               <IonButton fill="outline" disabled={busy} onClick={() => void report()}>
                 <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
@@ -455,7 +457,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
             )}
           </div>
         )}
-        <h2 className="qx-heading">History</h2>
+        <h2 className="qx-admin-heading">History</h2>
         <IonList lines="none">
           {history.map((h, i) => (
             <IonItem key={i} className="qx-dense">
@@ -463,7 +465,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
                 <h3>{(readText(h.action) ?? '').replaceAll('_', ' ')}</h3>
                 <p>{historyLine(h)}</p>
               </IonLabel>
-              <span slot="end" className="qx-muted qx-small">
+              <span slot="end" className="qx-muted qx-admin-small">
                 {dateOf(readMoment(h.at))}
               </span>
             </IonItem>

@@ -192,13 +192,13 @@ export function CompanyProfileScreen() {
     >
       <div className="qx-admin-pad">
         {held.missing.length > 0 && (
-          <div className="qx-notice">{`For complete invoices add: ${held.missing.join(', ')}`}</div>
+          <div className="qx-admin-notice">{`For complete invoices add: ${held.missing.join(', ')}`}</div>
         )}
-        <div className="qx-image-row">
+        <div className="qx-admin-image-row">
           {IMAGE_KINDS.map(({ kind, label }) => (
-            <IonCard key={kind} className="qx-card qx-image-card" data-kind={kind}>
-              <div className="qx-row-title">{label}</div>
-              <div className="qx-image-box">
+            <IonCard key={kind} className="qx-card qx-admin-image-card" data-kind={kind}>
+              <div className="qx-admin-row-title">{label}</div>
+              <div className="qx-admin-image-box">
                 <ProfileImage url={held.images[kind]} />
               </div>
               {edit && (
@@ -210,8 +210,8 @@ export function CompanyProfileScreen() {
           ))}
         </div>
         {PROFILE_GROUPS.map((group) => (
-          <section key={group.title} className="qx-form-group">
-            <h3 className="qx-heading">{group.title}</h3>
+          <section key={group.title} className="qx-admin-form-group">
+            <h3 className="qx-admin-heading">{group.title}</h3>
             {group.fields.map((f) => {
               const common = {
                 label: f.label,
@@ -225,14 +225,14 @@ export function CompanyProfileScreen() {
                 },
               };
               return f.multiline ? (
-                <IonTextarea key={f.key} {...common} className="qx-grow-4" autoGrow rows={1} />
+                <IonTextarea key={f.key} {...common} className="qx-admin-grow-4" autoGrow rows={1} />
               ) : (
                 <IonInput key={f.key} {...common} type="text" />
               );
             })}
           </section>
         ))}
-        <p className="qx-muted qx-small">
+        <p className="qx-muted qx-admin-small">
           Colours, document numbers and the dark logo are on the web portal (Company profile).
         </p>
         {edit && (

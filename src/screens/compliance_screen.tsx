@@ -239,9 +239,9 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
   };
 
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-big-title">{readText(issue.title) ?? ''}</h2>
-      <div className="qx-wrap-row">
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-big-title">{readText(issue.title) ?? ''}</h2>
+      <div className="qx-admin-wrap-row">
         <StatusChip status={issueChip(readText(issue.status))} label={readText(issue.status_label) ?? ''} />
         <StatusChip status="pending" label={readText(issue.severity_label) ?? ''} />
       </div>
@@ -271,7 +271,7 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
       </div>
       {withNote && (
         <IonTextarea
-          className="qx-grow-3"
+          className="qx-admin-grow-3"
           label="What was done / note"
           labelPlacement="floating"
           fill="outline"
@@ -282,7 +282,7 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
         />
       )}
       {moves.length > 0 && (
-        <div className="qx-wrap-row">
+        <div className="qx-admin-wrap-row">
           {moves.map((m) => (
             <IonButton
               key={m.status}
@@ -310,11 +310,11 @@ export async function showIssueSheet(issue: JsonMap): Promise<void> {
 function Count({ label, value, status }: { label: string; value: string; status: string }) {
   const color = StatusColors.of(status, useDarkTheme());
   return (
-    <IonCard className="qx-card qx-count">
-      <div className="qx-count-value" style={{ color }}>
+    <IonCard className="qx-card qx-admin-count">
+      <div className="qx-admin-count-value" style={{ color }}>
         {value}
       </div>
-      <div className="qx-muted qx-small">{label}</div>
+      <div className="qx-muted qx-admin-small">{label}</div>
     </IonCard>
   );
 }
@@ -369,11 +369,11 @@ export function ComplianceScreen() {
               lines="none"
               onClick={() => void reloadAfter(showIssueSheet(issue))}
             >
-              <div slot="start" className="qx-round" aria-hidden="true">
+              <div slot="start" className="qx-admin-round" aria-hidden="true">
                 <IonIcon icon={warningOutline} />
               </div>
               <IonLabel>
-                <h2 className="qx-row-title">{readText(issue.title) ?? ''}</h2>
+                <h2 className="qx-admin-row-title">{readText(issue.title) ?? ''}</h2>
                 <p>{issueLine(issue)}</p>
               </IonLabel>
               <div slot="end">
@@ -400,11 +400,11 @@ export function ComplianceScreen() {
                 void reloadAfter(push(() => <ComplianceItemScreen id={readInt(item.id) ?? 0} />))
               }
             >
-              <div slot="start" className="qx-round" aria-hidden="true">
+              <div slot="start" className="qx-admin-round" aria-hidden="true">
                 <IonIcon icon={icon(readText(item.category))} />
               </div>
               <IonLabel>
-                <h2 className="qx-row-title">{readText(item.title) ?? ''}</h2>
+                <h2 className="qx-admin-row-title">{readText(item.title) ?? ''}</h2>
                 <p>{itemLine(item, scope)}</p>
               </IonLabel>
               <div slot="end">
@@ -437,7 +437,7 @@ export function ComplianceScreen() {
         </IonSegment>
       )}
       {held && (
-        <div className="qx-count-row">
+        <div className="qx-admin-count-row">
           {countTiles(held.summary).map((t) => (
             <Count key={t.label} {...t} />
           ))}
@@ -452,13 +452,13 @@ export function ComplianceScreen() {
         </IonSegmentButton>
       </IonSegment>
       {tab === 'items' && (
-        <div className="qx-filter-row" role="group" aria-label="Status filter">
+        <div className="qx-admin-filter-row" role="group" aria-label="Status filter">
           {STATUS_FILTERS.map((f) => (
             <IonChip
               key={f.key}
               role="button"
               aria-pressed={f.key === filter}
-              className={f.key === filter ? 'qx-filter-chip qx-selected' : 'qx-filter-chip'}
+              className={f.key === filter ? 'qx-admin-filter-chip qx-admin-selected' : 'qx-admin-filter-chip'}
               onClick={() => {
                 setFilter(f.key);
                 setTap((n) => n + 1);
@@ -529,7 +529,7 @@ function AskDialog({ title, label, needed }: { title: string; label: string; nee
     <div className="qx-confirm">
       <h2 className="qx-confirm-title">{title}</h2>
       <IonTextarea
-        className="qx-grow-4"
+        className="qx-admin-grow-4"
         label={label}
         labelPlacement="floating"
         fill="outline"
@@ -563,7 +563,7 @@ type EvidenceSource = 'camera' | 'gallery' | 'file';
 function EvidenceSheet() {
   const screen = useScreen();
   return (
-    <div className="qx-sheet-rows">
+    <div className="qx-admin-sheet-rows">
       <IonItem button detail={false} lines="none" onClick={() => screen.pop('camera')}>
         <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
         <IonLabel>Take a photo</IonLabel>
@@ -593,8 +593,8 @@ function ReportIssueSheet() {
   const [details, setDetails] = useState('');
   const [severity, setSeverity] = useState<string>('medium');
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Report an issue</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Report an issue</h2>
       <IonInput
         label="What is wrong? (needed)"
         labelPlacement="floating"
@@ -603,7 +603,7 @@ function ReportIssueSheet() {
         onIonInput={(e) => setTitle(inputText(e))}
       />
       <IonTextarea
-        className="qx-grow-4"
+        className="qx-admin-grow-4"
         label="Details"
         labelPlacement="floating"
         fill="outline"
@@ -759,8 +759,8 @@ export function ComplianceItemScreen({ id }: { id: number }) {
   return (
     <Screen title={readText(item.code) ?? ''} onRefresh={load.reload}>
       <div className="qx-admin-pad">
-        <h1 className="qx-big-title">{readText(item.title) ?? ''}</h1>
-        <div className="qx-wrap-row">
+        <h1 className="qx-admin-big-title">{readText(item.title) ?? ''}</h1>
+        <div className="qx-admin-wrap-row">
           <StatusChip status={chip(item)} label={readText(item.status_label) ?? ''} />
           <StatusChip status="planned" label={readText(item.category_label) ?? ''} />
           <StatusChip
@@ -787,7 +787,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
             value={readText(item.review_note) ?? ''}
           />
         )}
-        <div className="qx-wrap-row" style={{ marginTop: 12 }}>
+        <div className="qx-admin-wrap-row" style={{ marginTop: 12 }}>
           {itemButtons(item, busy).map((b) => (
             <IonButton
               key={b.label}
@@ -800,9 +800,11 @@ export function ComplianceItemScreen({ id }: { id: number }) {
           ))}
         </div>
         {can.submit === true && documents.length === 0 && (
-          <p className="qx-muted qx-small">Add a photo or file as evidence before sending for review.</p>
+          <p className="qx-muted qx-admin-small">
+            Add a photo or file as evidence before sending for review.
+          </p>
         )}
-        <h2 className="qx-heading">Evidence &amp; documents</h2>
+        <h2 className="qx-admin-heading">Evidence &amp; documents</h2>
         {documents.length === 0 ? (
           <p className="qx-muted">No files yet.</p>
         ) : (
@@ -828,7 +830,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
         )}
         {issues.length > 0 && (
           <>
-            <h2 className="qx-heading">Issues</h2>
+            <h2 className="qx-admin-heading">Issues</h2>
             <IonList lines="none">
               {issues.map((issue, i) => (
                 <IonItem
@@ -860,7 +862,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
             </IonList>
           </>
         )}
-        <h2 className="qx-heading">History</h2>
+        <h2 className="qx-admin-heading">History</h2>
         <IonList lines="none">
           {history.map((h, i) => (
             <IonItem key={i}>
@@ -870,7 +872,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
                   {[readText(h.by), readText(h.note)].filter((s) => s !== undefined && s !== '').join(' · ')}
                 </p>
               </IonLabel>
-              <span slot="end" className="qx-muted qx-small">
+              <span slot="end" className="qx-muted qx-admin-small">
                 {dateOf(readMoment(h.at))}
               </span>
             </IonItem>

@@ -19,7 +19,6 @@ export interface NewsItem {
   readonly link: string | undefined;
 }
 
-
 function objects(v: unknown, what: string): JsonMap[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || !v.every(isJsonObjectValue)) throw new Error(`Unexpected answer: ${what}`);

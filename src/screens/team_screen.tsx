@@ -171,11 +171,11 @@ function PersonSheet({ person, can }: { person: Person; can: TeamCan }) {
   const screen = useScreen();
   return (
     <div>
-      <div className="qx-sheet-head">
-        <div className="qx-sheet-title">{person.name}</div>
+      <div className="qx-admin-sheet-head">
+        <div className="qx-admin-sheet-title">{person.name}</div>
         <div className="qx-muted">{`${person.role} · ${person.email}`}</div>
       </div>
-      <div className="qx-sheet-rows">
+      <div className="qx-admin-sheet-rows">
         {person.isAdmin ? (
           <IonItem lines="none">
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
@@ -270,8 +270,8 @@ function AccessSheet({ team, person }: { team: Team; person: Person }) {
   const [extra, setExtra] = useState<unknown[]>(person.extra);
   const role = roleId === undefined ? undefined : team.roles.find((r) => r.id === roleId);
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Role and permissions</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Role and permissions</h2>
       <div className="qx-muted">{person.name}</div>
       <RoleSelect roles={team.roles} roleId={roleId} onChange={setRoleId} />
       <PermissionsButton team={team} role={role} extra={extra} onChange={setExtra} />
@@ -304,8 +304,8 @@ function AddSheet({ team }: { team: Team }) {
   };
 
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Add a person</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Add a person</h2>
       <Field label="Name" icon={personOutline} value={name} onIonInput={(e) => setName(inputText(e))} />
       <Field
         label="Email"
@@ -329,7 +329,7 @@ function AddSheet({ team }: { team: Team }) {
         <IonItem lines="none">
           <IonRadio value="link" labelPlacement="end" justify="start">
             <div>Email a link to set the password</div>
-            <div className="qx-muted qx-small">Recommended: only the person knows it</div>
+            <div className="qx-muted qx-admin-small">Recommended: only the person knows it</div>
           </IonRadio>
         </IonItem>
         <IonItem lines="none">
@@ -365,13 +365,13 @@ function PersonCard({ person, onOpen }: { person: Person; onOpen: () => void }) 
       <IonItem button detail={false} lines="none" onClick={onOpen}>
         <div
           slot="start"
-          className={person.blocked ? 'qx-round qx-round-error' : 'qx-round'}
+          className={person.blocked ? 'qx-admin-round qx-admin-round-error' : 'qx-admin-round'}
           aria-hidden="true"
         >
           <IonIcon icon={icon} />
         </div>
         <IonLabel>
-          <h2 className="qx-row-title">{person.name}</h2>
+          <h2 className="qx-admin-row-title">{person.name}</h2>
           <p>{line}</p>
         </IonLabel>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
@@ -451,7 +451,7 @@ export function TeamScreen() {
             />
           );
         return (
-          <div className="qx-admin-list">
+          <div className="qx-admin-list qx-fab-pad">
             {people.map((p) => (
               <PersonCard key={p.id} person={p} onOpen={() => void open(t, p)} />
             ))}

@@ -135,7 +135,10 @@ describe('home', () => {
   });
 
   it.each([
-    ["PHP's empty maps", '{"company":[],"me":[],"features":[],"summary":[],"pending_invoices":[],"notifications":[]}'],
+    [
+      "PHP's empty maps",
+      '{"company":[],"me":[],"features":[],"summary":[],"pending_invoices":[],"notifications":[]}',
+    ],
     ['maps as false', '{"company":false,"me":false,"features":false,"summary":false}'],
     ['lists as maps or text', '{"pending_invoices":{},"notifications":"none","summary":{"unread":"2"}}'],
     ['counts as text', '{"summary":{"open_requests":"4","unread":"x"}}'],
