@@ -1,6 +1,14 @@
 import { decodeJson } from '../api/json';
 import { describe, expect, it } from 'vitest';
-import { addBody, passesSearch, personActions, readTeam, type AddForm, type Person } from './team_screen';
+import {
+  addBody,
+  passesSearch,
+  personActions,
+  personLine,
+  readTeam,
+  type AddForm,
+  type Person,
+} from './team_screen';
 
 const person = (over: Partial<Person> = {}): Person => ({
   id: 4,
@@ -55,6 +63,16 @@ describe("readTeam with PHP's empty maps", () => {
     expect(team.can).toEqual({ create: false, update: false, block: false });
     expect(team.actions).toEqual({});
     expect(team.people).toEqual([]);
+  });
+});
+
+describe('the person line', () => {
+  it.each([
+    [{}, 'Field staff · sana@indus.demo'],
+    [{ role: '' }, 'sana@indus.demo'],
+    [{ email: '' }, 'Field staff'],
+  ])('%j reads %j', (over, line) => {
+    expect(personLine(person(over))).toBe(line);
   });
 });
 

@@ -122,6 +122,11 @@ export function extraCount(list: readonly unknown[]): number {
   return n;
 }
 
+/** The role and the e-mail joined by " · "; a person without a role shows the e-mail alone. */
+export function personLine(p: Person): string {
+  return [p.role, p.email].filter((x) => x !== '').join(' · ');
+}
+
 export type PersonAction = 'access' | 'reset' | 'block' | 'unblock';
 
 /** The person sheet's rows; none for an admin account, whatever `can` says. */
@@ -173,7 +178,7 @@ function PersonSheet({ person, can }: { person: Person; can: TeamCan }) {
     <div>
       <div className="qx-admin-sheet-head">
         <div className="qx-admin-sheet-title">{person.name}</div>
-        <div className="qx-muted">{`${person.role} · ${person.email}`}</div>
+        <div className="qx-muted">{personLine(person)}</div>
       </div>
       <div className="qx-admin-sheet-rows">
         {person.isAdmin ? (
@@ -359,7 +364,7 @@ function AddSheet({ team }: { team: Team }) {
 
 function PersonCard({ person, onOpen }: { person: Person; onOpen: () => void }) {
   const icon = person.blocked ? banOutline : person.sharingLocation ? locateOutline : personOutline;
-  const line = `${person.role} · ${person.email}${person.blocked ? ' · blocked' : ''}`;
+  const line = `${personLine(person)}${person.blocked ? ' · blocked' : ''}`;
   return (
     <IonCard className="qx-card">
       <IonItem button detail={false} lines="none" onClick={onOpen}>
