@@ -5,6 +5,7 @@ import { mapOr, needMap } from './admin_readers';
 import { isJsonObjectValue, readFlag, readMoment, readText, type JsonMap } from '../api/models';
 import { useSession } from '../state/session';
 import { dateOf, EmptyState, Screen, SectionCard, showMessage, Spinner, StatusChip } from '../widgets/common';
+import './more_screen.css';
 
 export type NewsSource = 'company' | 'quarnix';
 
@@ -61,13 +62,13 @@ function NewsCard({ item }: { item: NewsItem }) {
       title={item.title}
       trailing={<StatusChip status={item.source === 'company' ? 'active' : 'trial'} label={item.kindLabel} />}
     >
-      <div className="qx-muted" style={{ fontSize: 12, marginBottom: 6 }}>
+      <div className="qx-more-muted" style={{ fontSize: 12, marginBottom: 6 }}>
         {item.line}
       </div>
       <div style={{ whiteSpace: 'pre-wrap' }}>{item.body}</div>
       {/* shown to copy, never opened: the address comes from the server */}
       {item.link !== undefined && (
-        <div className="qx-link-text" style={{ marginTop: 8 }}>
+        <div className="qx-more-link-text" style={{ marginTop: 8 }}>
           {item.link}
         </div>
       )}

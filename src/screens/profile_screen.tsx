@@ -37,6 +37,7 @@ import {
   useShown,
 } from '../widgets/common';
 import { TileMap } from '../widgets/map_tiles';
+import './more_screen.css';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the answers
@@ -158,7 +159,7 @@ function TerritoryMap({ territory }: { territory: Territory }) {
     [points, territory.color],
   );
   return (
-    <div className="qx-territory-map" data-testid="territory-map">
+    <div className="qx-more-territory-map" data-testid="territory-map">
       <TileMap
         center={points[0]}
         polygons={polygons}
@@ -202,7 +203,7 @@ function WorkCard({ session }: { session: Session }) {
       {work.territory ? (
         <InfoRow icon={mapOutline} label="Territory" value={work.territory.name} />
       ) : (
-        <div className="qx-note" style={{ background: `color-mix(in srgb, ${amber} 12%, transparent)` }}>
+        <div className="qx-more-note" style={{ background: `color-mix(in srgb, ${amber} 12%, transparent)` }}>
           <IonIcon
             icon={informationCircleOutline}
             aria-hidden="true"
@@ -288,23 +289,23 @@ function UserCard({ user }: { user: AppUser }) {
   return (
     <SectionCard>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-        <div className="qx-avatar" style={{ width: 64, height: 64, fontSize: 22 }} aria-hidden="true">
+        <div className="qx-more-avatar" style={{ width: 64, height: 64, fontSize: 22 }} aria-hidden="true">
           {user.initials}
         </div>
         <div style={{ minWidth: 0 }}>
-          <div className="qx-user-name" style={{ fontSize: 22 }}>
+          <div className="qx-more-user-name" style={{ fontSize: 22 }}>
             {user.name}
           </div>
-          <div className="qx-muted">{user.email}</div>
+          <div className="qx-more-muted">{user.email}</div>
         </div>
       </div>
-      <div className="qx-chips">
-        <span className="qx-chip">
+      <div className="qx-more-chips">
+        <span className="qx-more-chip">
           <IonIcon icon={ribbonOutline} aria-hidden="true" />
           {user.role}
         </span>
         {user.companyName && (
-          <span className="qx-chip">
+          <span className="qx-more-chip">
             <IonIcon icon={businessOutline} aria-hidden="true" />
             {user.companyName}
           </span>
@@ -363,7 +364,7 @@ export function ProfileScreen() {
   const logo = `${import.meta.env.BASE_URL}assets/images/${dark ? 'quarnix-logo-dark.png' : 'quarnix-logo.png'}`;
   return (
     <Screen title="Profile" onRefresh={() => session.refresh().catch(() => undefined)}>
-      <div className="qx-menu">
+      <div className="qx-more-menu">
         <UserCard user={user} />
         <Appearance session={session} />
         {staffOfCompanyOrPlatform && <WorkCard session={session} />}
