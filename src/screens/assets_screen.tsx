@@ -198,7 +198,11 @@ export function AssetsScreen() {
   return (
     <Screen title="Assets" onRefresh={load.reload}>
       {load.data?.can.all === true && (
-        <IonSegment value={scope} onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}>
+        <IonSegment
+          className="qx-admin-segment"
+          value={scope}
+          onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}
+        >
           <IonSegmentButton value="mine">
             <IonIcon icon={personOutline} aria-hidden="true" />
             <IonLabel>With me</IonLabel>
@@ -330,7 +334,11 @@ function ReportSheet() {
   return (
     <div className="qx-admin-sheet-body">
       <h2 className="qx-admin-sheet-title">Report a problem</h2>
-      <IonSegment value={what} onIonChange={(e) => setWhat(String(e.detail.value ?? 'damaged'))}>
+      <IonSegment
+        className="qx-admin-segment"
+        value={what}
+        onIonChange={(e) => setWhat(String(e.detail.value ?? 'damaged'))}
+      >
         {REPORT_KINDS.map((k) => (
           <IonSegmentButton key={k.word} value={k.word}>
             <IonLabel>{k.label}</IonLabel>
@@ -465,7 +473,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
                 <h3>{(readText(h.action) ?? '').replaceAll('_', ' ')}</h3>
                 <p>{historyLine(h)}</p>
               </IonLabel>
-              <span slot="end" className="qx-muted qx-admin-small">
+              <span slot="end" className="qx-admin-muted qx-admin-small">
                 {dateOf(readMoment(h.at))}
               </span>
             </IonItem>

@@ -110,7 +110,7 @@ export function profileBody(values: Record<string, string>): JsonMap {
 /** An image by its public URL, without our sign-in header; a broken-image icon when it fails. */
 function ProfileImage({ url }: { url: string | undefined }) {
   const [broken, setBroken] = useState<string | undefined>(undefined);
-  if (url === undefined) return <span className="qx-muted">None</span>;
+  if (url === undefined) return <span className="qx-admin-muted">None</span>;
   // only a web address becomes an image source; anything else shows as not loadable
   if (broken === url || !/^https?:\/\//i.test(url))
     return <IonIcon icon={imageOutline} aria-label="Image could not be loaded" />;
@@ -232,7 +232,7 @@ export function CompanyProfileScreen() {
             })}
           </section>
         ))}
-        <p className="qx-muted qx-admin-small">
+        <p className="qx-admin-muted qx-admin-small">
           Colours, document numbers and the dark logo are on the web portal (Company profile).
         </p>
         {edit && (

@@ -314,7 +314,7 @@ function Count({ label, value, status }: { label: string; value: string; status:
       <div className="qx-admin-count-value" style={{ color }}>
         {value}
       </div>
-      <div className="qx-muted qx-admin-small">{label}</div>
+      <div className="qx-admin-muted qx-admin-small">{label}</div>
     </IonCard>
   );
 }
@@ -427,7 +427,11 @@ export function ComplianceScreen() {
   return (
     <Screen title="Compliance" onRefresh={load.reload}>
       {held?.canAll === true && (
-        <IonSegment value={scope} onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}>
+        <IonSegment
+          className="qx-admin-segment"
+          value={scope}
+          onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}
+        >
           <IonSegmentButton value="mine">
             <IonLabel>Mine</IonLabel>
           </IonSegmentButton>
@@ -443,7 +447,11 @@ export function ComplianceScreen() {
           ))}
         </div>
       )}
-      <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'issues' ? 'issues' : 'items')}>
+      <IonSegment
+        className="qx-admin-segment"
+        value={tab}
+        onIonChange={(e) => setTab(e.detail.value === 'issues' ? 'issues' : 'items')}
+      >
         <IonSegmentButton value="items">
           <IonLabel>Items</IonLabel>
         </IonSegmentButton>
@@ -612,7 +620,11 @@ function ReportIssueSheet() {
         value={details}
         onIonInput={(e) => setDetails(inputText(e))}
       />
-      <IonSegment value={severity} onIonChange={(e) => setSeverity(String(e.detail.value ?? 'medium'))}>
+      <IonSegment
+        className="qx-admin-segment"
+        value={severity}
+        onIonChange={(e) => setSeverity(String(e.detail.value ?? 'medium'))}
+      >
         {SEVERITY_CHOICES.map((s) => (
           <IonSegmentButton key={s.word} value={s.word}>
             <IonLabel>{s.label}</IonLabel>
@@ -800,13 +812,13 @@ export function ComplianceItemScreen({ id }: { id: number }) {
           ))}
         </div>
         {can.submit === true && documents.length === 0 && (
-          <p className="qx-muted qx-admin-small">
+          <p className="qx-admin-muted qx-admin-small">
             Add a photo or file as evidence before sending for review.
           </p>
         )}
         <h2 className="qx-admin-heading">Evidence &amp; documents</h2>
         {documents.length === 0 ? (
-          <p className="qx-muted">No files yet.</p>
+          <p className="qx-admin-muted">No files yet.</p>
         ) : (
           <IonList lines="none">
             {documents.map((d, i) => (
@@ -872,7 +884,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
                   {[readText(h.by), readText(h.note)].filter((s) => s !== undefined && s !== '').join(' · ')}
                 </p>
               </IonLabel>
-              <span slot="end" className="qx-muted qx-admin-small">
+              <span slot="end" className="qx-admin-muted qx-admin-small">
                 {dateOf(readMoment(h.at))}
               </span>
             </IonItem>

@@ -178,7 +178,7 @@ function PersonSheet({ person, can }: { person: Person; can: TeamCan }) {
     <div>
       <div className="qx-admin-sheet-head">
         <div className="qx-admin-sheet-title">{person.name}</div>
-        <div className="qx-muted">{personLine(person)}</div>
+        <div className="qx-admin-muted">{personLine(person)}</div>
       </div>
       <div className="qx-admin-sheet-rows">
         {person.isAdmin ? (
@@ -277,7 +277,7 @@ function AccessSheet({ team, person }: { team: Team; person: Person }) {
   return (
     <div className="qx-admin-sheet-body">
       <h2 className="qx-admin-sheet-title">Role and permissions</h2>
-      <div className="qx-muted">{person.name}</div>
+      <div className="qx-admin-muted">{person.name}</div>
       <RoleSelect roles={team.roles} roleId={roleId} onChange={setRoleId} />
       <PermissionsButton team={team} role={role} extra={extra} onChange={setExtra} />
       <IonButton expand="block" disabled={!role} onClick={() => screen.pop({ roleId, extra })}>
@@ -334,7 +334,7 @@ function AddSheet({ team }: { team: Team }) {
         <IonItem lines="none">
           <IonRadio value="link" labelPlacement="end" justify="start">
             <div>Email a link to set the password</div>
-            <div className="qx-muted qx-admin-small">Recommended: only the person knows it</div>
+            <div className="qx-admin-muted qx-admin-small">Recommended: only the person knows it</div>
           </IonRadio>
         </IonItem>
         <IonItem lines="none">

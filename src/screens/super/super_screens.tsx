@@ -163,7 +163,7 @@ export function SuperDashboardScreen() {
         const revenue = mapOf(answer.revenue);
         return (
           <div className="qx-admin-pad">
-            <p className="qx-muted qx-admin-small" style={{ margin: '0 0 8px' }}>
+            <p className="qx-admin-muted qx-admin-small" style={{ margin: '0 0 8px' }}>
               {RANGES.find((r) => r.word === shownRange)?.label}
             </p>
             <div className="qx-admin-stat-grid">
@@ -226,7 +226,7 @@ function CompanySheet({ company, canStatus }: { company: JsonMap; canStatus: boo
     <div className="qx-admin-sheet-body">
       <div>
         <div className="qx-admin-sheet-title">{readText(company.name) ?? ''}</div>
-        <div className="qx-muted">{`Status: ${status} · ${count(company.users_count)} users`}</div>
+        <div className="qx-admin-muted">{`Status: ${status} · ${count(company.users_count)} users`}</div>
       </div>
       {admins.length > 0 && (
         <InfoRow
@@ -275,7 +275,7 @@ function NewCompanySheet() {
   return (
     <div className="qx-admin-sheet-body">
       <h2 className="qx-admin-sheet-title">New client company</h2>
-      <p className="qx-muted" style={{ margin: 0 }}>
+      <p className="qx-admin-muted" style={{ margin: 0 }}>
         The admin logs in with this email and password.
       </p>
       <IonInput label="Company name" {...field('name')} />
