@@ -94,7 +94,7 @@ try {
     const tabs = page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab');
     await tabs.getByText('Bills').click();
     const bills = page.getByRole('tabpanel', { name: 'Bills' });
-    const rows = bills.locator('.qx-row-title');
+    const rows = bills.locator('.qx-portal-row-title');
     await rows.nth(PER_PAGE - 1).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -109,7 +109,7 @@ try {
             new Promise((resolve) => {
               const t0 = performance.now();
               const done = () => {
-                if (p.querySelectorAll('.qx-row-title').length < target) return false;
+                if (p.querySelectorAll('.qx-portal-row-title').length < target) return false;
                 requestAnimationFrame(() => resolve(performance.now() - t0));
                 return true;
               };

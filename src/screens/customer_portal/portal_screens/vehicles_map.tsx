@@ -30,7 +30,7 @@ export default function VehiclesMap({ vehicles }: { vehicles: readonly JsonMap[]
   const fit = useMemo(() => markers.map((p) => ({ lat: p.lat, lng: p.lng })), [markers]);
   if (markers.length === 0) return null;
   return (
-    <div className="qx-vehicles-map" data-markers={markers.length}>
+    <div className="qx-portal-vehicles-map" data-markers={markers.length}>
       <TileMap center={fit[0]} zoom={12} markers={markers} fit={fit} height={220} />
     </div>
   );
