@@ -95,9 +95,9 @@ test('a manager gives Usman a visit task; he arrives by himself, finishes with a
   expect(visitPosts(demo.db, 'arrive')).toHaveLength(1);
   await top(p).getByRole('button', { name: 'Complete task' }).click();
 
-  const sheet = p.locator('.qx-finish-sheet');
+  const sheet = p.locator('.qx-task-finish-sheet');
   await expect(sheet.getByText('Your manager approves it after this.')).toBeVisible();
-  await sheet.locator('.qx-finish-outcome').click();
+  await sheet.locator('.qx-task-finish-outcome').click();
   await p.locator('ion-popover ion-radio', { hasText: 'Done as asked' }).click();
   const chooser = p.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Take a proof photo (needed)' }).click();

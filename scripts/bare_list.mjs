@@ -98,7 +98,9 @@ export async function timeBareList(browser, origin) {
   try {
     const page = await context.newPage();
     await page.goto(`${origin}${BARE_LIST_PATH}`);
-    await page.locator('ion-button.hydrated').waitFor();
+    if ((await page.title()) !== 'Bare list')
+      throw new Error(`${origin}${BARE_LIST_PATH} does not serve the bare list of this bench's build`);
+    await page.locator('ion-button.hydrated', { hasText: 'Show' }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     return await measure(

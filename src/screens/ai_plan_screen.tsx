@@ -157,7 +157,7 @@ function Plan({ plan, review }: { plan: JsonMap; review: JsonMap }) {
               <div className="qx-ai-item-body">
                 <div className="qx-ai-item-title">
                   <IonIcon icon={TYPE_ICONS[textOf(item.type)] ?? ellipseOutline} aria-hidden="true" />
-                  <b className={done ? 'qx-struck' : undefined}>{textOf(item.title)}</b>
+                  <b className={done ? 'qx-ai-struck' : undefined}>{textOf(item.title)}</b>
                   {time !== '' && <span className="qx-ai-muted">{time}</span>}
                 </div>
                 {readList(item.why).map((w, j) => (
