@@ -198,6 +198,7 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
                   lng: trip.location.lng,
                   color: statusColor,
                   title: trip.address,
+                  size: [44, 44],
                 },
               ]}
             />
