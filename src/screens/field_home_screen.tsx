@@ -73,6 +73,7 @@ import {
   NewContactScreen,
   NewOrderScreen,
   OrderTrackScreen,
+  Glyph,
   pushPage,
 } from './visit_links';
 import './field_home_screen.css';
@@ -83,6 +84,8 @@ const FALLBACK_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
 const MAP_MARGIN = 36;
 const FIX_LIMIT_MS = 10_000;
 const FOLLOW_FILTER_M = 15;
+/** Stop markers added to the map per frame: 100 at once would be one long task on a slow phone. */
+const STOPS_PER_FRAME = 20;
 
 // ---------------------------------------------------------------------------------------------
 // What the home shows, from the visits and the live figures
@@ -303,6 +306,8 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
 
   useEffect(() => {
     void load();
+    // the map's library loads while the visits do, not after them
+    void import('leaflet').catch(() => undefined);
   }, [load]);
 
   useEffect(() => {
@@ -342,10 +347,50 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     await pushPage(page);
     if (shown.current) await load();
   };
+  const goRef = useRef(go);
+  goRef.current = go;
+
+  const stops = useMemo(() => locatedStops(trips ?? []), [trips]);
+  // Made once per answer, so a new position redraws no stop.
+  const stopMarkers = useMemo(
+    (): MapMarker[] =>
+      stops.map((s) => ({
+        id: `stop-${s.trip.id}`,
+        lat: s.point.lat,
+        lng: s.point.lng,
+        title: `${s.number}. ${visitName(s.trip)}`,
+        size: [30, 30] as const,
+        content: (
+          <span
+            className="qx-home-stop"
+            style={{ '--qx-stop': StatusColors.of(s.trip.status, dark) } as CSSProperties}
+            data-stop={s.number}
+          >
+            {s.number}
+          </span>
+        ),
+        onTap: () => void goRef.current(() => <VisitDetailScreen trip={s.trip} />),
+      })),
+    [stops, dark],
+  );
+  // The list and cards come first; the stops join the map a few per frame after them.
+  const [drawnStops, setDrawnStops] = useState(0);
+  const drawn = useRef(0);
+  useEffect(() => {
+    let n = Math.min(drawn.current, stopMarkers.length);
+    let frame = 0;
+    const more = () => {
+      n = Math.min(stopMarkers.length, n + STOPS_PER_FRAME);
+      drawn.current = n;
+      setDrawnStops(n);
+      if (n < stopMarkers.length) frame = requestAnimationFrame(more);
+    };
+    frame = requestAnimationFrame(more);
+    return () => cancelAnimationFrame(frame);
+  }, [stopMarkers]);
 
   if (!user) return null;
 
-  const stops = locatedStops(trips ?? []);
   // The map is made once the first answer is in, with the starting view of that moment.
   if (start.current === undefined && (trips !== undefined || error !== undefined)) {
     const points = stops.map((s) => s.point);
@@ -361,23 +406,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
   const lines: MapLine[] = route
     ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }]
     : [];
-  const markers: MapMarker[] = stops.map((s) => ({
-    id: `stop-${s.trip.id}`,
-    lat: s.point.lat,
-    lng: s.point.lng,
-    title: `${s.number}. ${visitName(s.trip)}`,
-    size: [30, 30] as const,
-    content: (
-      <span
-        className="qx-home-stop"
-        style={{ '--qx-stop': StatusColors.of(s.trip.status, dark) } as CSSProperties}
-        data-stop={s.number}
-      >
-        {s.number}
-      </span>
-    ),
-    onTap: () => void go(() => <VisitDetailScreen trip={s.trip} />),
-  }));
+  const markers: MapMarker[] = stopMarkers.slice(0, drawnStops);
   if (own)
     markers.push({
       id: 'me',
@@ -428,7 +457,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
 
   return (
     <Screen title={title} actions={actions} onRefresh={load}>
-      <div className="qx-home">
+      <div className="qx-field-home">
         <AttendanceCard />
         <div className="qx-home-map">
           {start.current ? (
@@ -452,7 +481,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
         {block.kind === 'none' && (
           <SectionCard>
             <div className="qx-home-none">
-              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+              <Glyph icon={checkmarkCircleOutline} className="qx-home-none-icon" />
               <span>{block.text}</span>
             </div>
           </SectionCard>
@@ -467,13 +496,13 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
             }}
           >
             <span className="qx-home-next-icon">
-              <IonIcon icon={arrowForward} aria-hidden="true" />
+              <Glyph icon={arrowForward} />
             </span>
             <span className="qx-home-next-text">
               <span className="qx-home-next-title">{block.title}</span>
               <span className="qx-home-next-subtitle">{block.subtitle}</span>
             </span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <Glyph icon={chevronForward} className="qx-home-next-chevron" />
           </button>
         )}
         <div className="qx-home-tiles">
@@ -486,7 +515,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
               style={(t.color ? { '--qx-tile-color': StatusColors.of(t.color, dark) } : {}) as CSSProperties}
               onClick={() => tileAction(t)}
             >
-              <IonIcon icon={t.icon} aria-hidden="true" className="qx-home-tile-icon" />
+              <Glyph icon={t.icon} className="qx-home-tile-icon" />
               <span className="qx-home-tile-value">{t.value}</span>
               <span className="qx-home-tile-label">{t.label}</span>
             </button>
