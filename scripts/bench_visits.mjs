@@ -97,7 +97,7 @@ try {
     filter.push(
       await measure(
         page,
-        () => page.locator('.qx-count-tile[data-status="planned"]').click(),
+        () => page.locator('.qx-visits-count-tile[data-status="planned"]').click(),
         "return document.querySelectorAll('.qx-visit-card').length === a;",
         25,
       ),

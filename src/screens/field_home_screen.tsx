@@ -62,7 +62,14 @@ import {
   timeOf,
   useShown,
 } from '../widgets/common';
-import { TileMap, useMapCamera, type MapLine, type MapMarker, type MapPoint } from '../widgets/map_tiles';
+import {
+  TileMap,
+  useMapCamera,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+  type TileMapProps,
+} from '../widgets/map_tiles';
 import { DistanceScreen } from './distance_screen';
 import { TodayScreen } from './today_screen';
 import { VisitDetailScreen } from './visit_detail_screen';
@@ -373,21 +380,11 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
       })),
     [stops, dark],
   );
-  // The list and cards come first; the stops join the map a few per frame after them.
-  const [drawnStops, setDrawnStops] = useState(0);
-  const drawn = useRef(0);
-  useEffect(() => {
-    let n = Math.min(drawn.current, stopMarkers.length);
-    let frame = 0;
-    const more = () => {
-      n = Math.min(stopMarkers.length, n + STOPS_PER_FRAME);
-      drawn.current = n;
-      setDrawnStops(n);
-      if (n < stopMarkers.length) frame = requestAnimationFrame(more);
-    };
-    frame = requestAnimationFrame(more);
-    return () => cancelAnimationFrame(frame);
-  }, [stopMarkers]);
+  const route = useMemo(() => routePoints(own, stops), [own, stops]);
+  const lines = useMemo(
+    (): MapLine[] => (route ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }] : []),
+    [route],
+  );
 
   if (!user) return null;
 
@@ -401,21 +398,6 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     const fit = start.current.fit;
     if (fit) camera.run((map) => map.fit(fit, MAP_MARGIN));
   }
-
-  const route = routePoints(own, stops);
-  const lines: MapLine[] = route
-    ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }]
-    : [];
-  const markers: MapMarker[] = stopMarkers.slice(0, drawnStops);
-  if (own)
-    markers.push({
-      id: 'me',
-      lat: own.lat,
-      lng: own.lng,
-      title: 'You',
-      size: [22, 22] as const,
-      content: <span className="qx-home-me" />,
-    });
 
   const block = visitBlock(trips, error, own);
   const tiles = homeTiles(user, session.modules, live, trips);
@@ -461,11 +443,10 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
         <AttendanceCard />
         <div className="qx-home-map">
           {start.current ? (
-            <TileMap
-              center={start.current.centre}
-              zoom={12}
-              height={220}
-              markers={markers}
+            <HomeMap
+              centre={start.current.centre}
+              stops={stopMarkers}
+              own={own}
               lines={lines}
               onReady={camera.onReady}
             />
@@ -525,6 +506,53 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     </Screen>
   );
 }
+
+/**
+ * The home's map. The cards under it come first: the stops join it a few per frame, and only the
+ * map draws again meanwhile.
+ */
+const HomeMap = memo(function HomeMap({
+  centre,
+  stops,
+  own,
+  lines,
+  onReady,
+}: {
+  centre: MapPoint;
+  stops: readonly MapMarker[];
+  own: MapPoint | undefined;
+  lines: MapLine[];
+  onReady: TileMapProps['onReady'];
+}) {
+  const [drawnStops, setDrawnStops] = useState(0);
+  const drawn = useRef(0);
+  useEffect(() => {
+    let n = Math.min(drawn.current, stops.length);
+    let frame = 0;
+    const more = () => {
+      n = Math.min(stops.length, n + STOPS_PER_FRAME);
+      drawn.current = n;
+      setDrawnStops(n);
+      if (n < stops.length) frame = requestAnimationFrame(more);
+    };
+    frame = requestAnimationFrame(more);
+    return () => cancelAnimationFrame(frame);
+  }, [stops]);
+  const markers = useMemo(() => {
+    const list = stops.slice(0, drawnStops);
+    if (own)
+      list.push({
+        id: 'me',
+        lat: own.lat,
+        lng: own.lng,
+        title: 'You',
+        size: [22, 22] as const,
+        content: <span className="qx-home-me" />,
+      });
+    return list;
+  }, [stops, drawnStops, own]);
+  return <TileMap center={centre} zoom={12} height={220} markers={markers} lines={lines} onReady={onReady} />;
+});
 
 // ---------------------------------------------------------------------------------------------
 // The day timeline
@@ -626,7 +654,7 @@ export function shiftDay(day: Date, days: number): Date {
   return d;
 }
 
-/** Rows drawn per frame: a long day shows its first rows at once and the rest without a long task. */
+/** Rows drawn per frame: a long day shows its first screen at once and the rest without a long task. */
 const ROWS_PER_FRAME = 25;
 
 function TimelineRows({
@@ -797,11 +825,11 @@ export function DayTimelineScreen({ day }: { day: Date }) {
       onRefresh={load}
     >
       <div className="qx-timeline">
-        <div className="qx-day-row">
+        <div className="qx-timeline-day-row">
           <IonButton fill="clear" aria-label="Previous day" title="Previous day" onClick={() => shift(-1)}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
-          <div className="qx-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
+          <div className="qx-timeline-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
           <IonButton
             fill="clear"
             aria-label="Next day"

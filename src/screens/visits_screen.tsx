@@ -179,9 +179,12 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
   }
 
   return (
-    <Screen title={title} actions={actions} onRefresh={load}>
-      {body}
-    </Screen>
+    // a box-less wrapper that scopes this screen's changes to the shared app bar
+    <div className="qx-visits">
+      <Screen title={title} actions={actions} onRefresh={load}>
+        {body}
+      </Screen>
+    </div>
   );
 }
 
@@ -200,14 +203,14 @@ function CountTile({
   return (
     <button
       type="button"
-      className="qx-count-tile"
+      className="qx-visits-count-tile"
       data-status={status}
       aria-pressed={selected}
-      style={{ '--qx-count-color': color } as CSSProperties}
+      style={{ '--qx-visits-count-color': color } as CSSProperties}
       onClick={onTap}
     >
-      <span className="qx-count-value">{count}</span>
-      <span className="qx-count-label">{status.charAt(0).toUpperCase() + status.slice(1)}</span>
+      <span className="qx-visits-count-value">{count}</span>
+      <span className="qx-visits-count-label">{status.charAt(0).toUpperCase() + status.slice(1)}</span>
     </button>
   );
 }
