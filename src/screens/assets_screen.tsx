@@ -1,18 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonTextarea,
-} from '@ionic/react';
+} from '../widgets/ion_lazy';
 import {
   barcodeOutline,
   calendarOutline,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy';
 import { imageOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, readList, readObject, readText, type JsonMap } from '../api/models';

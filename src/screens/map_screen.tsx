@@ -9,17 +9,8 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar, IonSegment, IonSegmentButton } from '../widgets/ion_lazy';
 import {
   batteryChargingOutline,
   batteryFullOutline,

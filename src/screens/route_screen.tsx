@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonProgressBar,
-  IonRange,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonProgressBar, IonRange, IonSelect, IonSelectOption } from '../widgets/ion_lazy';
 import {
   calendarOutline,
   flag,

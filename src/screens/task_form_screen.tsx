@@ -1,16 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonIcon,
-  IonInput,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonToggle,
-} from '@ionic/react';
+} from '../widgets/ion_lazy';
 import {
   addCircleOutline,
   cashOutline,

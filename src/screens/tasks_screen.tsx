@@ -1,18 +1,14 @@
 import { lazy, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonInput,
   IonRange,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonToggle,
-} from '@ionic/react';
+} from '../widgets/ion_lazy';
 import {
   add,
   calendarOutline,

@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonInput,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSpinner, IonInput } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy';
 import { checkmarkDoneCircleOutline, mapOutline, notifications } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, readInt, readMoment, readNum, readText, type JsonMap } from '../api/models';

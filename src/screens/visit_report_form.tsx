@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea } from '../widgets/ion_lazy';
 import { calendarOutline, cameraOutline, closeOutline, imagesOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, Trip } from '../api/models';

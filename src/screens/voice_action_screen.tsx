@@ -1,16 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonTextarea, IonToggle } from '../widgets/ion_lazy';
 import {
   calendarOutline,
   checkmark,

@@ -1,13 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonTextarea } from '../../widgets/ion_lazy';
 import {
   checkmarkCircleOutline,
   chevronDown,

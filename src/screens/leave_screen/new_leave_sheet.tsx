@@ -1,15 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonTextarea,
-} from '@ionic/react';
+} from '../../widgets/ion_lazy';
 import {
   attachOutline,
   calendarOutline,

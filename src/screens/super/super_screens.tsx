@@ -1,15 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar } from '../../widgets/ion_lazy';
 import {
   addOutline,
   businessOutline,

@@ -1,16 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonTextarea,
   IonToggle,
-} from '@ionic/react';
+} from '../../widgets/ion_lazy';
 import { cameraOutline, imagesOutline, trashOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
 import { isJsonObjectValue, readInt, readNum, type Product } from '../../api/models';

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../widgets/ion_lazy';
 import {
   alertCircleOutline,
   briefcaseOutline,

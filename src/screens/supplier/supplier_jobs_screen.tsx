@@ -1,16 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonRange, IonSegment, IonSegmentButton, IonTextarea } from '../../widgets/ion_lazy';
 import {
   addOutline,
   attachOutline,
@@ -221,7 +211,10 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
     try {
       picked =
         source === 'pdf'
-          ? await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: FILE_LIMIT })
+          ? await filePicker.pick({
+              types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']),
+              maxBytes: FILE_LIMIT,
+            })
           : await photos.pick({ quality: 80, maxWidth: 1800, source });
     } catch (e) {
       if (sheetCtx.shown.current) showMessage(pickerError(e), true);

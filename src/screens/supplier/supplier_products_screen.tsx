@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonFab, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSearchbar } from '../../widgets/ion_lazy';
 import {
   addOutline,
   cloudDownloadOutline,

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonToggle } from '../../../widgets/ion_lazy';
 import { cashOutline, receiptOutline } from 'ionicons/icons';
 import { push } from '../../../navigation';
 import { useNotifier } from '../../../state/notifier';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonFab, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea } from '../../../widgets/ion_lazy';
 import { add, attachOutline, headsetOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';

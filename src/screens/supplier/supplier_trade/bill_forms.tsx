@@ -1,15 +1,7 @@
 // The bill form and the credit-note form, both opened from the bills-and-payments screen.
 import { useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea } from '../../../widgets/ion_lazy';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { readInt, type JsonMap } from '../../../api/models';
 import { dayKey } from '../../../format';

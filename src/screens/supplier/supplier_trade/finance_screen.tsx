@@ -1,16 +1,7 @@
 // Bills and payments: what is owed and paid, the bills, payments, credit notes and the ledger.
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy';
 import {
   addOutline,
   alertCircleOutline,

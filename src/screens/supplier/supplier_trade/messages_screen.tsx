@@ -1,6 +1,7 @@
 // The one conversation with the company, reloaded quietly every 20 seconds while it is open.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../../widgets/ion_lazy';
 import { attachOutline, chatbubblesOutline, sendOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';

@@ -1,17 +1,7 @@
 // Purchase orders: the list by filter, one order with its answers, and its deliveries.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonTextarea } from '../../../widgets/ion_lazy';
 import { attachOutline, calendarOutline, documentTextOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, readMoment, type JsonMap } from '../../../api/models';

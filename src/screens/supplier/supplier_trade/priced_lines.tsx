@@ -1,17 +1,8 @@
 // The line editor of quotes, bills and credit notes, the `items` field they send, the document
 // total and the payment-terms choice.
 import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy';
 import { addOutline, closeOutline, constructOutline, cubeOutline, listOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { readInt, readText, type JsonMap } from '../../../api/models';

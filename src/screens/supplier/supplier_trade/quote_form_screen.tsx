@@ -1,6 +1,7 @@
 // The quote form: a free quote, a quote on a request for quotation, or a change of a waiting quote.
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonTextarea } from '../../../widgets/ion_lazy';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../../api/api_client';
 import { readInt, type JsonMap } from '../../../api/models';

@@ -11,9 +11,8 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy';
 import { personAddOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readText, type JsonMap } from '../../../api/models';

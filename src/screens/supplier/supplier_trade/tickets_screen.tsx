@@ -1,18 +1,7 @@
 // Support tickets with the company, and one ticket's conversation.
 import { memo, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea } from '../../../widgets/ion_lazy';
 import { addOutline, attachOutline, helpBuoyOutline, sendOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, type JsonMap } from '../../../api/models';
