@@ -103,6 +103,27 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+describe('answers of another shape', () => {
+  it.each<[string, unknown, unknown, string]>([
+    ["PHP's empty map as the review", plan('Salam'), [], 'Visits done:  of'],
+    ["PHP's empty maps as both", [], [], 'Nothing planned'],
+  ])('%s draw the plan', async (_, dayPlan, dayReview, shows) => {
+    kit = await visitKit();
+    kit.server.getAnswer = (path) => (path === '/ai/daily-plan' ? dayPlan : dayReview);
+    await mount(<AiPlanScreen />, { session: kit.session });
+    await waitFor(() => text().includes('How the day went'));
+    expect(text()).toContain(shows);
+  });
+
+  it('a review given as a text fails the load with the error view', async () => {
+    kit = await visitKit();
+    kit.server.getAnswer = (path) => (path === '/ai/daily-plan' ? plan('Salam') : 'no review');
+    await mount(<AiPlanScreen />, { session: kit.session });
+    await waitFor(() => text().includes('Something went wrong'));
+    expect(text()).not.toContain('Salam');
+  });
+});
+
 describe('the greeting band', () => {
   it.each(['light', 'dark'] as const)('reads at AA contrast in the %s theme', async (mode) => {
     applyTheme(mode);

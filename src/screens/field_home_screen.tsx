@@ -31,7 +31,6 @@ import {
 } from 'ionicons/icons';
 import { ApiException } from '../api/api_client';
 import {
-  isJsonObjectValue,
   Paged,
   readList,
   readMoment,
@@ -46,6 +45,7 @@ import { dayKey, formatDate } from '../format';
 import { distanceMeters, type LocationStream } from '../platform/geolocation';
 import { withTimeout } from '../platform/native';
 import { PhoneLocation } from '../services/location';
+import { answerMap } from '../services/task_rules';
 import { outcomeLabel } from '../services/visit_actions';
 import { useSession, useSignedInUser } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
@@ -269,8 +269,8 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     const today = dayKey(new Date());
     setError(undefined);
     try {
-      const answer = await session.client.get('/trips', { date: today, per_page: 100 });
-      if (!isJsonObjectValue(answer)) throw new Error(NOT_AN_ANSWER);
+      const answer = answerMap(await session.client.get('/trips', { date: today, per_page: 100 }));
+      if (!answer) throw new Error(NOT_AN_ANSWER);
       const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
       if (shown.current) {
         tripsRef.current = list;
@@ -280,9 +280,11 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
       if (shown.current) setError(e);
     }
     try {
-      const report = await session.client.get(`/field-reports/${userId}/${today}`);
-      if (shown.current && isJsonObjectValue(report))
-        setLive(isJsonObjectValue(report.live) ? { ...report.live } : undefined);
+      const report = answerMap(await session.client.get(`/field-reports/${userId}/${today}`));
+      if (shown.current && report) {
+        const figures = answerMap(report.live);
+        setLive(figures ? { ...figures } : undefined);
+      }
     } catch {
       // the tiles keep their figures
     }
@@ -747,8 +749,10 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     setError(undefined);
     try {
       if (userId === undefined) throw new ApiException('Please log in again.');
-      const answer = await session.client.get(`/field-reports/${userId}/${dayKey(dayRef.current)}`);
-      if (!isJsonObjectValue(answer)) throw new Error(NOT_AN_ANSWER);
+      const answer = answerMap(
+        await session.client.get(`/field-reports/${userId}/${dayKey(dayRef.current)}`),
+      );
+      if (!answer) throw new Error(NOT_AN_ANSWER);
       if (shown.current && mine === seq.current) setReport({ ...answer });
     } catch (e) {
       if (shown.current && mine === seq.current) setError(e);
