@@ -85,7 +85,7 @@ try {
       .locator('input')
       .nth(3)
       .elementHandle();
-    const total = await form.locator('.qx-doc-total').elementHandle();
+    const total = await form.locator('.qx-trade-doc-total').elementHandle();
     await price.focus();
     // digits typed in front move the total by whole amounts, so every key shows a new total
     await page.keyboard.press('Home');

@@ -229,7 +229,7 @@ export function ProductFormScreen({
 
   const error = (key: keyof FieldErrors) =>
     errors[key] !== undefined && (
-      <div className="qx-field-error" data-error={key}>
+      <div className="qx-supp-field-error" data-error={key}>
         {errors[key]}
       </div>
     );
@@ -252,9 +252,9 @@ export function ProductFormScreen({
         </div>
       }
     >
-      <div className="qx-form">
+      <div className="qx-supp-form">
         <div>
-          <div className="qx-photo-square" role="button" aria-label="Photo" onClick={() => void pickPhoto()}>
+          <div className="qx-supp-photo-square" role="button" aria-label="Photo" onClick={() => void pickPhoto()}>
             {photo ? (
               <img src={photo.url} alt="" data-testid="picked-photo" />
             ) : storedPhoto ? (
@@ -266,7 +266,7 @@ export function ProductFormScreen({
               </>
             )}
           </div>
-          <div className="qx-photo-caption qx-muted">Square photo, 2.5&quot; × 2.5&quot;</div>
+          <div className="qx-supp-photo-caption qx-supp-muted">Square photo, 2.5&quot; × 2.5&quot;</div>
         </div>
         <IonSegment
           value={f.kind}
@@ -298,7 +298,7 @@ export function ProductFormScreen({
             onIonInput={(e) => set('areas', inputText(e))}
           />
         )}
-        <div className="qx-form-row">
+        <div className="qx-supp-form-row">
           <IonInput
             label="Code / SKU (optional)"
             labelPlacement="floating"
@@ -321,7 +321,7 @@ export function ProductFormScreen({
             ))}
           </IonSelect>
         </div>
-        <div className="qx-form-row">
+        <div className="qx-supp-form-row">
           <div>
             <IonInput
               label="Price"
@@ -355,7 +355,7 @@ export function ProductFormScreen({
           onIonInput={(e) => set('stock', inputText(e))}
         />
         {error('stock')}
-        <div className="qx-form-row">
+        <div className="qx-supp-form-row">
           <IonSelect
             label="Availability"
             labelPlacement="floating"

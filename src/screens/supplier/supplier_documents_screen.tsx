@@ -121,8 +121,8 @@ function DocumentDetailsSheet({ label, expiryRequired }: { label: string; expiry
   };
 
   return (
-    <div className="qx-finish-sheet">
-      <div className="qx-sheet-title">{label}</div>
+    <div className="qx-supp-finish-sheet">
+      <div className="qx-supp-sheet-title">{label}</div>
       <IonInput
         label="Document number (optional)"
         labelPlacement="floating"
@@ -227,25 +227,25 @@ export function SupplierDocumentsScreen() {
     );
   else
     list = (
-      <div className="qx-doc-list">
+      <div className="qx-supp-doc-list">
         {data.documents.map((doc) => {
           const expires = data.expiry.get(doc.id);
           const state = data.expiryState.get(doc.id);
           return (
-            <IonCard key={doc.id} className="qx-card qx-doc-card" data-testid="document-card">
+            <IonCard key={doc.id} className="qx-card qx-supp-doc-card" data-testid="document-card">
               <IonIcon
-                className="qx-doc-icon"
+                className="qx-supp-doc-icon"
                 icon={isPdf(doc.originalName) ? documentTextOutline : imageOutline}
                 data-kind={isPdf(doc.originalName) ? 'pdf' : 'image'}
                 aria-hidden="true"
               />
-              <div className="qx-grow">
-                <div className="qx-semibold">{labelOf(data.typeLabels, doc.type)}</div>
-                <div className="qx-small qx-muted qx-ellipsis">{doc.originalName}</div>
-                {expires !== undefined && <div className="qx-small qx-muted">Expires {expires}</div>}
-                {doc.reviewNote !== undefined && <div className="qx-small">{doc.reviewNote}</div>}
+              <div className="qx-supp-grow">
+                <div className="qx-supp-semibold">{labelOf(data.typeLabels, doc.type)}</div>
+                <div className="qx-supp-small qx-supp-muted qx-supp-ellipsis">{doc.originalName}</div>
+                {expires !== undefined && <div className="qx-supp-small qx-supp-muted">Expires {expires}</div>}
+                {doc.reviewNote !== undefined && <div className="qx-supp-small">{doc.reviewNote}</div>}
               </div>
-              <div className="qx-doc-chips">
+              <div className="qx-supp-doc-chips">
                 <StatusChip status={doc.status} />
                 {state === 'expired' && <StatusChip status="rejected" label="Expired" />}
                 {state === 'expiring' && <StatusChip status="pending" label="Expiring soon" />}
@@ -259,10 +259,10 @@ export function SupplierDocumentsScreen() {
   return (
     <Screen title="Documents" onRefresh={load}>
       {showNotice && (
-        <IonCard className="qx-card qx-info-card">
-          <IonIcon icon={informationCircleOutline} className="qx-doc-icon" aria-hidden="true" />
+        <IonCard className="qx-card qx-supp-info-card">
+          <IonIcon icon={informationCircleOutline} className="qx-supp-doc-icon" aria-hidden="true" />
           <div>
-            <div className="qx-semibold">{noticeTitle}</div>
+            <div className="qx-supp-semibold">{noticeTitle}</div>
             {(data.statusNote ?? '') !== '' && <div>{data.statusNote}</div>}
           </div>
         </IonCard>
@@ -270,13 +270,13 @@ export function SupplierDocumentsScreen() {
       {list}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonButton
-          className="qx-wide-fab"
+          className="qx-supp-wide-fab"
           shape="round"
           disabled={uploading || !data || data.typeLabels.length === 0}
           onClick={() => void upload()}
         >
           {uploading ? (
-            <IonSpinner slot="start" name="circular" className="qx-small-spinner" />
+            <IonSpinner slot="start" name="circular" className="qx-supp-small-spinner" />
           ) : (
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           )}

@@ -162,7 +162,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
       <div className="qx-trade-form" data-testid="bill-form">
         {orders.length > 0 && (
           <IonSelect
-            className="qx-full-width"
+            className="qx-supp-full-width"
             label="For purchase order"
             labelPlacement="floating"
             fill="outline"
@@ -180,7 +180,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
         )}
         {jobs.length > 0 && (
           <IonSelect
-            className="qx-full-width"
+            className="qx-supp-full-width"
             label="Or for a job"
             labelPlacement="floating"
             fill="outline"
@@ -247,7 +247,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
           }
         >
           <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-          <span className="qx-ellipsis">{file ? file.name : 'Bill file (PDF / photo)'}</span>
+          <span className="qx-supp-ellipsis">{file ? file.name : 'Bill file (PDF / photo)'}</span>
         </IonButton>
         <LiveTotal
           changes={changes}
@@ -321,7 +321,7 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
     <Screen title="Send a credit note">
       <div className="qx-trade-form" data-testid="credit-form">
         <IonSelect
-          className="qx-full-width"
+          className="qx-supp-full-width"
           label="On bill"
           labelPlacement="floating"
           fill="outline"
@@ -368,7 +368,7 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
           }
         >
           <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-          <span className="qx-ellipsis">{file ? file.name : 'File (optional)'}</span>
+          <span className="qx-supp-ellipsis">{file ? file.name : 'File (optional)'}</span>
         </IonButton>
         <LiveTotal
           changes={changes}

@@ -123,13 +123,13 @@ export function SupplierFinanceScreen() {
         return (
           <div className="qx-trade-page" data-testid="finance">
             {has(d.payment_terms_label) && (
-              <div className="qx-bold">Agreed payment terms: {txt(d.payment_terms_label)}</div>
+              <div className="qx-supp-bold">Agreed payment terms: {txt(d.payment_terms_label)}</div>
             )}
-            <div className="qx-tile-row">
+            <div className="qx-supp-tile-row">
               <StatTile value={fmt(summary.outstanding, cur)} label="Owed to you" icon={walletOutline} />
               <StatTile value={fmt(summary.paid, cur)} label="Paid to you" icon={cashOutline} />
             </div>
-            <div className="qx-tile-row">
+            <div className="qx-supp-tile-row">
               <StatTile
                 value={fmt(summary.overdue, cur)}
                 label="Overdue"
@@ -143,7 +143,7 @@ export function SupplierFinanceScreen() {
               />
             </div>
             <IonSegment
-              className="qx-segment-four"
+              className="qx-trade-segment-four"
               value={String(tab)}
               onIonChange={(e) => choose(Number(e.detail.value) as Tab)}
             >
@@ -171,7 +171,7 @@ export function SupplierFinanceScreen() {
               />
             )}
             {tab === 2 && (statement === undefined ? <Spinner /> : <Ledger statement={statement} />)}
-            <div className="qx-fab-space" />
+            <div className="qx-trade-fab-space" />
           </div>
         );
       })}
@@ -231,7 +231,7 @@ function PaidTab({ payments, onOpen }: { payments: JsonMap[]; onOpen: (p: JsonMa
               <h3>{paymentTitle(p)}</h3>
               <p>{paymentSubtitle(p)}</p>
             </IonLabel>
-            <div slot="end" className={p.reversed === true ? 'qx-bold qx-struck' : 'qx-bold'}>
+            <div slot="end" className={p.reversed === true ? 'qx-supp-bold qx-trade-struck' : 'qx-supp-bold'}>
               {fmt(p.amount, p.currency)}
             </div>
           </IonItem>
@@ -265,7 +265,7 @@ function CreditsTab({ notes, onOpen }: { notes: JsonMap[]; onOpen: (c: JsonMap) 
               {has(c.review_note) && <p>Company: {txt(c.review_note)}</p>}
             </IonLabel>
             <div slot="end" className="qx-trade-end">
-              <span className="qx-bold">{fmt(c.total, c.currency)}</span>
+              <span className="qx-supp-bold">{fmt(c.total, c.currency)}</span>
               <StatusChip status={txt(c.status)} label={txt(c.status_label)} />
             </div>
           </IonItem>
@@ -288,9 +288,9 @@ function Ledger({ statement }: { statement: JsonMap }) {
               </h3>
               <p>{day(r.date)}</p>
             </IonLabel>
-            <div slot="end" className="qx-ledger-end">
+            <div slot="end" className="qx-trade-ledger-end">
               <div>{ledgerMovement(r)}</div>
-              <div className="qx-muted qx-small">{fmt(r.balance)}</div>
+              <div className="qx-supp-muted qx-supp-small">{fmt(r.balance)}</div>
             </div>
           </IonItem>
         ))}
@@ -303,9 +303,9 @@ function Ledger({ statement }: { statement: JsonMap }) {
 function BillSheet({ bill }: { bill: JsonMap }) {
   const ctx = useTradeContext();
   return (
-    <div className="qx-trade-sheet qx-bill-sheet" data-testid="bill-sheet">
-      <div className="qx-row-between">
-        <span className="qx-form-head">Bill {txt(bill.number)}</span>
+    <div className="qx-trade-sheet qx-trade-bill-sheet" data-testid="bill-sheet">
+      <div className="qx-trade-row-between">
+        <span className="qx-trade-form-head">Bill {txt(bill.number)}</span>
         <StatusChip status={txt(bill.status)} label={txt(bill.status_label)} />
       </div>
       <div>
@@ -314,7 +314,7 @@ function BillSheet({ bill }: { bill: JsonMap }) {
         {has(bill.order) ? ` · ${txt(bill.order)}` : ''}
       </div>
       {has(bill.review_note) && <div>Company: {txt(bill.review_note)}</div>}
-      <hr className="qx-divider" />
+      <hr className="qx-trade-divider" />
       <IonList lines="none">
         {list(bill.items).map((it, i) => (
           <IonItem key={i}>

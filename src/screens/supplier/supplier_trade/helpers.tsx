@@ -10,6 +10,7 @@ import { filePicker, mimeTypesFor, pickedSize } from '../../../platform/file_pic
 import { launcher } from '../../../platform/launcher';
 import { PhotoPickError, photos, type PickedFile } from '../../../platform/photos';
 import { useSession } from '../../../state/session';
+import '../supplier.css';
 import { chooseFromSheet } from '../../../widgets/choice_sheet';
 import { showMessage, useShown } from '../../../widgets/common';
 
@@ -153,7 +154,7 @@ function FileChip({ kind, id, label }: { kind: FileKind; id: unknown; label: str
       onClick={() => void openFile(ctx, kind, id)}
     >
       <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-      <span className="qx-ellipsis">{label}</span>
+      <span className="qx-supp-ellipsis">{label}</span>
     </IonButton>
   );
 }

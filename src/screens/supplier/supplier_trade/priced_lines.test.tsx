@@ -38,7 +38,7 @@ const inputOf = (card: HTMLElement, label: string) =>
 const removeButtons = () => host.querySelectorAll('ion-button[title="Remove"]');
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent === label);
-const total = () => host.querySelector('.qx-doc-total')?.textContent;
+const total = () => host.querySelector('.qx-trade-doc-total')?.textContent;
 
 beforeEach(() => {
   client = new CatalogueClient();
@@ -90,10 +90,10 @@ describe('PricedLines', () => {
     await show();
     const pick = async () => {
       await act(() => userEvent.click(button('From my products / services')!));
-      await waitFor(() => document.querySelector('.qx-catalogue-sheet ion-item') !== null);
-      expect(document.querySelector('.qx-catalogue-sheet')!.textContent).toContain('PKR 1,250.5 / bag · C-1');
-      await act(() => userEvent.click(document.querySelector<HTMLElement>('.qx-catalogue-sheet ion-item')!));
-      await waitFor(() => document.querySelector('.qx-catalogue-sheet') === null);
+      await waitFor(() => document.querySelector('.qx-supp-catalogue-sheet ion-item') !== null);
+      expect(document.querySelector('.qx-supp-catalogue-sheet')!.textContent).toContain('PKR 1,250.5 / bag · C-1');
+      await act(() => userEvent.click(document.querySelector<HTMLElement>('.qx-supp-catalogue-sheet ion-item')!));
+      await waitFor(() => document.querySelector('.qx-supp-catalogue-sheet') === null);
     };
     await pick();
     expect(rows[1]).toMatchObject({

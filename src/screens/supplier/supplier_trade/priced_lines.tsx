@@ -82,7 +82,7 @@ export function documentTotal(rows: readonly EditableLine[], tax: string, discou
 
 /** "Total: " and the amount, right-aligned and bold, as the forms show it under their fields. */
 export function TotalLine({ total, currency }: { total: Exact; currency: string }) {
-  return <div className="qx-doc-total">Total: {money(total.toNumber(), currency)}</div>;
+  return <div className="qx-trade-doc-total">Total: {money(total.toNumber(), currency)}</div>;
 }
 
 /** Tells a form's live total that a line's Qty or Price changed, without redrawing the form. */
@@ -159,7 +159,7 @@ const NO_TERMS = '';
 export function PaymentTermsSelect({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   return (
     <IonSelect
-      className="qx-full-width"
+      className="qx-supp-full-width"
       label="Payment terms"
       labelPlacement="floating"
       fill="outline"
@@ -200,8 +200,8 @@ export async function pickCatalogue(ctx: TradeContext): Promise<JsonMap | undefi
 function CatalogueSheet({ items }: { items: JsonMap[] }) {
   const screen = useScreen();
   return (
-    <div className="qx-catalogue-sheet">
-      <div className="qx-sheet-heading">My products and services</div>
+    <div className="qx-supp-catalogue-sheet">
+      <div className="qx-supp-sheet-heading">My products and services</div>
       <IonList lines="none">
         {items.map((item, i) => {
           const sku = textOf(item.sku);
@@ -284,7 +284,7 @@ export function PricedLines({
     onChanged();
   };
   return (
-    <div className="qx-priced-lines">
+    <div className="qx-trade-priced-lines">
       {lines.map((row) => (
         <LineCard
           key={row.rowKey}
@@ -296,7 +296,7 @@ export function PricedLines({
         />
       ))}
       {!readOnly && (
-        <div className="qx-line-actions">
+        <div className="qx-trade-line-actions">
           <IonButton
             fill="outline"
             onClick={() => {
@@ -333,10 +333,10 @@ const LineCard = memo(function LineCard({
   onRemove: (row: EditableLine) => void;
 }) {
   return (
-    <IonCard className="qx-card qx-line-card" data-testid="priced-line">
-      <div className="qx-line-row">
+    <IonCard className="qx-card qx-trade-line-card" data-testid="priced-line">
+      <div className="qx-trade-line-row">
         <IonInput
-          className="qx-grow"
+          className="qx-supp-grow"
           label="Item"
           labelPlacement="floating"
           fill="outline"
@@ -350,7 +350,7 @@ const LineCard = memo(function LineCard({
           </IonButton>
         )}
       </div>
-      <div className="qx-line-row qx-line-figures">
+      <div className="qx-trade-line-row qx-trade-line-figures">
         <IonInput
           label="Qty"
           labelPlacement="floating"

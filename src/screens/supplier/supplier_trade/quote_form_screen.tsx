@@ -184,8 +184,8 @@ function QuoteForm({
     <div className="qx-trade-form" data-testid="quote-form">
       {rfq ? (
         <>
-          <div className="qx-form-head">{txt(rfq.title)}</div>
-          {txt(rfq.notes) !== '' && <div className="qx-pre">{txt(rfq.notes)}</div>}
+          <div className="qx-trade-form-head">{txt(rfq.title)}</div>
+          {txt(rfq.notes) !== '' && <div className="qx-trade-pre">{txt(rfq.notes)}</div>}
           {has(rfq.delivery_address) && <div>Deliver to: {txt(rfq.delivery_address)}</div>}
         </>
       ) : (
@@ -255,7 +255,7 @@ function QuoteForm({
         }
       >
         <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-        <span className="qx-ellipsis">{file ? file.name : 'Quote file (optional)'}</span>
+        <span className="qx-supp-ellipsis">{file ? file.name : 'Quote file (optional)'}</span>
       </IonButton>
       <LiveTotal
         changes={changes}

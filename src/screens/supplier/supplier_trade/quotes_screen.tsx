@@ -92,7 +92,7 @@ export function SupplierQuotesScreen() {
           <div className="qx-trade-page qx-trade-section" data-testid="quotes">
             <SectionCard title="Requests from the company" padding="12px 0">
               {rfqs.length === 0 ? (
-                <div className="qx-muted qx-pad">No open requests right now.</div>
+                <div className="qx-supp-muted qx-trade-pad">No open requests right now.</div>
               ) : (
                 <IonList lines="none">
                   {rfqs.map((r, i) => {
@@ -118,7 +118,7 @@ export function SupplierQuotesScreen() {
             </SectionCard>
             <SectionCard title="My quotes" padding="12px 0">
               {mine.length === 0 ? (
-                <div className="qx-muted qx-pad">No quotes sent yet.</div>
+                <div className="qx-supp-muted qx-trade-pad">No quotes sent yet.</div>
               ) : (
                 <IonList lines="none">
                   {mine.map((q, i) => (
@@ -132,11 +132,11 @@ export function SupplierQuotesScreen() {
                   ))}
                 </IonList>
               )}
-              <div className="qx-note qx-pad">
+              <div className="qx-trade-note qx-trade-pad">
                 Tap a waiting quote to change it; press and hold to withdraw it.
               </div>
             </SectionCard>
-            <div className="qx-fab-space" />
+            <div className="qx-trade-fab-space" />
           </div>
         );
       })}

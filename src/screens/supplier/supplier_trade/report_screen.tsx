@@ -75,7 +75,7 @@ const TILE_ICONS = [
 
 function pair(left: ReactNode, right: ReactNode, key: number) {
   return (
-    <div key={key} className="qx-tile-row qx-pair">
+    <div key={key} className="qx-supp-tile-row qx-trade-pair">
       {left}
       {right}
     </div>
@@ -109,7 +109,7 @@ export function SupplierReportScreen() {
               i,
             ),
           )}
-          <div className="qx-wrap-row">
+          <div className="qx-trade-wrap-row">
             <IonButton fill="outline" onClick={() => void push(() => <ReportTableScreen type="products" />)}>
               Product / service sales
             </IonButton>
@@ -126,7 +126,7 @@ export function SupplierReportScreen() {
                     <h3>{txt(m.month)}</h3>
                     <p>Orders {fmt(m.orders)}</p>
                   </IonLabel>
-                  <div slot="end" className="qx-ledger-end">
+                  <div slot="end" className="qx-trade-ledger-end">
                     <div>Billed {fmt(m.billed)}</div>
                     <div>Paid {fmt(m.paid)}</div>
                   </div>
@@ -148,25 +148,25 @@ export function RatingsCard({ ratings }: { ratings: JsonMap }) {
       {n(summary.count) === 0 ? (
         <div>No ratings yet.</div>
       ) : (
-        <div className="qx-column" data-testid="ratings">
-          <div className="qx-stars-big">
+        <div className="qx-trade-column" data-testid="ratings">
+          <div className="qx-trade-stars-big">
             {stars(summary.overall)} {txt(summary.overall)} / 5 ({txt(summary.count)})
           </div>
           {parts.map(([key, label]) => (
-            <div key={key} className="qx-muted">
+            <div key={key} className="qx-supp-muted">
               {txt(label)}: {txt(summary[key])}
             </div>
           ))}
-          <hr className="qx-divider" />
+          <hr className="qx-trade-divider" />
           {list(ratings.ratings).map((r, i) => (
             <div key={i}>
-              <div className="qx-stars">
+              <div className="qx-trade-stars">
                 {stars(r.overall)} {txt(r.overall)}
                 {'  ·  '}
                 {day(r.at)}
                 {has(r.order) ? ` · ${txt(r.order)}` : ''}
               </div>
-              {txt(r.comment) !== '' && <div className="qx-pre">{txt(r.comment)}</div>}
+              {txt(r.comment) !== '' && <div className="qx-trade-pre">{txt(r.comment)}</div>}
             </div>
           ))}
         </div>
@@ -213,7 +213,7 @@ function ReportTableScreen({ type }: { type: 'products' | 'jobs' }) {
         const rows = list(d.rows);
         return (
           <div className="qx-trade-page">
-            <div className="qx-semibold">{head}</div>
+            <div className="qx-supp-semibold">{head}</div>
             {rows.length === 0 && <EmptyState icon={analyticsOutline} title="Nothing in this period" />}
             {rows.map((r, i) => {
               const [title, l1, l2, right] = type === 'products' ? productRow(r) : jobRow(r);
@@ -225,7 +225,7 @@ function ReportTableScreen({ type }: { type: 'products' | 'jobs' }) {
                       <p>{l1}</p>
                       <p>{l2}</p>
                     </IonLabel>
-                    <div slot="end" className="qx-bold">
+                    <div slot="end" className="qx-supp-bold">
                       {right}
                     </div>
                   </IonItem>

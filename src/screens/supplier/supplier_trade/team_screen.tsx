@@ -129,7 +129,7 @@ export function SupplierTeamScreen() {
           </IonSegment>
           {tab === 0 ? (
             <>
-              <div className="qx-muted">
+              <div className="qx-supp-muted">
                 Staff see only the parts you tick. Bank details and the team stay with the owner.
               </div>
               {team.map((login, i) => {
@@ -138,16 +138,16 @@ export function SupplierTeamScreen() {
                 const busy = pending.has(txt(login.id));
                 return (
                   <IonCard key={txt(login.id) || i} className="qx-card qx-trade-card" data-testid="login">
-                    <div className="qx-row-between">
-                      <div className="qx-grow">
-                        <div className="qx-semibold">{txt(login.name)}</div>
-                        <div className="qx-muted">{txt(login.email)}</div>
+                    <div className="qx-trade-row-between">
+                      <div className="qx-supp-grow">
+                        <div className="qx-supp-semibold">{txt(login.name)}</div>
+                        <div className="qx-supp-muted">{txt(login.email)}</div>
                       </div>
                       <StatusChip status={chip.status} label={chip.label} />
                     </div>
                     {txt(login.role) === 'staff' && (
                       <>
-                        <div className="qx-wrap-row">
+                        <div className="qx-trade-wrap-row">
                           {areas.map(([key, label]) => {
                             const on = mine.includes(key);
                             return (
@@ -179,7 +179,7 @@ export function SupplierTeamScreen() {
                   </IonCard>
                 );
               })}
-              <div className="qx-fab-space" />
+              <div className="qx-trade-fab-space" />
             </>
           ) : (
             <IonList lines="full">
@@ -213,7 +213,7 @@ function AddDialog({ areas }: { areas: [string, string][] }) {
   const [email, setEmail] = useState('');
   const [ticked, setTicked] = useState<string[]>([]);
   return (
-    <div className="qx-confirm qx-scroll-dialog">
+    <div className="qx-confirm qx-trade-scroll-dialog">
       <h2 className="qx-confirm-title">Add a person</h2>
       <IonInput
         label="Name *"
@@ -230,7 +230,7 @@ function AddDialog({ areas }: { areas: [string, string][] }) {
         value={email}
         onIonInput={(e) => setEmail(inputText(e))}
       />
-      <div className="qx-bold">Can use</div>
+      <div className="qx-supp-bold">Can use</div>
       {areas.map(([key, label]) => (
         <IonCheckbox
           key={key}

@@ -92,7 +92,7 @@ export function SupplierTicketsScreen() {
         const rows = list(d.tickets);
         if (rows.length === 0)
           return (
-            <div className="qx-empty-80">
+            <div className="qx-trade-empty-80">
               <EmptyState
                 icon={helpBuoyOutline}
                 title="No tickets"
@@ -117,7 +117,7 @@ export function SupplierTicketsScreen() {
                 </div>
               </IonItem>
             ))}
-            <div className="qx-fab-space" />
+            <div className="qx-trade-fab-space" />
           </IonList>
         );
       })}
@@ -142,7 +142,7 @@ function NewTicketDialog({
   const [v, setV] = useState<NewTicket>({ subject: '', category: 'other', priority: 'normal', body: '' });
   const set = (patch: Partial<NewTicket>) => setV((x) => ({ ...x, ...patch }));
   return (
-    <div className="qx-confirm qx-scroll-dialog">
+    <div className="qx-confirm qx-trade-scroll-dialog">
       <h2 className="qx-confirm-title">New support ticket</h2>
       <IonInput
         label="Subject *"
@@ -206,13 +206,13 @@ const TicketMessage = memo(
   function TicketMessage({ message: m }: { message: JsonMap }) {
     return (
       <IonCard
-        className={m.from_supplier === true ? 'qx-card qx-trade-card qx-mine-card' : 'qx-card qx-trade-card'}
+        className={m.from_supplier === true ? 'qx-card qx-trade-card qx-trade-mine-card' : 'qx-card qx-trade-card'}
         data-testid="ticket-message"
       >
-        <div className="qx-bubble-head">
+        <div className="qx-trade-bubble-head">
           {txt(m.by)} · {when(m.at)}
         </div>
-        {txt(m.body) !== '' && <div className="qx-pre">{txt(m.body)}</div>}
+        {txt(m.body) !== '' && <div className="qx-trade-pre">{txt(m.body)}</div>}
         {fileChip('ticket', m.id, has(m.attachment) ? txt(m.attachment) : undefined)}
       </IonCard>
     );
@@ -283,7 +283,7 @@ export function SupplierTicketScreen({ id }: { id: number }) {
 
   const button = ticket ? ticketStatusButton(ticket.status) : undefined;
   const footer = ticket && (
-    <div className="qx-compose">
+    <div className="qx-trade-compose">
       <IonButton
         fill="clear"
         title="Send a file"
@@ -294,7 +294,7 @@ export function SupplierTicketScreen({ id }: { id: number }) {
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea
-        className="qx-grow"
+        className="qx-supp-grow"
         placeholder="Write a reply…"
         autoGrow
         rows={1}
@@ -322,14 +322,14 @@ export function SupplierTicketScreen({ id }: { id: number }) {
         <Spinner />
       ) : (
         <div className="qx-trade-page" data-testid="ticket">
-          <div className="qx-row-between">
-            <div className="qx-grow">
-              <div className="qx-bold">{txt(ticket.subject)}</div>
-              <div className="qx-muted">{txt(ticket.category_label)}</div>
+          <div className="qx-trade-row-between">
+            <div className="qx-supp-grow">
+              <div className="qx-supp-bold">{txt(ticket.subject)}</div>
+              <div className="qx-supp-muted">{txt(ticket.category_label)}</div>
             </div>
             <StatusChip status={txt(ticket.status)} label={txt(ticket.status_label)} />
           </div>
-          <hr className="qx-divider" />
+          <hr className="qx-trade-divider" />
           {list(ticket.messages).map((m, i) => (
             <TicketMessage key={txt(m.id) || `i${i}`} message={m} />
           ))}
