@@ -298,7 +298,7 @@ export function ProductFormScreen({
             onIonInput={(e) => set('areas', inputText(e))}
           />
         )}
-        <div className="qx-supp-form-row">
+        <div className="qx-supp-form-row qx-supp-wide-first">
           <IonInput
             label="Code / SKU (optional)"
             labelPlacement="floating"

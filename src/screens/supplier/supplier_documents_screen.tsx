@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IonButton, IonCard, IonFab, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput } from '@ionic/react';
 import {
   calendarOutline,
   cloudUploadOutline,
+  hourglassOutline,
   documentOutline,
   documentTextOutline,
   idCardOutline,
@@ -30,6 +31,7 @@ import {
 import { pickDate } from '../../widgets/date_picker';
 import { readTextMap, requireTexts } from './supplier_readers';
 import { pickerError, reportedSize } from './supplier_trade';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import './supplier.css';
 
 export const DOCUMENT_LIMIT = 5_242_880;
@@ -52,7 +54,9 @@ export interface KycDocuments {
 /** The answer of `GET /supplier/me` as this screen reads it. */
 export function readKyc(answer: unknown): KycDocuments {
   if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.supplier)) throw new Error('Unexpected answer');
-  if (!isJsonObjectValue(answer.document_types)) throw new Error('Unexpected answer: no document types');
+  // PHP writes an empty map as []
+  const types = Array.isArray(answer.document_types) && answer.document_types.length === 0 ? {} : answer.document_types;
+  if (!isJsonObjectValue(types)) throw new Error('Unexpected answer: no document types');
   const supplier = Supplier.fromJson(answer.supplier);
   const raw: unknown[] = Array.isArray(answer.supplier.documents) ? answer.supplier.documents : [];
   const expiry = new Map<number, string>();
@@ -66,7 +70,7 @@ export function readKyc(answer: unknown): KycDocuments {
   const settings = isJsonObjectValue(answer.settings) ? answer.settings : {};
   return {
     documents: supplier.documents,
-    typeLabels: readTextMap(answer.document_types),
+    typeLabels: readTextMap(types),
     expiryRequired: requireTexts(settings.expiry_required, 'expiry_required'),
     requested: requireTexts(answer.requested_documents, 'requested_documents'),
     statusNote: supplier.statusNote,
@@ -227,7 +231,7 @@ export function SupplierDocumentsScreen() {
     );
   else
     list = (
-      <div className="qx-supp-doc-list">
+      <div className="qx-supp-doc-list qx-fab-pad">
         {data.documents.map((doc) => {
           const expires = data.expiry.get(doc.id);
           const state = data.expiryState.get(doc.id);
@@ -268,21 +272,14 @@ export function SupplierDocumentsScreen() {
         </IonCard>
       )}
       {list}
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonButton
-          className="qx-supp-wide-fab"
-          shape="round"
-          disabled={uploading || !data || data.typeLabels.length === 0}
-          onClick={() => void upload()}
-        >
-          {uploading ? (
-            <IonSpinner slot="start" name="circular" className="qx-supp-small-spinner" />
-          ) : (
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-          )}
-          Upload
-        </IonButton>
-      </IonFab>
+      <ExtendedFab
+        icon={uploading ? hourglassOutline : cloudUploadOutline}
+        label={uploading ? 'Uploading…' : 'Upload'}
+        onClick={() => {
+          // no second upload while one runs, and none before the document types are known
+          if (!uploading && data && data.typeLabels.length > 0) void upload();
+        }}
+      />
     </Screen>
   );
 }

@@ -73,7 +73,12 @@ export function readHome(me: unknown, dashboard: unknown): SupplierHome {
   if (!isJsonObjectValue(me) || !isJsonObjectValue(me.supplier)) throw new Error('Unexpected answer');
   const settings = isJsonObjectValue(me.settings) ? me.settings : {};
   const kyc = isJsonObjectValue(me.kyc) ? me.kyc : {};
-  const dash = isJsonObjectValue(dashboard) ? dashboard : undefined;
+  // PHP writes an empty dashboard as []: that is a dashboard of zeros, not a failed one
+  const dash = isJsonObjectValue(dashboard)
+    ? dashboard
+    : Array.isArray(dashboard) && dashboard.length === 0
+      ? {}
+      : undefined;
   const category = me.supplier.category;
   return {
     supplier: Supplier.fromJson(me.supplier),
@@ -333,8 +338,9 @@ export function SupplierHomeScreen() {
             </div>
           </IonCard>
         )}
-        <div className="qx-supp-tile-row">
-          <StatTile value={String(supplier.productsCount)} label="Products" icon={cubeOutline} />
+        {/* with the dashboard its counters already hold "Products"; the documents tile then stands alone */}
+        <div className={dashboard ? 'qx-supp-tile-row qx-supp-tile-single' : 'qx-supp-tile-row'}>
+          {!dashboard && <StatTile value={String(supplier.productsCount)} label="Products" icon={cubeOutline} />}
           <StatTile
             value={String(supplier.documents.length)}
             label={pending === 0 ? 'Documents' : `${pending} being checked`}

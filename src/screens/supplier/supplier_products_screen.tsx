@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonFab, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   cloudDownloadOutline,
@@ -29,6 +29,7 @@ import {
 } from '../../widgets/common';
 import { ProductFormScreen } from './product_form_screen';
 import { readTextList, readTextMap } from './supplier_readers';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import './supplier.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -156,7 +157,7 @@ export function ProductGrid({
   }, []);
   const layout = gridLayout(width);
   return (
-    <div ref={box} className="qx-supp-product-grid" data-testid="product-grid">
+    <div ref={box} className="qx-supp-product-grid qx-fab-pad" data-testid="product-grid">
       {width > 0 && (
         <div
           style={{
@@ -338,14 +339,7 @@ export function SupplierProductsScreen() {
           onTap={canSell ? (p) => void open(p) : undefined}
         />
       )}
-      {canSell && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="qx-supp-wide-fab" shape="round" onClick={() => void open()}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            Add product
-          </IonButton>
-        </IonFab>
-      )}
+      {canSell && <ExtendedFab icon={addOutline} label="Add product" onClick={() => void open()} />}
     </Screen>
   );
 }

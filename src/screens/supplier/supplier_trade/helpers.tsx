@@ -65,9 +65,10 @@ export type FileKind =
 // ---------------------------------------------------------------------------------------------
 // Readers: absent values read as empty, values of another shape fail the caller's load.
 
-/** A copy of a JSON object; none gives an empty map; any other value throws. */
+/** A copy of a JSON object; none, and PHP's empty map `[]`, give an empty map; any other value throws. */
 export function map(value: unknown): JsonMap {
   if (value === undefined || value === null) return {};
+  if (Array.isArray(value) && value.length === 0) return {};
   if (!isJsonObjectValue(value)) throw new Error('Unexpected answer: not an object');
   return { ...value };
 }

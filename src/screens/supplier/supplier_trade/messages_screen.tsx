@@ -141,7 +141,7 @@ export function SupplierMessagesScreen() {
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea
-        className="qx-supp-grow"
+        className="qx-supp-grow qx-trade-compose-text"
         placeholder="Write a message…"
         autoGrow
         rows={1}

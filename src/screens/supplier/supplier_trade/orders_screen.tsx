@@ -83,6 +83,25 @@ export function respondBody(answer: 'accept' | 'reject', note: string, day?: Dat
   return body;
 }
 
+/** One order as the screen draws it: its lines, its deliveries and their items already read. */
+export interface TradeOrder extends JsonMap {
+  readonly lines: JsonMap[];
+  readonly delivery_list: TradeDelivery[];
+}
+export interface TradeDelivery extends JsonMap {
+  readonly items: JsonMap[];
+}
+
+/** Reads an order in the loader, so a list of the wrong shape fails the load, not the drawing. */
+export function readOrder(value: unknown): TradeOrder {
+  const o = map(value);
+  return {
+    ...o,
+    lines: list(o.lines),
+    delivery_list: list(o.delivery_list).map((d) => ({ ...d, items: list(d.items) })),
+  };
+}
+
 /** The order's lines that still have something to send. */
 export function openLines(order: JsonMap): JsonMap[] {
   return list(order.lines).filter((l) => n(l.to_send) > 0);
@@ -194,10 +213,12 @@ export function SupplierOrdersScreen() {
 
 export function SupplierOrderScreen({ id }: { id: number }) {
   const ctx = useTradeContext();
-  const load = useLoad(async () => map(map(await ctx.client.get(`/supplier/orders/${id}`)).order), [id], {
-    errorReplaces: true,
-  });
-  const [order, setOrder] = useState<JsonMap | undefined>(undefined);
+  const load = useLoad(
+    async () => readOrder(map(await ctx.client.get(`/supplier/orders/${id}`)).order),
+    [id],
+    { errorReplaces: true },
+  );
+  const [order, setOrder] = useState<TradeOrder | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const reload = load.reload;
@@ -215,7 +236,7 @@ export function SupplierOrderScreen({ id }: { id: number }) {
       const answer = map(await request());
       if (!ctx.shown.current) return;
       showMessage(messageOf(answer));
-      if (isJsonObjectValue(answer.order)) setOrder(map(answer.order));
+      if (isJsonObjectValue(answer.order)) setOrder(readOrder(answer.order));
       else void reload();
     });
     running.current = false;
@@ -277,15 +298,15 @@ function OrderBody({
   onDispatch,
   onDelivered,
 }: {
-  order: JsonMap;
+  order: TradeOrder;
   busy: boolean;
   onRespond: (answer: 'accept' | 'reject') => void;
   onProcess: () => void;
   onDispatch: () => void;
   onDelivered: (delivery: JsonMap) => void;
 }) {
-  const lines = list(order.lines);
-  const deliveries = list(order.delivery_list);
+  const lines = order.lines;
+  const deliveries = order.delivery_list;
   return (
     <div className="qx-trade-page" data-testid="order">
       <div className="qx-trade-row-between">
@@ -345,7 +366,7 @@ function OrderBody({
             <span className="qx-supp-bold">{txt(d.number)}</span>
             <StatusChip status={txt(d.status)} label={txt(d.status_label)} />
           </div>
-          {list(d.items).map((item, j) => (
+          {d.items.map((item, j) => (
             <div key={j}>
               {txt(item.description)}: {qty(item.quantity)}
               {has(item.received) ? ` (received ${qty(item.received)})` : ''}

@@ -5,8 +5,6 @@ import {
   IonCard,
   IonCheckbox,
   IonChip,
-  IonFab,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -16,11 +14,12 @@ import {
 } from '@ionic/react';
 import { personAddOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
-import { isJsonObjectValue, readText, type JsonMap } from '../../../api/models';
+import { readText, type JsonMap } from '../../../api/models';
 import { showOverlay, useScreen } from '../../../navigation';
 import { inputText, Screen, showMessage, Spinner, StatusChip } from '../../../widgets/common';
 import { guard, list, map, useTradeContext, when } from './helpers';
 import { has, messageOf, txt } from './send_once';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import './supplier_trade.css';
 
 /** The chip of a team login. */
@@ -59,9 +58,7 @@ export function SupplierTeamScreen() {
       const t = map(await ctx.client.get('/supplier/team'));
       const a = map(await ctx.client.get('/supplier/activity'));
       const rows = list(t.team);
-      const areaMap = isJsonObjectValue(t.areas)
-        ? orderedEntries(t.areas).map(([k, v]): [string, string] => [k, txt(v)])
-        : [];
+      const areaMap = orderedEntries(map(t.areas)).map(([k, v]): [string, string] => [k, txt(v)]);
       const log = list(map(a.activity).data);
       if (!ctx.shown.current) return;
       setTeam(rows);
@@ -118,7 +115,7 @@ export function SupplierTeamScreen() {
       {loading ? (
         <Spinner />
       ) : (
-        <div className="qx-trade-page" data-testid="team">
+        <div className="qx-trade-page qx-fab-pad" data-testid="team">
           <IonSegment value={String(tab)} onIonChange={(e) => setTab(e.detail.value === '1' ? 1 : 0)}>
             <IonSegmentButton value="0">
               <IonLabel>Team</IonLabel>
@@ -179,7 +176,6 @@ export function SupplierTeamScreen() {
                   </IonCard>
                 );
               })}
-              <div className="qx-trade-fab-space" />
             </>
           ) : (
             <IonList lines="full">
@@ -195,14 +191,7 @@ export function SupplierTeamScreen() {
           )}
         </div>
       )}
-      {tab === 0 && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" onClick={() => void add()}>
-            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-            Add a person
-          </IonButton>
-        </IonFab>
-      )}
+      {tab === 0 && <ExtendedFab icon={personAddOutline} label="Add a person" onClick={() => void add()} />}
     </Screen>
   );
 }

@@ -3,7 +3,6 @@ import { memo, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonCard,
-  IonFab,
   IonIcon,
   IonInput,
   IonItem,
@@ -26,6 +25,7 @@ import {
   StatusChip,
   useLoad,
 } from '../../../widgets/common';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import { fileChip, guard, list, map, pickFile, useTradeContext, when } from './helpers';
 import { has, messageOf, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
@@ -55,9 +55,31 @@ export function ticketStatusButton(status: unknown): { label: string; send: 'ope
     : { label: 'Close', send: 'closed' };
 }
 
+/** The tickets answer as drawn: its list and the two choice maps, read in the loader. */
+export interface TicketsView {
+  readonly tickets: JsonMap[];
+  readonly categories: [string, string][];
+  readonly priorities: [string, string][];
+}
+
+export function readTickets(value: unknown): TicketsView {
+  const d = map(value);
+  return {
+    tickets: list(d.tickets),
+    categories: choiceEntries(map(d.categories)),
+    priorities: choiceEntries(map(d.priorities)),
+  };
+}
+
+/** One ticket with its conversation read. */
+export function readTicket(value: unknown): JsonMap & { messages: JsonMap[] } {
+  const t = map(value);
+  return { ...t, messages: list(t.messages) };
+}
+
 export function SupplierTicketsScreen() {
   const ctx = useTradeContext();
-  const tickets = useLoad(async () => map(await ctx.client.get('/supplier/tickets')), [], {
+  const tickets = useLoad(async () => readTickets(await ctx.client.get('/supplier/tickets')), [], {
     errorReplaces: true,
   });
   const data = tickets.data;
@@ -70,10 +92,7 @@ export function SupplierTicketsScreen() {
     if (!data) return;
     const values = await showOverlay<NewTicket>(
       () => (
-        <NewTicketDialog
-          categories={choiceEntries(data.categories)}
-          priorities={choiceEntries(data.priorities)}
-        />
+        <NewTicketDialog categories={data.categories} priorities={data.priorities} />
       ),
       { kind: 'dialog' },
     );
@@ -89,7 +108,7 @@ export function SupplierTicketsScreen() {
   return (
     <Screen title="Support tickets" onRefresh={tickets.reload}>
       {tickets.view((d) => {
-        const rows = list(d.tickets);
+        const rows = d.tickets;
         if (rows.length === 0)
           return (
             <div className="qx-trade-empty-80">
@@ -101,7 +120,7 @@ export function SupplierTicketsScreen() {
             </div>
           );
         return (
-          <IonList data-testid="tickets">
+          <IonList className="qx-fab-pad" data-testid="tickets">
             {rows.map((t, i) => (
               <IonItem key={txt(t.id) || i} button detail={false} onClick={() => void open(t)}>
                 <IonLabel>
@@ -117,16 +136,10 @@ export function SupplierTicketsScreen() {
                 </div>
               </IonItem>
             ))}
-            <div className="qx-trade-fab-space" />
           </IonList>
         );
       })}
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonButton shape="round" onClick={() => void create()}>
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          New ticket
-        </IonButton>
-      </IonFab>
+      <ExtendedFab icon={addOutline} label="New ticket" onClick={() => void create()} />
     </Screen>
   );
 }
@@ -223,21 +236,21 @@ const TicketMessage = memo(
 export function SupplierTicketScreen({ id }: { id: number }) {
   const ctx = useTradeContext();
   const once = useSendOnce();
-  const [ticket, setTicket] = useState<JsonMap | undefined>(undefined);
+  const [ticket, setTicket] = useState<ReturnType<typeof readTicket> | undefined>(undefined);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const reloading = useRef(false);
 
   const load = async () => {
     await guard(ctx, async () => {
-      const t = map(map(await ctx.client.get(`/supplier/tickets/${id}`)).ticket);
+      const t = readTicket(map(await ctx.client.get(`/supplier/tickets/${id}`)).ticket);
       if (ctx.shown.current) setTicket(t);
     });
   };
   /** An answer's `ticket` replaces the shown one; an answer without it keeps it and loads again. */
   const take = (answer: JsonMap) => {
     if (!ctx.shown.current) return;
-    if (isJsonObjectValue(answer.ticket)) setTicket(map(answer.ticket));
+    if (isJsonObjectValue(answer.ticket)) setTicket(readTicket(answer.ticket));
     else if (!reloading.current) {
       reloading.current = true;
       void load().finally(() => (reloading.current = false));
@@ -294,7 +307,7 @@ export function SupplierTicketScreen({ id }: { id: number }) {
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea
-        className="qx-supp-grow"
+        className="qx-supp-grow qx-trade-compose-text"
         placeholder="Write a reply…"
         autoGrow
         rows={1}
@@ -330,7 +343,7 @@ export function SupplierTicketScreen({ id }: { id: number }) {
             <StatusChip status={txt(ticket.status)} label={txt(ticket.status_label)} />
           </div>
           <hr className="qx-trade-divider" />
-          {list(ticket.messages).map((m, i) => (
+          {ticket.messages.map((m, i) => (
             <TicketMessage key={txt(m.id) || `i${i}`} message={m} />
           ))}
         </div>
