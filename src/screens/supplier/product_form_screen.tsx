@@ -254,7 +254,12 @@ export function ProductFormScreen({
     >
       <div className="qx-supp-form">
         <div>
-          <div className="qx-supp-photo-square" role="button" aria-label="Photo" onClick={() => void pickPhoto()}>
+          <div
+            className="qx-supp-photo-square"
+            role="button"
+            aria-label="Photo"
+            onClick={() => void pickPhoto()}
+          >
             {photo ? (
               <img src={photo.url} alt="" data-testid="picked-photo" />
             ) : storedPhoto ? (

@@ -55,7 +55,8 @@ export interface KycDocuments {
 export function readKyc(answer: unknown): KycDocuments {
   if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.supplier)) throw new Error('Unexpected answer');
   // PHP writes an empty map as []
-  const types = Array.isArray(answer.document_types) && answer.document_types.length === 0 ? {} : answer.document_types;
+  const types =
+    Array.isArray(answer.document_types) && answer.document_types.length === 0 ? {} : answer.document_types;
   if (!isJsonObjectValue(types)) throw new Error('Unexpected answer: no document types');
   const supplier = Supplier.fromJson(answer.supplier);
   const raw: unknown[] = Array.isArray(answer.supplier.documents) ? answer.supplier.documents : [];
@@ -181,7 +182,10 @@ export function SupplierDocumentsScreen() {
     if (details === undefined || !shown.current) return;
     let file;
     try {
-      file = await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: DOCUMENT_LIMIT });
+      file = await filePicker.pick({
+        types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']),
+        maxBytes: DOCUMENT_LIMIT,
+      });
     } catch (e) {
       if (shown.current) showMessage(pickerError(e), true);
       return;
@@ -246,7 +250,9 @@ export function SupplierDocumentsScreen() {
               <div className="qx-supp-grow">
                 <div className="qx-supp-semibold">{labelOf(data.typeLabels, doc.type)}</div>
                 <div className="qx-supp-small qx-supp-muted qx-supp-ellipsis">{doc.originalName}</div>
-                {expires !== undefined && <div className="qx-supp-small qx-supp-muted">Expires {expires}</div>}
+                {expires !== undefined && (
+                  <div className="qx-supp-small qx-supp-muted">Expires {expires}</div>
+                )}
                 {doc.reviewNote !== undefined && <div className="qx-supp-small">{doc.reviewNote}</div>}
               </div>
               <div className="qx-supp-doc-chips">

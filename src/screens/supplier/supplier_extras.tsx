@@ -234,7 +234,9 @@ export function SupplierNotificationsScreen() {
                   <div className="qx-supp-grow">
                     <div className={unread ? 'qx-supp-bold' : 'qx-supp-medium'}>{text(row.title)}</div>
                     {text(row.body) !== '' && <div className="qx-supp-muted">{text(row.body)}</div>}
-                    {at && <div className="qx-supp-small qx-supp-muted">{formatDate(at, 'd MMM, h:mm a')}</div>}
+                    {at && (
+                      <div className="qx-supp-small qx-supp-muted">{formatDate(at, 'd MMM, h:mm a')}</div>
+                    )}
                   </div>
                 </div>
               );

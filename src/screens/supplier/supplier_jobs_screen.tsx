@@ -221,7 +221,10 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
     try {
       picked =
         source === 'pdf'
-          ? await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: FILE_LIMIT })
+          ? await filePicker.pick({
+              types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']),
+              maxBytes: FILE_LIMIT,
+            })
           : await photos.pick({ quality: 80, maxWidth: 1800, source });
     } catch (e) {
       if (sheetCtx.shown.current) showMessage(pickerError(e), true);
@@ -484,7 +487,11 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
         </div>
       ))}
       {due && (
-        <div className={job.is_overdue === true ? 'qx-supp-job-line qx-supp-overdue' : 'qx-supp-job-line qx-supp-muted'}>
+        <div
+          className={
+            job.is_overdue === true ? 'qx-supp-job-line qx-supp-overdue' : 'qx-supp-job-line qx-supp-muted'
+          }
+        >
           {due}
         </div>
       )}

@@ -214,10 +214,7 @@ export function SupplierFinanceScreen() {
               <PaidTab payments={d.payments} onOpen={(p) => void openFile(ctx, 'pdf-receipt', p.id)} />
             )}
             {tab === 3 && (
-              <CreditsTab
-                notes={d.creditNotes}
-                onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)}
-              />
+              <CreditsTab notes={d.creditNotes} onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)} />
             )}
             {tab === 2 && (statement === undefined ? <Spinner /> : <Ledger statement={statement} />)}
           </div>

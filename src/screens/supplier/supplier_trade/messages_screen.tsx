@@ -58,7 +58,10 @@ export function messageHead(m: JsonMap): string {
 const Bubble = memo(
   function Bubble({ message: m }: { message: JsonMap }) {
     return (
-      <div className={m.from_supplier === true ? 'qx-trade-bubble qx-trade-mine' : 'qx-trade-bubble'} data-testid="message">
+      <div
+        className={m.from_supplier === true ? 'qx-trade-bubble qx-trade-mine' : 'qx-trade-bubble'}
+        data-testid="message"
+      >
         <div className="qx-trade-bubble-head">{messageHead(m)}</div>
         {txt(m.body) !== '' && <div>{txt(m.body)}</div>}
         {fileChip('message', m.id, has(m.attachment) ? txt(m.attachment) : undefined)}

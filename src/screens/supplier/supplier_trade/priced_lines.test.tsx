@@ -91,8 +91,12 @@ describe('PricedLines', () => {
     const pick = async () => {
       await act(() => userEvent.click(button('From my products / services')!));
       await waitFor(() => document.querySelector('.qx-supp-catalogue-sheet ion-item') !== null);
-      expect(document.querySelector('.qx-supp-catalogue-sheet')!.textContent).toContain('PKR 1,250.5 / bag · C-1');
-      await act(() => userEvent.click(document.querySelector<HTMLElement>('.qx-supp-catalogue-sheet ion-item')!));
+      expect(document.querySelector('.qx-supp-catalogue-sheet')!.textContent).toContain(
+        'PKR 1,250.5 / bag · C-1',
+      );
+      await act(() =>
+        userEvent.click(document.querySelector<HTMLElement>('.qx-supp-catalogue-sheet ion-item')!),
+      );
       await waitFor(() => document.querySelector('.qx-supp-catalogue-sheet') === null);
     };
     await pick();

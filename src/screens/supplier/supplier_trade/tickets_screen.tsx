@@ -91,9 +91,7 @@ export function SupplierTicketsScreen() {
   const create = async () => {
     if (!data) return;
     const values = await showOverlay<NewTicket>(
-      () => (
-        <NewTicketDialog categories={data.categories} priorities={data.priorities} />
-      ),
+      () => <NewTicketDialog categories={data.categories} priorities={data.priorities} />,
       { kind: 'dialog' },
     );
     if (!values || !ctx.shown.current) return;
@@ -219,7 +217,9 @@ const TicketMessage = memo(
   function TicketMessage({ message: m }: { message: JsonMap }) {
     return (
       <IonCard
-        className={m.from_supplier === true ? 'qx-card qx-trade-card qx-trade-mine-card' : 'qx-card qx-trade-card'}
+        className={
+          m.from_supplier === true ? 'qx-card qx-trade-card qx-trade-mine-card' : 'qx-card qx-trade-card'
+        }
         data-testid="ticket-message"
       >
         <div className="qx-trade-bubble-head">

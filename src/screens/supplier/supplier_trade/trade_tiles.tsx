@@ -157,7 +157,9 @@ export function SupplierTradeTiles({ open }: { open?: (key: TradeScreenKey) => R
           >
             <span slot="start" className="qx-trade-tile-badge">
               <IonIcon icon={ICONS[row.key]} aria-hidden="true" />
-              {row.badge !== undefined && row.badge > 0 && <span className="qx-trade-badge">{row.badge}</span>}
+              {row.badge !== undefined && row.badge > 0 && (
+                <span className="qx-trade-badge">{row.badge}</span>
+              )}
             </span>
             <IonLabel>
               <h3>{row.title}</h3>
