@@ -19,7 +19,7 @@ import { inputText, money, Screen, showMessage } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, fmt, list, n, pickFile, useTradeContext, type SupplierFile } from './helpers';
 import {
-  documentTotal,
+  totalFromLines,
   line,
   linesJson,
   PaymentTermsSelect,
@@ -251,7 +251,8 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
         </IonButton>
         <LiveTotal
           changes={changes}
-          total={() => documentTotal(draft.rows, tax, discount)}
+          lines={draft.rows}
+          total={(sum) => totalFromLines(sum, tax, discount)}
           currency={txt(finance.currency)}
         />
         <IonButton expand="block" disabled={sending} onClick={() => void save()}>
@@ -372,7 +373,8 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
         </IonButton>
         <LiveTotal
           changes={changes}
-          total={() => documentTotal(rows, tax)}
+          lines={rows}
+          total={(sum) => totalFromLines(sum, tax)}
           currency={txt(finance.currency)}
         />
         <IonButton expand="block" disabled={sending} onClick={() => void save()}>

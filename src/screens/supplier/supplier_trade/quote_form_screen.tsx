@@ -11,7 +11,7 @@ import { inputText, Screen, useLoad } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, list, map, pickFile, useTradeContext, type SupplierFile } from './helpers';
 import {
-  documentTotal,
+  totalFromLines,
   line,
   linesJson,
   PaymentTermsSelect,
@@ -259,7 +259,8 @@ function QuoteForm({
       </IonButton>
       <LiveTotal
         changes={changes}
-        total={() => documentTotal(draft.rows, draft.tax, draft.discount)}
+        lines={draft.rows}
+        total={(sum) => totalFromLines(sum, draft.tax, draft.discount)}
         currency={currency}
       />
       <IonButton expand="block" disabled={sending} onClick={() => void save()}>
