@@ -2,7 +2,7 @@
 // total and the payment-terms choice.
 import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
-import { addOutline, closeOutline, constructOutline, cubeOutline, listOutline } from 'ionicons/icons';
+import { addOutline, constructOutline, cubeOutline, listOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { readInt, readText, type JsonMap } from '../../../api/models';
 import { showOverlay, useScreen } from '../../../navigation';
@@ -379,8 +379,6 @@ export function PricedLines({
   );
 }
 
-const REMOVE_ICON = { maskImage: `url("${closeOutline}")`, WebkitMaskImage: `url("${closeOutline}")` };
-
 /** One field of a line: a plain input under its label, as cheap as a field can be in a long bill. */
 function LineField({
   label,
@@ -444,7 +442,7 @@ const LineCard = memo(function LineCard({
             aria-label="Remove"
             onClick={() => onRemove(row)}
           >
-            <span className="qx-trade-line-remove-icon" style={REMOVE_ICON} aria-hidden="true" />
+            <span className="qx-trade-line-remove-icon" aria-hidden="true" />
           </button>
         )}
       </div>

@@ -29,6 +29,12 @@ export interface QuoteStart {
   quote?: JsonMap;
 }
 
+/** A record with its `items` read here, so the form's first drawing has nothing left to refuse. */
+function withItems(value: unknown): JsonMap {
+  const m = map(value);
+  return { ...m, items: list(m.items) };
+}
+
 /**
  * Loads what the form needs. Any failed request fails the whole load: a form without its RFQ
  * would send a free quote, and one without its quote would empty a waiting one.
@@ -41,12 +47,12 @@ export async function loadQuoteStart(
   const start: QuoteStart = {};
   if (rfqId !== undefined) {
     const answer = map(await client.get(`/supplier/rfqs/${rfqId}`));
-    start.rfq = map(answer.rfq);
-    const mine = answer.my_quote === undefined || answer.my_quote === null ? undefined : map(answer.my_quote);
+    start.rfq = withItems(answer.rfq);
+    const mine = has(answer.my_quote) ? withItems(answer.my_quote) : undefined;
     if (mine && txt(mine.status) === 'submitted') start.quote = mine;
   }
   if (!start.quote && quoteId !== undefined) {
-    start.quote = map(map(await client.get(`/supplier/quotes/${quoteId}`)).quote);
+    start.quote = withItems(map(await client.get(`/supplier/quotes/${quoteId}`)).quote);
   }
   return start;
 }

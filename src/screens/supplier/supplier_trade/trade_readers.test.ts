@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../api/models';
 import { readBill, readFinance, readStatement } from './finance_screen';
 import { readOrder } from './orders_screen';
+import type { ApiClient } from '../../../api/api_client';
+import { loadQuoteStart, quoteDraft } from './quote_form_screen';
 import { readQuotes } from './quotes_screen';
 import { readRatings, readReport, readReportTable } from './report_screen';
 import { readTicket, readTickets } from './tickets_screen';
@@ -129,4 +131,35 @@ describe('the supplier home', () => {
   ])('a dashboard of %j', (dashboard, expected) =>
     expect(readHome({ supplier: {} }, dashboard).dashboard).toEqual(expected),
   );
+});
+
+describe('the quote form reads its RFQ and quote before it is drawn', () => {
+  const client = (answers: Record<string, unknown>) =>
+    ({ get: (path: string) => Promise.resolve(answers[path]) }) as unknown as ApiClient;
+
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    [
+      'an RFQ whose own quote is []',
+      { '/supplier/rfqs/5': { rfq: { items: [{ description: 'A' }] }, my_quote: [] } },
+      1,
+    ],
+    ['an RFQ sent as []', { '/supplier/rfqs/5': { rfq: [] } }, 0],
+  ])('%s', async (_, answers, rows) => {
+    const start = await loadQuoteStart(client(answers), 5);
+    expect(quoteDraft(start).rows).toHaveLength(rows!);
+  });
+
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ['RFQ items as a map', { '/supplier/rfqs/5': { rfq: { items: {} } } }, undefined],
+    [
+      "its own quote's items as text",
+      { '/supplier/rfqs/5': { rfq: {}, my_quote: { status: 'submitted', items: 'x' } } },
+      undefined,
+    ],
+    ["a quote's items as a map", { '/supplier/quotes/8': { quote: { items: { a: 1 } } } }, 8],
+  ])('%s fails the load', async (_, answers, quoteId) => {
+    await expect(
+      loadQuoteStart(client(answers), quoteId === undefined ? 5 : undefined, quoteId),
+    ).rejects.toThrow();
+  });
 });
