@@ -8,10 +8,12 @@ import { BillFormScreen } from './bill_forms';
 afterEach(cleanup);
 
 const total = () => host.querySelector('.qx-trade-doc-total')?.textContent;
-const field = (label: string, nth = 0) =>
-  [...host.querySelectorAll<HTMLLabelElement>('.qx-trade-field')]
-    .filter((l) => l.querySelector('span')?.textContent === label)
-    [nth].querySelector('input')!;
+const field = (label: string, nth = 0) => {
+  const fields = [...host.querySelectorAll<HTMLLabelElement>('.qx-trade-field')].filter(
+    (l) => l.querySelector('span')?.textContent === label,
+  );
+  return fields[nth].querySelector('input')!;
+};
 const ionInput = (label: string) =>
   [...host.querySelectorAll<HTMLIonInputElement>('ion-input')].find((i) => i.label === label)!;
 async function choose(label: string, value: string) {
