@@ -315,15 +315,21 @@ export function SupplierHomeScreen() {
       title={supplier.name}
       onRefresh={load}
       actions={
-        <IonButton
-          className="qx-supp-bell"
-          title="Notifications"
-          aria-label="Notifications"
-          onClick={() => void openNotifications()}
-        >
-          <IonIcon slot="icon-only" icon={notificationsOutline} />
-          {data.unread >= 1 && <span className="qx-supp-bell-badge">{data.unread}</span>}
-        </IonButton>
+        // the count stands beside the button, which clips whatever it holds to its own 48 px
+        <div className="qx-supp-bell">
+          <IonButton
+            title="Notifications"
+            aria-label={data.unread >= 1 ? `Notifications, ${data.unread} new` : 'Notifications'}
+            onClick={() => void openNotifications()}
+          >
+            <IonIcon slot="icon-only" icon={notificationsOutline} />
+          </IonButton>
+          {data.unread >= 1 && (
+            <span className="qx-supp-bell-badge" aria-hidden="true">
+              {data.unread}
+            </span>
+          )}
+        </div>
       }
     >
       <div className="qx-supp-home">

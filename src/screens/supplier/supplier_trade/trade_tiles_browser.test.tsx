@@ -115,3 +115,13 @@ describe('count badges', () => {
     }
   });
 });
+
+describe('the bell', () => {
+  it('keeps its count inside the screen', async () => {
+    await home({});
+    const badge = host.querySelector('.qx-supp-bell-badge')!.getBoundingClientRect();
+    const button = host.querySelector('.qx-supp-bell')!.getBoundingClientRect();
+    expect(badge.right).toBeLessThanOrEqual(button.right + 0.5);
+    expect(badge.right).toBeLessThanOrEqual(host.getBoundingClientRect().right);
+  });
+});
