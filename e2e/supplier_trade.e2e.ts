@@ -200,9 +200,13 @@ test('a bill whose answer is lost is sent again and made once; a credit note ove
 });
 
 test('staff see only their rows until the owner ticks orders', async ({ page, demo }) => {
+  const summary = page.waitForResponse((r) => r.url().endsWith('/supplier/trade-summary'));
   await signInAs(page, 'supplier.staff@indus.demo');
-  await expect(tiles(page)).toBeVisible();
-  await expect(tiles(page).locator('ion-item')).toHaveCount(0);
+  await summary;
+  // areas that leave no row: no card at all, not a title over nothing
+  await expect(page.getByText('Orders, quotes & money')).toBeHidden();
+  await expect(tiles(page)).toBeHidden();
+  await expect(page.getByText('My details')).toBeVisible();
 
   // the owner ticks "Purchase orders" for the staff login
   const token = demo.tokens.issue(7);
@@ -287,4 +291,38 @@ test('a ticket gets a reply with a file, is closed and opened again', async ({ p
 
   await back(page);
   await expect(top(page).getByTestId('tickets')).toContainText('Open');
+});
+
+test("the home survives a trade summary of the wrong shape, and reads PHP's empty maps", async ({ page }) => {
+  // the real answer, rewritten: first the PHP way (empty maps as []), then with money as false
+  let shape: 'php' | 'wrong' = 'php';
+  await page.route(/\/api\/v1\/supplier\/trade-summary$/, async (route) => {
+    const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
+    const money = shape === 'php' ? [] : false;
+    await route.fulfill({
+      json: { ...answer, money, rating: [] },
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    });
+  });
+  await signInAs(page, 'supplier@indus.demo');
+  const orders = tiles(page).getByTestId('tile-orders');
+  await expect(orders).toContainText('1 to answer');
+  await expect(orders.locator('.qx-trade-badge')).toHaveText('1');
+  await expect(tiles(page).getByTestId('tile-finance')).toContainText('Your bills and what you were paid');
+  await expect(tiles(page).getByTestId('tile-reports')).toContainText(
+    'Orders, on-time deliveries, quotes won, money',
+  );
+
+  // a reload whose answer cannot be read keeps the last counts; the app goes on
+  shape = 'wrong';
+  await tiles(page).getByTestId('tile-contracts').click();
+  await expect(top(page).getByText('Contracts').first()).toBeVisible();
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/supplier/trade-summary'));
+  await back(page);
+  await reloaded;
+  await expect(orders).toContainText('1 to answer');
+  await tabs(page).getByText('Jobs').click();
+  await expect(page.getByRole('tabpanel', { name: 'Jobs' }).getByText(/My jobs/)).toBeVisible();
+  await tabs(page).getByText('Home').click();
+  await expect(orders).toContainText('1 to answer');
 });
