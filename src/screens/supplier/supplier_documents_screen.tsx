@@ -269,7 +269,7 @@ export function SupplierDocumentsScreen() {
   return (
     <Screen title="Documents" onRefresh={load}>
       {showNotice && (
-        <IonCard className="qx-card qx-supp-info-card">
+        <IonCard className="qx-card qx-supp-info-card qx-supp-doc-notice">
           <IonIcon icon={informationCircleOutline} className="qx-supp-doc-icon" aria-hidden="true" />
           <div>
             <div className="qx-supp-semibold">{noticeTitle}</div>
