@@ -118,7 +118,7 @@ export function SupplierTicketsScreen() {
             </div>
           );
         return (
-          <IonList className="qx-fab-pad" data-testid="tickets">
+          <IonList className="qx-trade-tickets qx-fab-pad" data-testid="tickets">
             {rows.map((t, i) => (
               <IonItem key={txt(t.id) || i} button detail={false} onClick={() => void open(t)}>
                 <IonLabel>
