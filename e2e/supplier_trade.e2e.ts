@@ -326,3 +326,72 @@ test("the home survives a trade summary of the wrong shape, and reads PHP's empt
   await tabs(page).getByText('Home').click();
   await expect(orders).toContainText('1 to answer');
 });
+
+/** Every empty object written as [], the way PHP's json_encode writes an empty map. */
+function phpEmpties(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(phpEmpties);
+  if (v !== null && typeof v === 'object') {
+    const entries = Object.entries(v);
+    return entries.length === 0 ? [] : Object.fromEntries(entries.map(([k, x]) => [k, phpEmpties(x)]));
+  }
+  return v;
+}
+
+/** The first list in the answer turned into a map: a shape no reader may take for a list. */
+function firstListAsMap(v: unknown): unknown {
+  let done = false;
+  const walk = (x: unknown): unknown => {
+    if (done) return x;
+    if (Array.isArray(x)) {
+      done = true;
+      return Object.fromEntries(x.map((e, i) => [String(i), e]));
+    }
+    if (x !== null && typeof x === 'object')
+      return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, walk(y)]));
+    return x;
+  };
+  return walk(v);
+}
+
+for (const [shape, rewrite] of [
+  ['empty maps as []', phpEmpties],
+  ['a list as a map', firstListAsMap],
+] as const) {
+  test(`every trade screen survives its answers with ${shape}`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let on = false;
+    await page.route(/\/api\/v1\/supplier\/(?!trade-summary|me$|dashboard)[^?]*(\?.*)?$/, async (route) => {
+      if (!on || route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const answer: unknown = await response.json().catch(() => undefined);
+      if (answer === undefined) return route.fulfill({ response });
+      await route.fulfill({ response, json: rewrite(answer) });
+    });
+    await signInAs(page, 'supplier@indus.demo');
+    await expect(tiles(page).getByTestId('tile-team')).toBeVisible();
+    on = true;
+    for (const key of [
+      'orders',
+      'quotes',
+      'finance',
+      'messages',
+      'tickets',
+      'contracts',
+      'reports',
+      'team',
+    ]) {
+      await tiles(page).getByTestId(`tile-${key}`).click();
+      await expect(top(page).locator('.qx-back')).toBeVisible();
+      await page.waitForTimeout(600);
+      await back(page);
+      await expect(tiles(page).getByTestId(`tile-${key}`)).toBeVisible();
+    }
+    for (const tab of ['Jobs', 'Products', 'Documents', 'Home']) {
+      await tabs(page).getByText(tab).click();
+      await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+      await page.waitForTimeout(400);
+    }
+    expect(errors).toEqual([]);
+  });
+}
