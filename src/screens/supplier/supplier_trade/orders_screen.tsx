@@ -157,6 +157,7 @@ export function SupplierOrdersScreen() {
     <Screen title="Purchase orders" onRefresh={orders.reload}>
       <div className="qx-supp-segment-bar">
         <IonSegment
+          className="qx-trade-segment-four"
           value={filter === '' ? 'all' : filter}
           onIonChange={(e) => {
             const v = String(e.detail.value);
