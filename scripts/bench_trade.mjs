@@ -14,6 +14,7 @@ const PORT = Number(process.env.BENCH_TRADE_PORT ?? 4122);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const KEYS = 10;
 const LINES = 300;
+const GOAL_P90_MS = 100;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // under node_modules, so the build never shows up as a change
 const dist = join(realpathSync(join(root, 'node_modules')), '.cache', 'bench-trade', `run-${process.pid}`);
@@ -85,7 +86,7 @@ try {
       .locator('input')
       .nth(3)
       .elementHandle();
-    const total = await form.locator('.qx-doc-total').elementHandle();
+    const total = await form.locator('.qx-trade-doc-total').elementHandle();
     await price.focus();
     // digits typed in front move the total by whole amounts, so every key shows a new total
     await page.keyboard.press('Home');
@@ -119,11 +120,18 @@ try {
     await context.close();
   }
   await browser.close();
-  const sorted = [...all].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const sorted = all.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const at = (q) =>
+    sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const p90 = at(0.9);
+  // a key whose total never changed counts as missed, and a missed key misses the goal
+  const missed = all.filter((v) => Number.isNaN(v)).length;
+  const met = missed === 0 && p90 <= GOAL_P90_MS;
   console.log(
-    `Keystroke in one Price to the new total, ${LINES}-line bill (CPU 4x slower, ${all.length} keys): ` +
-      `median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms`,
+    `Keystroke in a price → total, ${LINES}-line bill (CPU 4x slower, ${all.length} keys): ` +
+      `p90 ${p90.toFixed(0)} ms, median ${at(0.5).toFixed(0)} ms` +
+      (missed > 0 ? `, ${missed} keys without a new total` : '') +
+      ` (goal ≤ ${GOAL_P90_MS} ms at p90) ${met ? '✓' : '✗'}`,
   );
 } finally {
   await server?.close();
