@@ -203,10 +203,9 @@ test('staff see only their rows until the owner ticks orders', async ({ page, de
   const summary = page.waitForResponse((r) => r.url().endsWith('/supplier/trade-summary'));
   await signInAs(page, 'supplier.staff@indus.demo');
   await summary;
-  // areas that leave no row: no card at all, not a title over nothing
-  await expect(page.getByText('Orders, quotes & money')).toBeHidden();
-  await expect(tiles(page)).toBeHidden();
-  await expect(page.getByText('My details')).toBeVisible();
+  // areas that leave no row: the card keeps its title, with no rows under it
+  await expect(tiles(page)).toBeVisible();
+  await expect(tiles(page).locator('ion-item')).toHaveCount(0);
 
   // the owner ticks "Purchase orders" for the staff login
   const token = demo.tokens.issue(7);

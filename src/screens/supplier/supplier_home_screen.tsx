@@ -345,11 +345,8 @@ export function SupplierHomeScreen() {
             </div>
           </IonCard>
         )}
-        {/* with the dashboard its counters already hold "Products"; the documents tile then stands alone */}
-        <div className={dashboard ? 'qx-supp-tile-row qx-supp-tile-single' : 'qx-supp-tile-row'}>
-          {!dashboard && (
-            <StatTile value={String(supplier.productsCount)} label="Products" icon={cubeOutline} />
-          )}
+        <div className="qx-supp-tile-row">
+          <StatTile value={String(supplier.productsCount)} label="Products" icon={cubeOutline} />
           <StatTile
             value={String(supplier.documents.length)}
             label={pending === 0 ? 'Documents' : `${pending} being checked`}

@@ -142,8 +142,6 @@ export function SupplierTradeTiles({ open }: { open?: (key: TradeScreenKey) => R
     await push(() => (open ? open(key) : <TradeScreen which={key} />));
     void reload();
   };
-  // a staff login whose areas leave no row gets no card rather than a title over nothing
-  if (rows.length === 0) return null;
   return (
     <SectionCard title="Orders, quotes & money" padding="8px 16px">
       <IonList lines="none" className="qx-trade-tiles" data-testid="trade-tiles">
