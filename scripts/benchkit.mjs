@@ -183,7 +183,8 @@ export async function openBench(name, { env } = {}) {
       if (!r.ok) throw new BenchError(`${path}: ${r.status} ${await r.text()}`);
       return r.json().catch(() => undefined);
     });
-  async function page(contextOptions = {}) {
+  /** `prepare` runs on the new page before it opens the app (routes, init scripts). */
+  async function page(contextOptions = {}, prepare) {
     const context = await browser.newContext({
       viewport: { width: 400, height: 820 },
       timezoneId: 'Asia/Karachi',
@@ -194,6 +195,7 @@ export async function openBench(name, { env } = {}) {
       window.localStorage.setItem('CapacitorStorage.server_url', base);
     }, demo.apiBase);
     const p = await context.newPage();
+    if (prepare) await prepare(p);
     await p.goto(`${origin}/`);
     await assertOwnBuild(p, stamp);
     return p;
