@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
@@ -279,6 +280,9 @@ function nameOf(element: ReactElement): string {
   return type.displayName || type.name || 'page';
 }
 
+/** How many times "Try again" was tapped on any page: a failed code load is tried again after one. */
+let retries = 0;
+
 interface BoundaryState {
   failed: boolean;
   attempt: number;
@@ -289,7 +293,10 @@ interface BoundaryState {
  * page's place; "Try again" mounts the page afresh. Only the page's name and the error's kind go to
  * the console: an error's message can hold the server's text.
  */
-export class PageBoundary extends Component<{ name: string; children: ReactNode }, BoundaryState> {
+export class PageBoundary extends Component<
+  { name: string; title?: string; children: ReactNode },
+  BoundaryState
+> {
   override state: BoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
@@ -301,10 +308,13 @@ export class PageBoundary extends Component<{ name: string; children: ReactNode 
     console.error(`The page "${this.props.name}" failed to draw (${kind}).`);
   }
 
-  private retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  private retry = () => {
+    retries++;
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
 
   override render(): ReactNode {
-    if (this.state.failed) return <FailedPage onRetry={this.retry} />;
+    if (this.state.failed) return <FailedPage title={this.props.title ?? ''} onRetry={this.retry} />;
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }
@@ -313,31 +323,34 @@ export class PageBoundary extends Component<{ name: string; children: ReactNode 
  * Like React's `lazy`, but a failed load is not kept: the next draw (after "Try again") loads the
  * code again. Draw it under a `Suspense`, as with `lazy`; the navigator's pages already are.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  function LazyPage(props: P) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as with React's own lazy
+export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+  let loaded: T | undefined;
+  let loading: Promise<T> | undefined;
+  // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
+  let failedAt: number | undefined;
+  function LazyPage(props: ComponentProps<T>) {
     if (!loaded) {
+      if (failedAt !== undefined && failedAt !== retries) {
+        loading = undefined;
+        failedAt = undefined;
+      }
       loading ??= load().then(
         (m) => (loaded = m.default),
         (error: unknown) => {
-          loading = undefined;
+          failedAt = retries;
           throw error;
         },
       );
-      const Page = use(loading);
-      return <Page {...props} />;
     }
-    const Page = loaded;
+    const Page = (loaded ?? use(loading!)) as ComponentType<ComponentProps<T>>;
     return <Page {...props} />;
   }
-  return LazyPage;
+  return LazyPage as unknown as T;
 }
 
 /** The error view in a failed page's place: in an app bar frame for pages, with a close for overlays. */
-function FailedPage({ onRetry }: { onRetry: () => void }) {
+function FailedPage({ title, onRetry }: { title: string; onRetry: () => void }) {
   const screen = useScreen();
   if (screen.kind === 'dialog' || screen.kind === 'sheet')
     return (
@@ -351,7 +364,7 @@ function FailedPage({ onRetry }: { onRetry: () => void }) {
       </div>
     );
   return (
-    <Screen title="">
+    <Screen title={title}>
       <ErrorView error={undefined} onRetry={onRetry} />
     </Screen>
   );
@@ -477,7 +490,13 @@ function SheetPanel({
       };
     };
     /** Returns true while the sheet takes the move (the content must not scroll). */
-    const move = (x: number, y: number, t: number, target: EventTarget | null, fromHandle: boolean): boolean => {
+    const move = (
+      x: number,
+      y: number,
+      t: number,
+      target: EventTarget | null,
+      fromHandle: boolean,
+    ): boolean => {
       const d = drag.current;
       if (!d) return false;
       if (d.mode === 'undecided') {
@@ -499,11 +518,13 @@ function SheetPanel({
       else if (sized) setLive(0, Math.min(maxHeight * area(), d.startHeight - dy));
       return true;
     };
-    const end = () => {
+    const end = (t: number) => {
       const d = drag.current;
       drag.current = undefined;
       if (!d || d.mode !== 'sheet') return;
       const dy = d.lastY - d.startY;
+      // a finger that stopped before it let go did not fling
+      if (t - d.lastT > 80) d.speed = 0;
       const height = d.startHeight;
       if (entry.dismissible && dy > 0 && (dy > CLOSE_SHARE * height || d.speed > CLOSE_SPEED)) {
         el.style.transition = '';
@@ -535,19 +556,24 @@ function SheetPanel({
     // A mouse (or pen) drags by the grip alone; touches go through the touch events above.
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || !handleOf(e.target)) return;
-      el.setPointerCapture?.(e.pointerId);
+      try {
+        el.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser no longer tracks: the drag follows the grip alone
+      }
       begin(e.clientX, e.clientY, e.timeStamp);
     };
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerType !== 'touch') move(e.clientX, e.clientY, e.timeStamp, e.target, true);
     };
     const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch') end();
+      if (e.pointerType !== 'touch') end(e.timeStamp);
     };
+    const onTouchEnd = (e: TouchEvent) => end(e.timeStamp);
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
     el.addEventListener('pointerdown', onPointerDown);
     el.addEventListener('pointermove', onPointerMove);
     el.addEventListener('pointerup', onPointerUp);
@@ -555,8 +581,8 @@ function SheetPanel({
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('pointerdown', onPointerDown);
       el.removeEventListener('pointermove', onPointerMove);
       el.removeEventListener('pointerup', onPointerUp);
