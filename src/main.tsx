@@ -20,7 +20,13 @@ async function main(): Promise<void> {
   const session = new Session();
   // Stored location points go out only under the sign-in of the user who collected them.
   DutyTracker.instance.setCurrentUser(() => session.user?.id);
-  createRoot(document.getElementById('root')!).render(
+  // The page boundaries log a caught throw themselves, by page name; an error's message can hold
+  // the server's text, so React's own logging of it stays off.
+  createRoot(document.getElementById('root')!, {
+    onCaughtError: () => undefined,
+    onUncaughtError: (error) =>
+      console.error(`The app failed to draw (${error instanceof Error ? error.name : typeof error}).`),
+  }).render(
     <StrictMode>
       <SessionContext.Provider value={session}>
         <IonApp>
