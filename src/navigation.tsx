@@ -325,25 +325,23 @@ export class PageBoundary extends Component<
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as with React's own lazy
 export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
-  let loaded: T | undefined;
   let loading: Promise<T> | undefined;
   // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
   let failedAt: number | undefined;
   function LazyPage(props: ComponentProps<T>) {
-    if (!loaded) {
-      if (failedAt !== undefined && failedAt !== retries) {
-        loading = undefined;
-        failedAt = undefined;
-      }
-      loading ??= load().then(
-        (m) => (loaded = m.default),
-        (error: unknown) => {
-          failedAt = retries;
-          throw error;
-        },
-      );
+    if (failedAt !== undefined && failedAt !== retries) {
+      loading = undefined;
+      failedAt = undefined;
     }
-    const Page = (loaded ?? use(loading!)) as ComponentType<ComponentProps<T>>;
+    loading ??= load().then(
+      (m) => m.default,
+      (error: unknown) => {
+        failedAt = retries;
+        throw error;
+      },
+    );
+    // A settled load answers at once: React keeps its outcome on the promise.
+    const Page = use(loading) as ComponentType<ComponentProps<T>>;
     return <Page {...props} />;
   }
   return LazyPage as unknown as T;
