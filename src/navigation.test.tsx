@@ -447,8 +447,11 @@ describe('a sheet that drags', () => {
     await act(async () => {
       sheet = showOverlay<unknown>(
         () => (
-          <div data-testid="list" style={{ height: 160, overflow: 'auto' }}>
-            <div style={{ height: 2000 }}>rows</div>
+          <div>
+            <div data-testid="map" className="leaflet-container" style={{ height: 60 }} />
+            <div data-testid="list" style={{ height: 160, overflow: 'auto' }}>
+              <div style={{ height: 2000 }}>rows</div>
+            </div>
           </div>
         ),
         { kind: 'sheet', ...options },
@@ -510,6 +513,12 @@ describe('a sheet that drags', () => {
     list.scrollTop = 0;
     await swipe(list, [40, 200, 300]);
     expect(appNavigator.entries).toHaveLength(0);
+  });
+
+  it('leaves a drag on a map inside it to the map', async () => {
+    await open({ initialHeight: 0.5 });
+    await swipe(byId('map')!, [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(1);
   });
 
   it('drags by its grip with a mouse', async () => {

@@ -427,8 +427,12 @@ interface Drag {
   speed: number;
 }
 
-/** True when anything between `target` and the panel is scrolled away from its top. */
+/** Parts that take vertical drags themselves: a map, a slider, or anything marked so. */
+const OWN_DRAGS = '.leaflet-container, ion-range, input[type="range"], [data-sheet-drag="off"]';
+
+/** True when anything between `target` and the panel is scrolled away from its top, or drags itself. */
 function scrolledInside(target: EventTarget | null, panel: HTMLElement): boolean {
+  if ((target as HTMLElement | null)?.closest?.(OWN_DRAGS)) return true;
   for (let el = target as HTMLElement | null; el && el !== panel.parentElement; el = el.parentElement) {
     if (el.scrollTop > 0) return true;
   }
