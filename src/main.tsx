@@ -13,6 +13,9 @@ import { NavigationHost } from './navigation';
 import { DutyTracker } from './services/duty_tracker';
 import { Session, SessionContext } from './state/session';
 
+/** An error's kind without its message, which can hold the server's text. */
+const kindOf = (error: unknown) => (error instanceof Error ? error.name : typeof error);
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await Brand.load();
@@ -24,8 +27,8 @@ async function main(): Promise<void> {
   // the server's text, so React's own logging of it stays off.
   createRoot(document.getElementById('root')!, {
     onCaughtError: () => undefined,
-    onUncaughtError: (error) =>
-      console.error(`The app failed to draw (${error instanceof Error ? error.name : typeof error}).`),
+    onUncaughtError: (error) => console.error(`The app failed to draw (${kindOf(error)}).`),
+    onRecoverableError: (error) => console.warn(`A draw failed once and was tried again (${kindOf(error)}).`),
   }).render(
     <StrictMode>
       <SessionContext.Provider value={session}>
