@@ -488,6 +488,19 @@ describe('a sheet that drags', () => {
     if (stays) expect(panel().style.transform).toBe('');
   });
 
+  it('keeps the history in step after a close by drag: the next back closes only the page under it', async () => {
+    let page: Promise<unknown> | undefined;
+    await act(async () => {
+      page = push(() => <Counter label="page" />);
+    });
+    await open({ initialHeight: 0.5 });
+    await swipe(grip(), [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(1);
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(byId('root')).not.toBeNull();
+  });
+
   it('stays open when it may not be dismissed, however far it is dragged', async () => {
     await open({ initialHeight: 0.5, dismissible: false });
     await swipe(grip(), [40, 200, 300]);
