@@ -42,8 +42,34 @@ let messageGeneration = 0;
 let currentBar: HTMLIonToastElement | undefined;
 
 /**
+ * What a message bar must stand above: the lowest thing pinned to the bottom of the screen the
+ * user sees (a page's bottom bar of buttons, its floating action, the tab bar), whichever reaches
+ * highest. Undefined when nothing is pinned there: the bar sits at the screen's bottom.
+ */
+export function messageAnchor(): HTMLElement | undefined {
+  const layers = document.querySelectorAll<HTMLElement>('.qx-nav-layer');
+  const top = layers[layers.length - 1];
+  if (!top) return undefined;
+  const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+  const candidates = [
+    ...top.querySelectorAll<HTMLElement>('ion-footer, .qx-fab, .qx-shell-bottom, [data-message-anchor]'),
+  ].filter(shown);
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const el of candidates) {
+    const { top: y, height } = el.getBoundingClientRect();
+    if (height > 0 && y < bestTop) {
+      best = el;
+      bestTop = y;
+    }
+  }
+  return best;
+}
+
+/**
  * Shows a floating message bar, replacing the one on screen at once (it leaves with its exit
  * animation). Needs no React context, so services can call it too. The text is shown as text.
+ * It stands above the page's bottom buttons, floating action or tab bar, never over them.
  */
 export function showMessage(text: string, error = false): void {
   if (typeof document === 'undefined') return;
@@ -60,6 +86,7 @@ export function showMessage(text: string, error = false): void {
       color: error ? 'danger' : undefined,
       cssClass: error ? 'qx-message qx-message-error' : 'qx-message',
       swipeGesture: 'vertical',
+      positionAnchor: messageAnchor(),
     })
     .then(async (bar) => {
       // a newer message was asked for while this one was being made
