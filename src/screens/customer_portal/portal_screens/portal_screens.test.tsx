@@ -5,6 +5,7 @@ import { cleanup, host, mount, openHost, testSession, waitFor } from '../../../t
 import { CustomerBillsScreen } from './customer_bills';
 import { CustomerHomeScreen } from './customer_home';
 import { CustomerVehiclesScreen } from './customer_vehicles';
+import { vehicleMarkers } from './vehicles_map';
 
 type Answer = object | ((query: Record<string, unknown>) => unknown);
 
@@ -215,4 +216,26 @@ describe('customer vehicles', () => {
     expect(host.querySelector('.qx-portal-vehicles-map')).toBeNull();
     expect(host.textContent).toContain('Live location is not available right now.');
   });
+});
+
+/** WCAG contrast of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b2);
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+describe('vehicle pins', () => {
+  it.each(['online', 'offline', 'in_progress', 'pending', 'parked'])(
+    'a %s pin keeps its white initials readable, dark theme included',
+    (status) => {
+      const [pin] = vehicleMarkers([{ name: 'Hino', status, position: { lat: 31.5, lng: 74.3 } }]);
+      expect(pin.label).toBe('HI');
+      expect(contrast(pin.color!, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
