@@ -462,14 +462,19 @@ describe('Paged', () => {
   it.each<[string, unknown]>([
     ['missing', {}],
     ['null', { data: null }],
-    ["PHP's empty map", { data: {} }],
+    ['an answer that is a list', []],
+  ])('reads a data that is %s as an empty page', (_, answer) => {
+    expect(Paged.fromJson(answer, ids).data).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty map', { data: {} }],
     ['a map', { data: { 0: { id: 1 } } }],
     ['a text', { data: 'x' }],
     ['a number', { data: 5 }],
     ['false', { data: false }],
-    ['an answer that is a list', []],
-  ])('reads a data that is %s as an empty page', (_, answer) => {
-    expect(Paged.fromJson(answer, ids).data).toEqual([]);
+  ])('fails the read on a data that is %s', (_, answer) => {
+    expect(() => Paged.fromJson(answer, ids)).toThrow();
   });
 });
 

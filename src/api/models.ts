@@ -504,13 +504,13 @@ export class Paged<T> {
   }
 
   /**
-   * Page numbers come from `meta` when it is an object, else from the answer itself; 1 when
-   * missing. A `data` that is not a list reads as an empty page.
+   * Page numbers come from `meta` when it is an object (PHP's `[]` among them), else from the answer
+   * itself; 1 when missing. A missing `data` is an empty page; one that is not a list fails the read.
    */
   static fromJson<T>(answer: unknown, item: (json: JsonMap) => T): Paged<T> {
     const j = readObject(answer);
     const page = isMapValue(j.meta) ? readObject(j.meta) : j;
-    const data = readList(j.data).map((e) => item(readObject(e)));
+    const data = requireList(j.data, 'data').map((e) => item(readObject(e)));
     return new Paged(Object.freeze(data), readInt(page.current_page) ?? 1, readInt(page.last_page) ?? 1);
   }
 }

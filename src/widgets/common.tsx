@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -7,6 +9,7 @@ import {
   type ComponentProps,
   type CSSProperties,
   type DependencyList,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import {
@@ -21,9 +24,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './ion_lazy/refresher';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { arrowBack, cloudOfflineOutline, eyeOffOutline, eyeOutline, refreshOutline } from 'ionicons/icons';
@@ -33,6 +34,15 @@ import { StatusColors, useDarkTheme } from '../theme';
 import './common.css';
 
 export { ago, dateOf, dateTimeOf, decimal, money, timeOf } from '../format';
+
+// The error view of every page is drawn by the navigator, so this module comes with the first screen;
+// pull-to-refresh, which only loaded pages use, comes with them. A page whose refresher cannot load
+// works on without it.
+const PullToRefresh = lazy(() =>
+  import('./pull_to_refresh').catch(() => ({
+    default: (_: { onRefresh: () => unknown }): ReactElement | null => null,
+  })),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Message bar
@@ -400,12 +410,6 @@ export function Screen({
   const screen = useScreen();
   // The app bar lifts (elevation 1) only while content is scrolled under it.
   const [scrolled, setScrolled] = useState(false);
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => void event.detail.complete();
-    Promise.resolve()
-      .then(() => onRefresh?.())
-      .then(done, done);
-  };
   return (
     <div className="ion-page qx-screen">
       <IonHeader className={scrolled ? 'qx-app-bar qx-scrolled' : 'qx-app-bar'}>
@@ -423,9 +427,9 @@ export function Screen({
       </IonHeader>
       <IonContent scrollEvents onIonScroll={(e) => setScrolled(e.detail.scrollTop > 0)}>
         {onRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={onRefresh} />
+          </Suspense>
         )}
         {children}
       </IonContent>
