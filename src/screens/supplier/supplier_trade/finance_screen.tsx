@@ -141,7 +141,8 @@ export function SupplierFinanceScreen() {
   const openBill = (row: JsonMap) =>
     guard(ctx, async () => {
       const bill = readBill(map(await ctx.client.get(`/supplier/bills/${txt(row.id)}`)).bill);
-      if (ctx.shown.current) void showOverlay(() => <BillSheet bill={bill} />, { kind: 'sheet' });
+      if (ctx.shown.current)
+        void showOverlay(() => <BillSheet bill={bill} />, { kind: 'sheet', initialHeight: 0.75 });
     });
 
   const canBill = data?.canBill === true;

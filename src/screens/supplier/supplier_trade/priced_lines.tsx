@@ -255,7 +255,7 @@ export async function pickCatalogue(ctx: TradeContext): Promise<JsonMap | undefi
     showMessage('Add products or services first (Products tab).');
     return undefined;
   }
-  return showOverlay<JsonMap>(() => <CatalogueSheet items={items} />, { kind: 'sheet' });
+  return showOverlay<JsonMap>(() => <CatalogueSheet items={items} />, { kind: 'sheet', initialHeight: 0.6 });
 }
 
 function CatalogueSheet({ items }: { items: JsonMap[] }) {

@@ -60,19 +60,23 @@ describe('the trade card on the supplier home', () => {
     expect(host.querySelector('.qx-trade-badge')).toBeNull();
   });
 
-  it.each<[string, JsonMap, boolean]>([
-    ['staff whose areas give no row', { role: 'staff', areas: ['jobs', 'products'] }, false],
-    ['staff with finance', { role: 'staff', areas: ['finance'] }, true],
-  ])('%s', async (_, access, shown) => {
+  it.each<[string, JsonMap, number]>([
+    [
+      'staff whose areas give no row keep the title over no rows',
+      { role: 'staff', areas: ['jobs', 'products'] },
+      0,
+    ],
+    ['staff with finance', { role: 'staff', areas: ['finance'] }, 1],
+  ])('%s', async (_, access, rows) => {
     await home({ access });
-    await waitFor(() => (card() !== null) === shown);
-    expect(text().includes('Orders, quotes & money')).toBe(shown);
+    await waitFor(() => card() !== null && text().includes('Orders, quotes & money'));
+    await waitFor(() => card()!.querySelectorAll('ion-item').length === rows);
   });
 
-  it('shows "Products" once: the counters hold it when the dashboard loaded', async () => {
+  it('shows the counters\' "Products" and the home\'s own Products tile', async () => {
     await home({});
     const labels = [...host.querySelectorAll('.qx-stat-label')].map((l) => l.textContent);
-    expect(labels.filter((l) => l === 'Products')).toHaveLength(1);
+    expect(labels.filter((l) => l === 'Products')).toHaveLength(2);
   });
 });
 
