@@ -150,7 +150,7 @@ try {
   await page.getByRole('button', { name: 'Play route' }).waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => document.querySelectorAll('path.leaflet-interactive').length >= 2);
   const drawn = await collect(page);
-  await page.locator('ion-select.qx-player-speed').click();
+  await page.locator('ion-select.qx-route-player-speed').click();
   await page.getByRole('radio', { name: '10x' }).click();
   await page.waitForTimeout(300);
   await watch(page);

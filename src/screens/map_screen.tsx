@@ -32,7 +32,6 @@ import {
   listOutline,
   locateOutline,
   locationOutline,
-  navigate,
   notificationsOutline,
   peopleOutline,
   phonePortraitOutline,
@@ -64,6 +63,8 @@ import { useSession } from '../state/session';
 import { isDarkTheme, StatusColors, useDarkTheme } from '../theme';
 import { ago, InfoRow, StatTile, StatusChip, timeOf } from '../widgets/common';
 import {
+  HeadingArrow,
+  readableInk,
   TileMap,
   useMapCamera,
   type MapHandle,
@@ -71,6 +72,7 @@ import {
   type MapPoint,
   type MapPolygon,
 } from '../widgets/map_tiles';
+import { ExtendedFab } from '../widgets/extended_fab';
 import { customerDetail } from './map_links';
 import { PhoneRouteScreen, RouteScreen } from './route_screen';
 import { TrackingAlertsScreen } from './tracking_alerts_screen';
@@ -362,7 +364,7 @@ export function MapScreen() {
               tooltip: c.fullName,
               title: c.fullName,
               content: (
-                <div className="qx-map-customer">
+                <div className="qx-live-map-customer">
                   <IonIcon icon={storefrontOutline} aria-hidden="true" />
                 </div>
               ),
@@ -457,10 +459,7 @@ export function MapScreen() {
         </IonCard>
       )}
       {mode !== 'customers' && listCount > 0 && (
-        <IonButton className="qx-live-map-list" shape="round" onClick={openList}>
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
-          {mode === 'staff' ? 'Staff' : 'Vehicles'}
-        </IonButton>
+        <ExtendedFab icon={listOutline} label={mode === 'staff' ? 'Staff' : 'Vehicles'} onClick={openList} />
       )}
     </div>
   );
@@ -468,6 +467,9 @@ export function MapScreen() {
 
 // ---------------------------------------------------------------------------------------------
 // Markers
+
+/** A disc's fill with the ink that reads on it. */
+const inked = (color: string): CSSProperties => ({ background: color, color: readableInk(color) });
 
 function sourceIcon(source: unknown): string {
   return source === 'tracker' ? busOutline : source === 'phone' ? phonePortraitOutline : locationOutline;
@@ -484,11 +486,11 @@ const StaffMarker = memo(function StaffMarker({
   icon: string;
 }) {
   return (
-    <div className="qx-map-person">
-      <div className="qx-map-chip">{name}</div>
-      <div className="qx-map-disc" style={{ background: color }}>
+    <div className="qx-live-map-person">
+      <div className="qx-live-map-chip">{name}</div>
+      <div className="qx-live-map-disc" style={{ background: color, color: readableInk(color) }}>
         {mapInitials(name)}
-        <span className="qx-map-badge">
+        <span className="qx-live-map-badge">
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
       </div>
@@ -507,15 +509,17 @@ const VehicleMarker = memo(function VehicleMarker({
   course: number | undefined;
 }) {
   return (
-    <div className="qx-map-person">
-      <div className="qx-map-chip">{name}</div>
-      <div className="qx-map-disc qx-map-disc-vehicle" style={{ background: color }}>
-        <IonIcon
-          icon={course !== undefined ? navigate : carOutline}
-          aria-hidden="true"
-          data-course={course}
-          style={course !== undefined ? { transform: `rotate(${(course * 3.14159) / 180}rad)` } : undefined}
-        />
+    <div className="qx-live-map-person">
+      <div className="qx-live-map-chip">{name}</div>
+      <div
+        className="qx-live-map-disc qx-live-map-disc-vehicle"
+        style={{ background: color, color: readableInk(color) }}
+      >
+        {course !== undefined ? (
+          <HeadingArrow course={course} size={16} />
+        ) : (
+          <IonIcon icon={carOutline} aria-hidden="true" />
+        )}
       </div>
     </div>
   );
@@ -541,9 +545,9 @@ function DraggableSheet({ children }: { children: ReactNode }) {
     drag.current = undefined;
   };
   return (
-    <div className="qx-drag-sheet" style={{ height: `${height}vh` }}>
+    <div className="qx-live-map-drag-sheet" style={{ height: `${height}vh` }}>
       <div
-        className="qx-drag-handle"
+        className="qx-live-map-drag-handle"
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -569,24 +573,24 @@ function StaffList({ staff }: { staff: readonly JsonMap[] }) {
   return (
     <DraggableSheet>
       <IonSearchbar placeholder="Search staff" value={query} onIonInput={onInput} debounce={0} />
-      <IonList className="qx-map-list">
+      <IonList className="qx-live-map-list">
         {shown.map((s, i) => {
           const name = readText(s.name) ?? '';
           const loc = locationOf(s);
           return (
             <IonItem key={`${readText(s.id) ?? ''}-${i}`} button detail={false} onClick={() => screen.pop(s)}>
-              <div slot="start" className="qx-map-avatar" style={{ background: staffColor(s, dark) }}>
+              <div slot="start" className="qx-live-map-avatar" style={inked(staffColor(s, dark))}>
                 {mapInitials(name)}
               </div>
               <IonLabel>
-                <h3 className="qx-map-row-title">{name}</h3>
+                <h3 className="qx-live-map-row-title">{name}</h3>
                 <p>{loc ? `${sourceLabel(loc.source)} · ${ago(readMoment(loc.time))}` : 'No location yet'}</p>
               </IonLabel>
               {s.inside === false && (
                 <IonIcon
                   slot="end"
                   icon={locateOutline}
-                  className="qx-map-outside"
+                  className="qx-live-map-outside"
                   aria-label="Outside their territory"
                 />
               )}
@@ -607,20 +611,20 @@ function VehicleList({ vehicles }: { vehicles: readonly LiveVehicle[] }) {
   return (
     <DraggableSheet>
       <IonSearchbar placeholder="Search vehicles" value={query} onIonInput={onInput} debounce={0} />
-      <IonList className="qx-map-list">
+      <IonList className="qx-live-map-list">
         {shown.map((v, i) => {
           const color = StatusColors.of(v.status, dark);
           return (
             <IonItem key={`${v.device.id}-${i}`} button detail={false} onClick={() => screen.pop(v)}>
               <div
                 slot="start"
-                className="qx-map-avatar qx-map-avatar-tint"
+                className="qx-live-map-avatar qx-live-map-avatar-tint"
                 style={{ '--qx-tint': color } as CSSProperties}
               >
                 <IonIcon icon={busOutline} aria-hidden="true" />
               </div>
               <IonLabel>
-                <h3 className="qx-map-row-title">{v.device.name}</h3>
+                <h3 className="qx-live-map-row-title">{v.device.name}</h3>
                 <p>
                   {v.position
                     ? `${roundHalfAway(v.position.speedKmh)} km/h · ${ago(v.lastUpdate)}`
@@ -687,14 +691,14 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
     else void push(() => <PhoneRouteScreen id={route.id} name={route.name} />);
   };
   return (
-    <div className="qx-map-sheet">
-      <div className="qx-map-sheet-head">
-        <div className="qx-map-avatar qx-map-avatar-big" style={{ background: staffColor(staff, dark) }}>
+    <div className="qx-live-map-sheet">
+      <div className="qx-live-map-sheet-head">
+        <div className="qx-live-map-avatar qx-live-map-avatar-big" style={inked(staffColor(staff, dark))}>
           {mapInitials(name)}
         </div>
-        <div className="qx-map-sheet-title">
+        <div className="qx-live-map-sheet-title">
           <h2>{name}</h2>
-          <div className="qx-muted">
+          <div className="qx-live-map-muted">
             {readText(staff.role) ?? ''}
             {territory !== undefined ? ` · ${territory}` : ''}
           </div>
@@ -706,7 +710,7 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
         )}
       </div>
       {warnings.map((w) => (
-        <div key={w} className="qx-map-warning" style={{ '--qx-warn': red } as CSSProperties}>
+        <div key={w} className="qx-live-map-warning" style={{ '--qx-warn': red } as CSSProperties}>
           <IonIcon icon={warningOutline} aria-hidden="true" />
           <span>{w}</span>
         </div>
@@ -715,7 +719,7 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
         <p>No location yet. It appears when they check in or their tracker reports.</p>
       ) : (
         <>
-          <div className="qx-map-tiles">
+          <div className="qx-live-map-tiles">
             <StatTile label="Last update" value={ago(fix)} icon={reloadOutline} />
             <StatTile
               label="From"
@@ -745,18 +749,18 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
           )}
         </>
       )}
-      <div className="qx-map-sheet-actions">
+      <div className="qx-live-map-sheet-actions">
         {phone !== undefined && phone !== '' && (
           <IonButton
             fill="outline"
-            className="qx-half"
+            className="qx-live-map-half"
             onClick={() => void launcher.open(`tel:${phone.replace(/[^\d+]/g, '')}`)}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
             Call
           </IonButton>
         )}
-        <IonButton className="qx-grow" onClick={openRoute}>
+        <IonButton className="qx-live-map-grow" onClick={openRoute}>
           <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
           Today&apos;s route
         </IonButton>
@@ -770,17 +774,17 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
   const dark = useDarkTheme();
   const p = vehicle.position;
   return (
-    <div className="qx-map-sheet">
-      <div className="qx-map-sheet-head">
-        <h2 className="qx-map-sheet-title">{vehicle.device.name}</h2>
+    <div className="qx-live-map-sheet">
+      <div className="qx-live-map-sheet-head">
+        <h2 className="qx-live-map-sheet-title">{vehicle.device.name}</h2>
         <StatusChip status={vehicle.status} />
       </div>
-      <div className="qx-muted">Last update {ago(vehicle.lastUpdate)}</div>
+      <div className="qx-live-map-muted">Last update {ago(vehicle.lastUpdate)}</div>
       {!p ? (
         <p>This vehicle has not sent a location yet.</p>
       ) : (
         <>
-          <div className="qx-map-tiles">
+          <div className="qx-live-map-tiles">
             <StatTile label="Speed" value={`${roundHalfAway(p.speedKmh)} km/h`} icon={speedometerOutline} />
             <StatTile
               label="Ignition"
@@ -802,9 +806,9 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
           )}
         </>
       )}
-      <div className="qx-map-sheet-actions">
+      <div className="qx-live-map-sheet-actions">
         <IonButton
-          className="qx-grow"
+          className="qx-live-map-grow"
           onClick={() => {
             screen.pop();
             void push(() => <RouteScreen device={vehicle.device} />);
@@ -821,13 +825,13 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
 function CustomerSheet({ contact }: { contact: Contact }) {
   const screen = useScreen();
   return (
-    <div className="qx-map-sheet">
-      <h2 className="qx-map-sheet-title">{contact.fullName}</h2>
+    <div className="qx-live-map-sheet">
+      <h2 className="qx-live-map-sheet-title">{contact.fullName}</h2>
       {contact.company !== undefined && contact.company !== '' && <div>{contact.company}</div>}
-      {contact.address !== '' && <div className="qx-muted">{contact.address}</div>}
-      <div className="qx-map-sheet-actions">
+      {contact.address !== '' && <div className="qx-live-map-muted">{contact.address}</div>}
+      <div className="qx-live-map-sheet-actions">
         <IonButton
-          className="qx-grow"
+          className="qx-live-map-grow"
           onClick={() => {
             screen.pop();
             customerDetail(contact.id, contact.fullName);

@@ -13,7 +13,6 @@ import {
   flag,
   flagOutline,
   locationOutline,
-  navigate,
   pause,
   person,
   play,
@@ -39,6 +38,7 @@ import {
 } from '../widgets/common';
 import { pickDate, pickDateRange, type DayRangeValue } from '../widgets/date_picker';
 import {
+  HeadingArrow,
   TileMap,
   useMapCamera,
   type MapHandle,
@@ -209,9 +209,9 @@ function PlayerRow({
     if (Number.isFinite(v)) player.scrub(v);
   };
   return (
-    <div className="qx-player">
+    <div className="qx-route-player">
       <IonButton
-        className="qx-player-play"
+        className="qx-route-player-play"
         shape="round"
         title={player.playing ? 'Pause' : playLabel}
         aria-label={player.playing ? 'Pause' : playLabel}
@@ -220,7 +220,7 @@ function PlayerRow({
         <IonIcon slot="icon-only" icon={player.playing ? pause : play} aria-hidden="true" />
       </IonButton>
       <IonRange
-        className="qx-player-range"
+        className="qx-route-player-range"
         aria-label="Position"
         min={0}
         max={n - 1}
@@ -240,12 +240,12 @@ function PlayerRow({
           dragging.current = false;
         }}
       />
-      <div className="qx-player-now">
+      <div className="qx-route-player-now">
         <strong>{timeOf(time)}</strong>
         <small>{roundHalfAway(speedKmh)} km/h</small>
       </div>
       <IonSelect
-        className="qx-player-speed"
+        className="qx-route-player-speed"
         aria-label="Speed"
         interface="popover"
         value={player.speed}
@@ -605,7 +605,7 @@ export function RouteScreen({ device }: { device: Device }) {
       size: [30, 30],
       content: (
         <div className="qx-route-now qx-route-now-vehicle">
-          <IonIcon icon={navigate} aria-hidden="true" />
+          <HeadingArrow size={14} />
         </div>
       ),
     });

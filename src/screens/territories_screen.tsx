@@ -391,7 +391,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
         id: `c${i}`,
         ...p,
         size: [12, 12],
-        content: <div className="qx-corner" style={{ background: color }} />,
+        content: <div className="qx-territory-corner" style={{ background: color }} />,
       }),
     );
   if (pinAt)
@@ -400,7 +400,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
       ...pinAt,
       size: [36, 72],
       content: (
-        <div className="qx-place-pin">
+        <div className="qx-territory-place-pin">
           <IonIcon icon={location} aria-hidden="true" />
         </div>
       ),
@@ -445,7 +445,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
         />
         <form
-          className="qx-place-search"
+          className="qx-territory-place-search"
           onSubmit={(e) => {
             e.preventDefault();
             void find();
@@ -473,7 +473,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
             button
             detail={false}
             lines="none"
-            className="qx-place-row"
+            className="qx-territory-place-row"
             onClick={() => choose(p)}
           >
             <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
@@ -481,7 +481,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           </IonItem>
         ))}
         {place && canManage && (
-          <div className="qx-place-chips">
+          <div className="qx-territory-place-chips">
             <IonChip
               onClick={() => {
                 setMode('circle');
@@ -525,8 +525,8 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           </IonSegment>
         )}
         {mode === 'circle' && (
-          <div className="qx-radius">
-            <div className="qx-radius-row">
+          <div className="qx-territory-radius">
+            <div className="qx-territory-radius-row">
               <span>Radius</span>
               <IonRange
                 aria-label="Radius"

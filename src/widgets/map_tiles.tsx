@@ -13,6 +13,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type * as Leaflet from 'leaflet';
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
 import { readText } from '../api/models';
 import { MapTileSource } from '../services/location';
 import { useNotifier } from '../state/notifier';
@@ -259,17 +261,60 @@ export function MapCredit({ text }: { text: string }) {
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        ⓘ
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
       </button>
       {open && <span className="qx-map-credit-text">{text}</span>}
     </div>
   );
 }
 
+function channel(c: number): number {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/**
+ * The ink for text and icons on a marker of this "#rrggbb" colour: white or near-black, whichever
+ * stands out more (light greens and ambers need the dark one). Other colour forms get white.
+ */
+export function readableInk(color: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color.trim());
+  if (!m) return '#ffffff';
+  const [r, g, b] = [m[1], m[2], m[3]].map((h) => channel(parseInt(h, 16)));
+  const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // contrast with white (1.05 / (lum + 0.05)) against contrast with #1b1b1b (lum 0.0109)
+  return 1.05 / (lum + 0.05) >= (lum + 0.05) / 0.0609 ? '#ffffff' : '#1b1b1b';
+}
+
+/**
+ * A navigation arrow whose tip points up at course 0 and turns clockwise with the course (degrees);
+ * without a course it stays upright. Drawn here rather than from an icon set, whose arrows lean.
+ */
+export function HeadingArrow({ course, size = 16 }: { course?: number; size?: number }) {
+  const turn = course === undefined ? undefined : `rotate(${(course * 3.14159) / 180}rad)`;
+  return (
+    <svg
+      className="qx-map-arrow"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-course={course}
+      style={turn ? { transform: turn } : undefined}
+    >
+      <path d="M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z" fill="currentColor" />
+      {/* where the tip is, for whoever needs to find it on screen */}
+      <circle className="qx-map-arrow-tip" cx="12" cy="3.5" r="1" fill="none" />
+    </svg>
+  );
+}
+
 function pinElement(marker: MapMarker, fallbackColor: string): HTMLElement {
   const pin = document.createElement('div');
   pin.className = 'qx-map-pin';
-  pin.style.setProperty('--qx-pin', marker.color ?? fallbackColor);
+  const color = marker.color ?? fallbackColor;
+  pin.style.setProperty('--qx-pin', color);
+  pin.style.color = readableInk(color);
   if (marker.label) {
     const text = document.createElement('span');
     text.textContent = marker.label;
