@@ -123,7 +123,9 @@ try {
   for (let i = 1; i <= RELOADS; i++) {
     await watch(page);
     const answered = page.waitForResponse((r) => r.url().includes('/team/locations'));
-    await page.getByRole('button', { name: 'Reload' }).click();
+    // tapped from inside the page: Playwright's role lookup reads the accessible name of every
+    // marker (500 buttons) on the page's own thread, and the frames would count that as the map's
+    await page.evaluate(() => document.querySelector('ion-button[aria-label="Reload"]').click());
     await answered;
     // the answer's markers are moved within the next frames
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -133,9 +135,9 @@ try {
   const heapAfterLast = await heapMb(cdp);
   const made = await page.evaluate(() => window.__made);
   console.log(
-    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower): frame time p95 ${pct(frames, 0.95).toFixed(0)} ms, ` +
+    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower): frame time p95 ${pct(frames, 0.95).toFixed(0)} ms (goal ≤ 50 ms), ` +
       `worst ${Math.max(0, ...frames).toFixed(0)} ms; JS heap after reload 1 ${heapAfterFirst.toFixed(1)} MB, ` +
-      `after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB (forced GC); marker elements made after the first load: ${made}`,
+      `after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB (forced GC; goal: flat); marker elements made after the first load: ${made} (goal 0)`,
   );
 
   // A vehicle's route of 20,000 points: drawn, then played to the end at 10x.
@@ -160,7 +162,7 @@ try {
   const played = await collect(page);
   const over50 = (xs) => xs.filter((t) => t > 50).length;
   console.log(
-    `Vehicle route, ${ROUTE_POINTS} points (CPU 4x slower): longest task drawing it ${Math.max(0, ...drawn.tasks).toFixed(0)} ms; ` +
+    `Vehicle route, ${ROUTE_POINTS} points (CPU 4x slower): longest task drawing it ${Math.max(0, ...drawn.tasks).toFixed(0)} ms (goal ≤ 100 ms); ` +
       `playing at 10x longest task ${Math.max(0, ...played.tasks).toFixed(0)} ms, ${over50(played.tasks)} tasks over 50 ms, ` +
       `frame time p95 ${pct(played.frames, 0.95).toFixed(0)} ms`,
   );

@@ -319,41 +319,38 @@ export function MapScreen() {
         const p = staffPoint(s);
         if (!p) return [];
         const name = readText(s.name) ?? '';
+        const color = staffColor(s, dark);
+        const icon = sourceIcon(locationOf(s)?.source);
         return [
           {
             id: `s${readText(s.id) ?? i}`,
             ...p,
             size: [120, 66] as const,
             title: name,
-            content: (
-              <StaffMarker name={name} color={staffColor(s, dark)} icon={sourceIcon(locationOf(s)?.source)} />
-            ),
+            look: `${name}\n${color}\n${icon}`,
+            content: <StaffMarker name={name} color={color} icon={icon} />,
             onTap: () => showStaff(s),
           },
         ];
       });
     if (mode === 'vehicles')
-      return (data.vehicles ?? []).flatMap((v, i) =>
-        v.position
-          ? [
-              {
-                id: `v${v.device.id || `i${i}`}`,
-                lat: v.position.lat,
-                lng: v.position.lng,
-                size: [120, 64] as const,
-                title: v.device.name,
-                content: (
-                  <VehicleMarker
-                    name={v.device.name}
-                    color={StatusColors.of(v.status, dark)}
-                    course={(v.position?.speedKmh ?? 0) > 3 ? (v.position?.course ?? 0) : undefined}
-                  />
-                ),
-                onTap: () => showVehicle(v),
-              },
-            ]
-          : [],
-      );
+      return (data.vehicles ?? []).flatMap((v, i) => {
+        if (!v.position) return [];
+        const color = StatusColors.of(v.status, dark);
+        const course = v.position.speedKmh > 3 ? v.position.course : undefined;
+        return [
+          {
+            id: `v${v.device.id || `i${i}`}`,
+            lat: v.position.lat,
+            lng: v.position.lng,
+            size: [120, 64] as const,
+            title: v.device.name,
+            look: `${v.device.name}\n${color}\n${course ?? '-'}`,
+            content: <VehicleMarker name={v.device.name} color={color} course={course} />,
+            onTap: () => showVehicle(v),
+          },
+        ];
+      });
     return (data.customers ?? []).flatMap((c, i) =>
       c.location
         ? [
@@ -363,6 +360,7 @@ export function MapScreen() {
               size: [40, 40] as const,
               tooltip: c.fullName,
               title: c.fullName,
+              look: 'customer',
               content: (
                 <div className="qx-live-map-customer">
                   <IonIcon icon={storefrontOutline} aria-hidden="true" />

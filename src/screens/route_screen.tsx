@@ -22,7 +22,7 @@ import {
   timeOutline,
   resizeOutline,
 } from 'ionicons/icons';
-import { isJsonObjectValue, readMoment, readNum, RouteResult, type Device } from '../api/models';
+import { isJsonObjectValue, Position, readMoment, readNum, RouteResult, type Device } from '../api/models';
 import { dayKey, formatDate, roundHalfAway, utcIso } from '../format';
 import { useSession } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
@@ -497,6 +497,39 @@ export function onTheRoad(start: Date | undefined, end: Date | undefined): strin
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
+/** A loaded route: its fixes in the answer's order and the server's summary. */
+export interface RouteView {
+  points: readonly Position[];
+  distanceKm: number;
+  maxSpeedKmh: number;
+  start: Date | undefined;
+  end: Date | undefined;
+}
+
+const SLICE = 2500;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The route answer, its fixes read a slice per task; an answer that is not an object, or whose `points` is not a list, fails. */
+export async function readRoute(answer: unknown): Promise<RouteView> {
+  if (!isJsonObjectValue(answer)) throw new Error('bad route answer');
+  const raw = answer.points;
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new Error('bad route points');
+  const summary = RouteResult.fromJson({ ...answer, points: [] });
+  const list: unknown[] = Array.isArray(raw) ? raw : [];
+  const points: Position[] = [];
+  for (let k = 0; k < list.length; k += SLICE) {
+    if (k > 0) await nextTask();
+    for (const p of list.slice(k, k + SLICE)) points.push(Position.fromJson(p));
+  }
+  return {
+    points,
+    distanceKm: summary.distanceKm,
+    maxSpeedKmh: summary.maxSpeedKmh,
+    start: summary.start,
+    end: summary.end,
+  };
+}
+
 function Pin({ color, icon }: { color: string; icon: string }) {
   return (
     <div className="qx-route-pin" style={{ background: color }}>
@@ -513,7 +546,7 @@ export function RouteScreen({ device }: { device: Device }) {
     const today = midnightOf(new Date());
     return { start: today, end: today };
   });
-  const [result, setResult] = useState<RouteResult | undefined>(undefined);
+  const [result, setResult] = useState<RouteView | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(undefined);
   const camera = useMapCamera();
@@ -527,9 +560,12 @@ export function RouteScreen({ device }: { device: Device }) {
       setLoading(true);
       setError(undefined);
       try {
-        const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown));
-        if (!isJsonObjectValue(answer)) throw new Error('bad route answer');
-        const route = RouteResult.fromJson(answer);
+        // a week of fixes is long: decoded without keeping 12.0 apart from 12, which no reader
+        // here needs, and read in slices between which the page can draw
+        const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown), {
+          plainNumbers: true,
+        });
+        const route = await readRoute(answer);
         if (!current()) return;
         player.reset();
         setResult(route);

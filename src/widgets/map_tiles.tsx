@@ -1,5 +1,6 @@
 import {
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -146,6 +147,11 @@ export interface MapMarker extends MapPoint {
   size?: readonly [number, number];
   /** Plain text shown beside the marker when pointed at. */
   tooltip?: string;
+  /**
+   * What `content` shows, as a key: when given, the content is drawn again only when the key
+   * changes, so a reload that only moves markers renders none of them.
+   */
+  look?: string;
 }
 
 export interface MapLine {
@@ -274,16 +280,17 @@ function channel(c: number): number {
 }
 
 /**
- * The ink for text and icons on a marker of this "#rrggbb" colour: white or near-black, whichever
- * stands out more (light greens and ambers need the dark one). Other colour forms get white.
+ * The ink for text and icons on a marker of this "#rrggbb" colour: white or black, whichever stands
+ * out more (light greens and ambers need black); one of the two always reaches 4.58 : 1. Other
+ * colour forms get white.
  */
 export function readableInk(color: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color.trim());
   if (!m) return '#ffffff';
   const [r, g, b] = [m[1], m[2], m[3]].map((h) => channel(parseInt(h, 16)));
   const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  // contrast with white (1.05 / (lum + 0.05)) against contrast with #1b1b1b (lum 0.0109)
-  return 1.05 / (lum + 0.05) >= (lum + 0.05) / 0.0609 ? '#ffffff' : '#1b1b1b';
+  // contrast with white against contrast with black
+  return 1.05 / (lum + 0.05) >= (lum + 0.05) / 0.05 ? '#ffffff' : '#000000';
 }
 
 /**
@@ -489,9 +496,28 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       // a new centre or zoom from the screen; the user's own moves are left alone otherwise
     }, [map, center.lat, center.lng, zoom]);
 
-    const primary = () =>
-      (map && getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim()) ||
-      '#1e5eff';
+    // read once per map and theme: a style read after the screen's writes would make the page
+    // compute its styles again in the middle of a reload
+    const primaryColor = useRef<{ dark: boolean; color: string } | undefined>(undefined);
+    const primary = () => {
+      if (!map) return '#1e5eff';
+      if (primaryColor.current?.dark !== dark) {
+        const read = getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim();
+        primaryColor.current = { dark, color: read || '#1e5eff' };
+      }
+      return primaryColor.current.color;
+    };
+    // marker moves of one render, written together in the next animation frame
+    const moves = useRef(new Map<Id, { entry: MarkerEntry; at: MapPoint }>());
+    const moveFrame = useRef<number | undefined>(undefined);
+    useEffect(
+      () => () => {
+        if (moveFrame.current !== undefined) cancelAnimationFrame(moveFrame.current);
+        moveFrame.current = undefined;
+        moves.current.clear();
+      },
+      [map],
+    );
 
     // Polygons and circles: kept by id, restyled or reshaped in place.
     useEffect(() => {
@@ -536,35 +562,65 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     }, [map, polygons, circles]);
 
     // Lines: a line whose points are the same list is only restyled; a long track is not redrawn.
+    // New or reshaped lines are drawn in order, a budget of points per animation frame, so two
+    // tracks of 20,000 fixes never hold the page in one long task; a small change draws at once.
+    const lineJobs = useRef(new Map<Id, MapLine>());
+    const lineFrame = useRef<number | undefined>(undefined);
+    useEffect(
+      () => () => {
+        if (lineFrame.current !== undefined) cancelAnimationFrame(lineFrame.current);
+        lineFrame.current = undefined;
+        lineJobs.current.clear();
+      },
+      [map],
+    );
     useEffect(() => {
       if (!map) return;
       const fallback = primary();
+      const styleOf = (l: MapLine) => ({
+        color: l.color ?? fallback,
+        weight: l.width ?? 4,
+        opacity: l.opacity ?? 1,
+        dashArray: l.dash ?? (l.dashed ? '8 8' : undefined),
+      });
       const seen = new Set<Id>();
       const lineMap = lineLayers.current;
+      const jobs = lineJobs.current;
       for (const l of lines ?? []) {
         seen.add(l.id);
-        const style = {
-          color: l.color ?? fallback,
-          weight: l.width ?? 4,
-          opacity: l.opacity ?? 1,
-          dashArray: l.dash ?? (l.dashed ? '8 8' : undefined),
-        };
         const old = lineMap.get(l.id);
-        if (old) {
-          if (old.points !== l.points) {
-            old.line.setLatLngs(l.points.map(latLng));
-            old.points = l.points;
-          }
-          old.line.setStyle(style);
-        } else {
-          lineMap.set(l.id, { line: L.polyline(l.points.map(latLng), style).addTo(map), points: l.points });
-        }
+        if (old && old.points === l.points) {
+          old.line.setStyle(styleOf(l));
+          jobs.delete(l.id);
+        } else jobs.set(l.id, l);
       }
       for (const [id, old] of lineMap) {
         if (seen.has(id)) continue;
         old.line.remove();
         lineMap.delete(id);
       }
+      for (const id of jobs.keys()) if (!seen.has(id)) jobs.delete(id);
+      const draw = () => {
+        lineFrame.current = undefined;
+        let drawn = 0;
+        for (const [id, l] of jobs) {
+          if (drawn > 0 && drawn + l.points.length > LINE_POINTS_PER_FRAME) break;
+          jobs.delete(id);
+          drawn += l.points.length;
+          const old = lineMap.get(id);
+          if (old) {
+            old.line.setLatLngs(l.points.map(latLng));
+            old.line.setStyle(styleOf(l));
+            old.points = l.points;
+          } else
+            lineMap.set(id, {
+              line: L.polyline(l.points.map(latLng), styleOf(l)).addTo(map),
+              points: l.points,
+            });
+        }
+        if (jobs.size > 0) lineFrame.current = requestAnimationFrame(draw);
+      };
+      if (lineFrame.current === undefined && jobs.size > 0) draw();
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, lines]);
 
@@ -609,7 +665,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           layers.set(m.id, entry);
         } else {
           const at = entry.marker.getLatLng();
-          if (at.lat !== m.lat || at.lng !== m.lng) entry.marker.setLatLng(latLng(m));
+          if (at.lat !== m.lat || at.lng !== m.lng)
+            moves.current.set(m.id, { entry, at: { lat: m.lat, lng: m.lng } });
+          else moves.current.delete(m.id);
           if (entry.iconKey !== iconKey) {
             entry.marker.setIcon(icon());
             entry.iconKey = iconKey;
@@ -628,8 +686,16 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         entry.marker.remove();
         layers.delete(id);
         taps.current.delete(id);
+        moves.current.delete(id);
         boxes.drop(id);
       }
+      if (moves.current.size > 0 && moveFrame.current === undefined)
+        moveFrame.current = requestAnimationFrame(() => {
+          moveFrame.current = undefined;
+          // writes only: Leaflet sets each marker's transform from the map's stored offset
+          for (const { entry, at } of moves.current.values()) entry.marker.setLatLng(latLng(at));
+          moves.current.clear();
+        });
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, markers]);
 
@@ -650,12 +716,31 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         />
         {markers
           ?.filter((m) => m.content !== undefined)
-          .map((m) => createPortal(m.content, boxes.get(m.id), String(m.id)))}
+          .map((m) => (
+            <MarkerContent key={String(m.id)} box={boxes.get(m.id)} content={m.content} look={m.look} />
+          ))}
         <MapCredit text={mapAttribution()} />
       </>
     );
   };
 }
+
+interface MarkerContentProps {
+  box: HTMLElement;
+  content: ReactNode;
+  look: string | undefined;
+}
+
+/** One marker's content in its box; with a look key, drawn again only when the key changes. */
+const MarkerContent = memo(
+  function MarkerContent({ box, content }: MarkerContentProps) {
+    return createPortal(content, box);
+  },
+  (a, b) => a.box === b.box && (b.look !== undefined ? a.look === b.look : a.content === b.content),
+);
+
+/** Points of new lines drawn in one frame; the first line of a frame is drawn whatever its size. */
+const LINE_POINTS_PER_FRAME = 4000;
 
 const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
 
