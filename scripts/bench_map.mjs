@@ -90,7 +90,10 @@ try {
   });
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['geolocation'] });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    permissions: ['geolocation'],
+  });
   await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${APP_PORT}/`);
@@ -148,9 +151,20 @@ try {
   await page.getByRole('dialog').getByText('LHR-7781 Hino Truck').click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await watch(page);
-  await page.getByRole('dialog').getByRole('button', { name: 'Route history' }).click();
-  await page.getByRole('button', { name: 'Play route' }).waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelectorAll('path.leaflet-interactive').length >= 2);
+  // tapped and waited for from inside the page, with plain selectors: Playwright's role queries
+  // walk the whole page (the live map's 500 markers stay beneath) on the thread being timed
+  await page.evaluate(() =>
+    [...document.querySelectorAll('ion-button')].find((b) => b.textContent.includes('Route history')).click(),
+  );
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.qx-route-player-play') !== null &&
+      document.querySelectorAll('.qx-route-map .leaflet-overlay-pane path').length >= 2,
+    null,
+    { polling: 250, timeout: 60_000 },
+  );
+  // the lines are drawn over the next frames
+  await page.waitForTimeout(1000);
   const drawn = await collect(page);
   await page.locator('ion-select.qx-route-player-speed').click();
   await page.getByRole('radio', { name: '10x' }).click();

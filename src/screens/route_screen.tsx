@@ -574,6 +574,8 @@ export function RouteScreen({ device }: { device: Device }) {
             c.fit(
               route.points.map((p) => ({ lat: p.lat, lng: p.lng })),
               48,
+              undefined,
+              false,
             ),
           );
       } catch (e) {

@@ -160,7 +160,7 @@ describe('what a reload costs', () => {
       { id: 'track', points, color: '#1e5eff', width: 4 },
       { id: 'short', points: points.slice(0, 2), color: '#ff0000', width: 2 },
     ];
-    const paths = () => [...host.querySelectorAll<SVGPathElement>('path.leaflet-interactive')];
+    const paths = () => [...host.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')];
     const draw = (l: MapLine[]) =>
       act(async () => root.render(<TileMap center={{ lat: 31.5, lng: 74.3 }} zoom={12} lines={l} />));
     await draw(lines(track(6000, 31.5)));

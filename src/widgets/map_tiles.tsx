@@ -201,8 +201,11 @@ export interface MapBounds {
 /** Camera moves for the screen that owns the map. Moves wait until the map has a size. */
 export interface MapHandle {
   moveTo(point: MapPoint, zoom?: number): void;
-  /** One point: centred at zoom 15 or closer; more: their bounds with the padding, at most `maxZoom`. */
-  fit(points: readonly MapPoint[], padding?: number, maxZoom?: number): void;
+  /**
+   * One point: centred at zoom 15 or closer; more: their bounds with the padding, at most `maxZoom`.
+   * `animate` false jumps there at once (a long track is then drawn once, at the final zoom).
+   */
+  fit(points: readonly MapPoint[], padding?: number, maxZoom?: number, animate?: boolean): void;
   /** What the camera shows now; undefined while the map has no size. */
   bounds(): MapBounds | undefined;
   zoom(): number;
@@ -374,14 +377,15 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     isAlive: () => boolean,
   ): MapHandle => ({
     moveTo: (p, zoom) => whenSized(() => map.setView(latLng(p), zoom ?? map.getZoom())),
-    fit(points, padding = 32, maxZoom) {
+    fit(points, padding = 32, maxZoom, animate = true) {
       if (points.length === 0) return;
       const list = [...points];
       whenSized(() => {
-        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15));
+        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15), { animate });
         else
           map.fitBounds(L.latLngBounds(list.map(latLng)), {
             padding: [padding, padding],
+            animate,
             ...(maxZoom !== undefined ? { maxZoom } : {}),
           });
       });
@@ -578,6 +582,8 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       if (!map) return;
       const fallback = primary();
       const styleOf = (l: MapLine) => ({
+        // lines take no taps: the page never hit-tests a path of thousands of points
+        interactive: false,
         color: l.color ?? fallback,
         weight: l.width ?? 4,
         opacity: l.opacity ?? 1,
@@ -620,7 +626,13 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         }
         if (jobs.size > 0) lineFrame.current = requestAnimationFrame(draw);
       };
-      if (lineFrame.current === undefined && jobs.size > 0) draw();
+      if (lineFrame.current === undefined && jobs.size > 0) {
+        // a long line waits for the next frame, apart from the render that brought it
+        const first = jobs.values().next().value;
+        if (first && first.points.length > LINE_POINTS_PER_FRAME)
+          lineFrame.current = requestAnimationFrame(draw);
+        else draw();
+      }
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, lines]);
 
