@@ -152,27 +152,34 @@ describe('what a reload costs', () => {
     expect([...host.querySelectorAll('.face')].map((f) => f.textContent)).toEqual(['a', 'B', 'c']);
   });
 
-  it('draws long lines over several frames, keeping their order, and reshapes them in place', async () => {
+  it('draws long lines in pieces over several frames, keeping their order, and reshapes short ones in place', async () => {
     const track = (n: number, lat: number) =>
       Array.from({ length: n }, (_, i) => ({ lat: lat + 0.01 * Math.sin(i / 300), lng: 74.3 + i * 0.00002 }));
-    const lines = (points: MapLine['points']): MapLine[] => [
+    const lines = (points: MapLine['points'], short: MapLine['points']): MapLine[] => [
       { id: 'casing', points, color: '#ffffff', width: 7 },
       { id: 'track', points, color: '#1e5eff', width: 4 },
-      { id: 'short', points: points.slice(0, 2), color: '#ff0000', width: 2 },
+      { id: 'short', points: short, color: '#ff0000', width: 2 },
     ];
     const paths = () => [...host.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')];
+    const strokes = () => paths().map((p) => p.getAttribute('stroke'));
     const draw = (l: MapLine[]) =>
       act(async () => root.render(<TileMap center={{ lat: 31.5, lng: 74.3 }} zoom={12} lines={l} />));
-    await draw(lines(track(6000, 31.5)));
-    await waitFor(() => paths().length === 3, 5000);
-    expect(paths().map((p) => p.getAttribute('stroke'))).toEqual(['#ffffff', '#1e5eff', '#ff0000']);
-    const kept = paths();
+    const long = track(6000, 31.5);
+    await draw(lines(long, long.slice(0, 2)));
+    await waitFor(() => strokes().includes('#ff0000'), 5000);
+    // every piece of the casing lies under every piece of the track, the short line on top
+    const order = strokes();
+    expect(order.length).toBeGreaterThan(3);
+    expect(order.lastIndexOf('#ffffff')).toBeLessThan(order.indexOf('#1e5eff'));
+    expect(order.at(-1)).toBe('#ff0000');
+    expect(new Set(order)).toEqual(new Set(['#ffffff', '#1e5eff', '#ff0000']));
 
-    const shape = kept[1].getAttribute('d');
-    await draw(lines(track(6000, 31.51)));
-    await waitFor(() => kept[1].getAttribute('d') !== shape);
-    expect(paths().every((p, i) => p === kept[i])).toBe(true);
-    expect(paths().map((p) => p.getAttribute('stroke'))).toEqual(['#ffffff', '#1e5eff', '#ff0000']);
+    const red = paths().at(-1)!;
+    const shape = red.getAttribute('d');
+    await draw(lines(long, long.slice(100, 102)));
+    await waitFor(() => red.getAttribute('d') !== shape);
+    expect(paths().at(-1)).toBe(red);
+    expect(strokes()).toEqual(order);
   });
 });
 

@@ -416,7 +416,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     const [boxes] = useState(() => new MarkerBoxes());
     const markerLayers = useRef(new Map<Id, MarkerEntry>());
     const taps = useRef(new Map<Id, () => void>());
-    const lineLayers = useRef(new Map<Id, { line: Leaflet.Polyline; points: readonly MapPoint[] }>());
+    const lineLayers = useRef(new Map<Id, LineEntry>());
     const shapeLayers = useRef(new Map<string, Leaflet.Path>());
 
     useEffect(() => {
@@ -566,9 +566,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     }, [map, polygons, circles]);
 
     // Lines: a line whose points are the same list is only restyled; a long track is not redrawn.
-    // New or reshaped lines are drawn in order, a budget of points per animation frame, so two
-    // tracks of 20,000 fixes never hold the page in one long task; a small change draws at once.
-    const lineJobs = useRef(new Map<Id, MapLine>());
+    // New or reshaped lines are drawn in order, a long one as pieces of LINE_PIECE fixes, about one
+    // piece per animation frame, so two tracks of 20,000 fixes never hold the page in one long task.
+    const lineJobs = useRef(new Map<Id, LineJob>());
     const lineFrame = useRef<number | undefined>(undefined);
     useEffect(
       () => () => {
@@ -595,41 +595,53 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       for (const l of lines ?? []) {
         seen.add(l.id);
         const old = lineMap.get(l.id);
-        if (old && old.points === l.points) {
-          old.line.setStyle(styleOf(l));
-          jobs.delete(l.id);
-        } else jobs.set(l.id, l);
+        const job = jobs.get(l.id);
+        if (old && old.points === l.points) for (const piece of old.pieces) piece.setStyle(styleOf(l));
+        if (job && job.line.points === l.points) job.line = l;
+        else if (!old || old.points !== l.points) jobs.set(l.id, { line: l, next: 0 });
       }
       for (const [id, old] of lineMap) {
         if (seen.has(id)) continue;
-        old.line.remove();
+        for (const piece of old.pieces) piece.remove();
         lineMap.delete(id);
       }
       for (const id of jobs.keys()) if (!seen.has(id)) jobs.delete(id);
       const draw = () => {
         lineFrame.current = undefined;
         let drawn = 0;
-        for (const [id, l] of jobs) {
-          if (drawn > 0 && drawn + l.points.length > LINE_POINTS_PER_FRAME) break;
-          jobs.delete(id);
-          drawn += l.points.length;
-          const old = lineMap.get(id);
-          if (old) {
-            old.line.setLatLngs(l.points.map(latLng));
-            old.line.setStyle(styleOf(l));
-            old.points = l.points;
-          } else
-            lineMap.set(id, {
-              line: L.polyline(l.points.map(latLng), styleOf(l)).addTo(map),
-              points: l.points,
-            });
+        for (const [id, job] of jobs) {
+          const l = job.line;
+          const n = l.points.length;
+          const end = Math.min(n, job.next + LINE_PIECE + 1);
+          if (drawn > 0 && drawn + (end - job.next) > LINE_POINTS_PER_FRAME) break;
+          drawn += end - job.next;
+          let entry = lineMap.get(id);
+          if (job.next === 0) {
+            if (entry && entry.pieces.length === 1 && end === n) {
+              // a short line changed: reshaped in place, so it keeps its place among the others
+              entry.pieces[0].setLatLngs(l.points.map(latLng));
+              entry.pieces[0].setStyle(styleOf(l));
+              entry.points = l.points;
+              jobs.delete(id);
+              continue;
+            }
+            for (const piece of entry?.pieces ?? []) piece.remove();
+            entry = { pieces: [], points: l.points };
+            lineMap.set(id, entry);
+          }
+          const part = l.points.slice(job.next, end).map(latLng);
+          entry?.pieces.push(L.polyline(part, styleOf(l)).addTo(map));
+          // the next piece starts on this one's last fix, so the line has no gap
+          job.next = end - 1;
+          if (end >= n) jobs.delete(id);
+          else break;
         }
         if (jobs.size > 0) lineFrame.current = requestAnimationFrame(draw);
       };
       if (lineFrame.current === undefined && jobs.size > 0) {
         // a long line waits for the next frame, apart from the render that brought it
         const first = jobs.values().next().value;
-        if (first && first.points.length > LINE_POINTS_PER_FRAME)
+        if (first && first.line.points.length > LINE_POINTS_PER_FRAME)
           lineFrame.current = requestAnimationFrame(draw);
         else draw();
       }
@@ -751,8 +763,22 @@ const MarkerContent = memo(
   (a, b) => a.box === b.box && (b.look !== undefined ? a.look === b.look : a.content === b.content),
 );
 
-/** Points of new lines drawn in one frame; the first line of a frame is drawn whatever its size. */
+/** Points of new lines drawn in one frame; the first piece of a frame is drawn whatever its size. */
 const LINE_POINTS_PER_FRAME = 4000;
+/** Fixes of one piece of a long line. */
+const LINE_PIECE = 2500;
+
+interface LineEntry {
+  /** The line's polylines in order: one, or the pieces of a long line. */
+  pieces: Leaflet.Polyline[];
+  points: readonly MapPoint[];
+}
+
+interface LineJob {
+  line: MapLine;
+  /** The fix the next piece starts on. */
+  next: number;
+}
 
 const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
 
