@@ -78,6 +78,13 @@ import { PhoneRouteScreen, RouteScreen } from './route_screen';
 import { TrackingAlertsScreen } from './tracking_alerts_screen';
 import './map_screen.css';
 
+/** A value shown as text: a text or a number as written; a list or a map (a malformed field) shows nothing. */
+export function shownText(v: unknown): string | undefined {
+  return typeof v === 'object' && v !== null && !(v instanceof Number) && !(v instanceof String)
+    ? undefined
+    : readText(v);
+}
+
 export type MapMode = 'staff' | 'vehicles' | 'customers';
 
 const START: MapPoint = { lat: 31.5204, lng: 74.3587 };
@@ -129,7 +136,7 @@ export function mapInitials(name: string): string {
 
 /** The label of a fix's source word. */
 export function sourceLabel(source: unknown): string {
-  const word = readText(source);
+  const word = shownText(source);
   if (word === undefined) return '—';
   return (
     {
@@ -318,12 +325,12 @@ export function MapScreen() {
       return (data.staff ?? []).flatMap((s, i) => {
         const p = staffPoint(s);
         if (!p) return [];
-        const name = readText(s.name) ?? '';
+        const name = shownText(s.name) ?? '';
         const color = staffColor(s, dark);
         const icon = sourceIcon(locationOf(s)?.source);
         return [
           {
-            id: `s${readText(s.id) ?? i}`,
+            id: `s${shownText(s.id) ?? i}`,
             ...p,
             size: [120, 66] as const,
             title: name,
@@ -559,7 +566,7 @@ function DraggableSheet({ children }: { children: ReactNode }) {
 
 function useQuery(): [string, (e: CustomEvent) => void] {
   const [query, setQuery] = useState('');
-  return [query, (e: CustomEvent) => setQuery(readText((e.detail as { value?: unknown }).value) ?? '')];
+  return [query, (e: CustomEvent) => setQuery(shownText((e.detail as { value?: unknown }).value) ?? '')];
 }
 
 function StaffList({ staff }: { staff: readonly JsonMap[] }) {
@@ -567,16 +574,21 @@ function StaffList({ staff }: { staff: readonly JsonMap[] }) {
   const dark = useDarkTheme();
   const [query, onInput] = useQuery();
   const q = query.toLowerCase();
-  const shown = staff.filter((s) => (readText(s.name) ?? '').toLowerCase().includes(q));
+  const shown = staff.filter((s) => (shownText(s.name) ?? '').toLowerCase().includes(q));
   return (
     <DraggableSheet>
       <IonSearchbar placeholder="Search staff" value={query} onIonInput={onInput} debounce={0} />
       <IonList className="qx-live-map-list">
         {shown.map((s, i) => {
-          const name = readText(s.name) ?? '';
+          const name = shownText(s.name) ?? '';
           const loc = locationOf(s);
           return (
-            <IonItem key={`${readText(s.id) ?? ''}-${i}`} button detail={false} onClick={() => screen.pop(s)}>
+            <IonItem
+              key={`${shownText(s.id) ?? ''}-${i}`}
+              button
+              detail={false}
+              onClick={() => screen.pop(s)}
+            >
               <div slot="start" className="qx-live-map-avatar" style={inked(staffColor(s, dark))}>
                 {mapInitials(name)}
               </div>
@@ -662,17 +674,17 @@ export function todaysRoute(staff: JsonMap): { device: Device } | { id: number; 
     const d = staff.device;
     return { device: Device.fromJson({ id: d.id, name: d.name }) };
   }
-  return { id: Number(readNum(staff.id) ?? 0), name: readText(staff.name) ?? '' };
+  return { id: Number(readNum(staff.id) ?? 0), name: shownText(staff.name) ?? '' };
 }
 
 function StaffSheet({ staff }: { staff: JsonMap }) {
   const screen = useScreen();
   const dark = useDarkTheme();
-  const name = readText(staff.name) ?? '';
+  const name = shownText(staff.name) ?? '';
   const loc = locationOf(staff);
-  const territory = isJsonObjectValue(staff.territory) ? readText(staff.territory.name) : undefined;
+  const territory = isJsonObjectValue(staff.territory) ? shownText(staff.territory.name) : undefined;
   const fix = loc ? readMoment(loc.time) : undefined;
-  const phone = readText(staff.phone);
+  const phone = shownText(staff.phone);
   const warnings = staffWarnings(staff);
   const red = StatusColors.of('failed', dark);
   const source = loc?.source;
@@ -697,7 +709,7 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
         <div className="qx-live-map-sheet-title">
           <h2>{name}</h2>
           <div className="qx-live-map-muted">
-            {readText(staff.role) ?? ''}
+            {shownText(staff.role) ?? ''}
             {territory !== undefined ? ` · ${territory}` : ''}
           </div>
         </div>
@@ -743,7 +755,7 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
             )}
           </div>
           {loc.address !== undefined && loc.address !== null && (
-            <InfoRow icon={locationOutline} label="Near" value={readText(loc.address) ?? ''} />
+            <InfoRow icon={locationOutline} label="Near" value={shownText(loc.address) ?? ''} />
           )}
         </>
       )}

@@ -21,6 +21,13 @@ import { isDarkTheme, useDarkTheme } from '../theme';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner } from '../widgets/common';
 import './tracking_alerts_screen.css';
 
+/** A value shown as text: a text or a number as written; a list or a map (a malformed field) shows nothing. */
+function shownText(v: unknown): string | undefined {
+  return typeof v === 'object' && v !== null && !(v instanceof Number) && !(v instanceof String)
+    ? undefined
+    : readText(v);
+}
+
 export type AlertState = 'needs_action' | 'open' | 'all';
 
 /** A copy of the value when it is an object, else an empty one: a malformed part reads as empty. */
@@ -139,18 +146,18 @@ export function TrackingAlertsScreen() {
     body = (
       <div className="qx-alerts-list">
         {data.map((a, i) => {
-          const severity = readText(a.severity) ?? 'warning';
+          const severity = shownText(a.severity) ?? 'warning';
           const color = severityColor(severity, dark);
           return (
-            <IonCard key={`${readText(a.id) ?? ''}-${i}`} className="qx-card qx-alerts-card">
+            <IonCard key={`${shownText(a.id) ?? ''}-${i}`} className="qx-card qx-alerts-card">
               <IonItem button detail={false} lines="none" onClick={() => void open(a)}>
                 <div slot="start" className="qx-alerts-avatar" style={{ color, background: `${color}26` }}>
                   <IonIcon icon={notifications} aria-hidden="true" />
                 </div>
                 <IonLabel>
-                  <h3 className="qx-alerts-title">{readText(a.title) ?? ''}</h3>
+                  <h3 className="qx-alerts-title">{shownText(a.title) ?? ''}</h3>
                   <p>
-                    {readText(a.type_label) ?? ''} · {alertWhen(a.started_at)} ·{' '}
+                    {shownText(a.type_label) ?? ''} · {alertWhen(a.started_at)} ·{' '}
                     {a.is_open === true ? 'for' : 'lasted'} {alertDuration(a.duration_minutes)}
                   </p>
                 </IonLabel>
@@ -158,7 +165,7 @@ export function TrackingAlertsScreen() {
                   <div className="qx-alerts-severity" style={{ color }}>
                     {severity}
                   </div>
-                  <div className="qx-alerts-status">{readText(a.status) ?? ''}</div>
+                  <div className="qx-alerts-status">{shownText(a.status) ?? ''}</div>
                 </div>
               </IonItem>
             </IonCard>
@@ -246,14 +253,14 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
         <IonSpinner name="circular" />
       </div>
     );
-  const status = readText(alert.status) ?? 'open';
+  const status = shownText(alert.status) ?? 'open';
   const link = alert.lat !== undefined && alert.lat !== null ? placesLink(alert.lat, alert.lng) : undefined;
   const events = Array.isArray(alert.events) ? alert.events.map(asMap) : [];
   return (
     <div className="qx-alerts-sheet">
-      <h2 className="qx-alerts-sheet-title">{readText(alert.title) ?? ''}</h2>
+      <h2 className="qx-alerts-sheet-title">{shownText(alert.title) ?? ''}</h2>
       <div>
-        {readText(alert.type_label) ?? ''} · {readText(alert.severity) ?? 'warning'} · {status}
+        {shownText(alert.type_label) ?? ''} · {shownText(alert.severity) ?? 'warning'} · {status}
         {alert.is_open === true ? ' · happening now' : ''}
       </div>
       <div>
@@ -296,10 +303,10 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
       )}
       <h3 className="qx-alerts-history">History</h3>
       {events.map((ev, i) => {
-        const noteText = readText(ev.note) ?? '';
+        const noteText = shownText(ev.note) ?? '';
         return (
           <div key={i} className="qx-alerts-event">
-            • {readText(ev.action) ?? ''} — {readText(ev.by) ?? ''}, {alertWhen(ev.at)}
+            • {shownText(ev.action) ?? ''} — {shownText(ev.by) ?? ''}, {alertWhen(ev.at)}
             {noteText !== '' ? `: ${noteText}` : ''}
           </div>
         );
