@@ -506,7 +506,7 @@ export interface RouteView {
   end: Date | undefined;
 }
 
-const SLICE = 2500;
+const SLICE = 1000;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The route answer, its fixes read a slice per task; an answer that is not an object, or whose `points` is not a list, fails. */

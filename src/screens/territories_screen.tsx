@@ -31,6 +31,7 @@ import { push, useScreen } from '../navigation';
 import { useSession } from '../state/session';
 import { confirmDialog, EmptyState, ErrorView, Screen, showMessage, Spinner } from '../widgets/common';
 import {
+  readableInk,
   TileMap,
   useMapCamera,
   type MapLine,
@@ -188,7 +189,11 @@ export function TerritoriesScreen() {
         {territories.map((t, i) => (
           <IonCard key={`${readText(t.id) ?? ''}-${i}`} className="qx-card">
             <IonItem button detail={false} lines="none" onClick={() => void open(t)}>
-              <div slot="start" className="qx-territory-badge" style={{ background: territoryHex(t.color) }}>
+              <div
+                slot="start"
+                className="qx-territory-badge"
+                style={{ background: territoryHex(t.color), color: readableInk(territoryHex(t.color)) }}
+              >
                 <IonIcon icon={map} aria-hidden="true" />
               </div>
               <IonLabel>

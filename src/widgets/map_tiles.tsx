@@ -764,9 +764,9 @@ const MarkerContent = memo(
 );
 
 /** Points of new lines drawn in one frame; the first piece of a frame is drawn whatever its size. */
-const LINE_POINTS_PER_FRAME = 4000;
+const LINE_POINTS_PER_FRAME = 2500;
 /** Fixes of one piece of a long line. */
-const LINE_PIECE = 2500;
+const LINE_PIECE = 1500;
 
 interface LineEntry {
   /** The line's polylines in order: one, or the pieces of a long line. */
