@@ -243,7 +243,9 @@ export function MapScreen() {
       const kind = latest.current.mode;
       try {
         let next: Partial<MapData>;
-        if (kind === 'staff') next = readStaffAnswer(await client.get('/team/locations'));
+        // every 20 s for the whole team: plain numbers, as every reader here takes 12.0 and 12 alike
+        if (kind === 'staff')
+          next = readStaffAnswer(await client.get('/team/locations', undefined, { plainNumbers: true }));
         else if (kind === 'customers')
           next = {
             customers: readCustomers(await client.get('/contacts', { located: '1', per_page: '100' })),
