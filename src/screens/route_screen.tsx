@@ -39,6 +39,7 @@ import {
 import { pickDate, pickDateRange, type DayRangeValue } from '../widgets/date_picker';
 import {
   HeadingArrow,
+  readableInk,
   TileMap,
   useMapCamera,
   type MapHandle,
@@ -532,7 +533,7 @@ export async function readRoute(answer: unknown): Promise<RouteView> {
 
 function Pin({ color, icon }: { color: string; icon: string }) {
   return (
-    <div className="qx-route-pin" style={{ background: color }}>
+    <div className="qx-route-pin" style={{ background: color, color: readableInk(color) }}>
       <IonIcon icon={icon} aria-hidden="true" />
     </div>
   );
