@@ -312,7 +312,7 @@ export function HeadingArrow({ course, size = 16 }: { course?: number; size?: nu
       data-course={course}
       style={turn ? { transform: turn } : undefined}
     >
-      <path d="M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z" fill="currentColor" />
+      <path d="M12 2 20 21 12 15.5 4 21z" fill="currentColor" />
       {/* where the tip is, for whoever needs to find it on screen */}
       <circle className="qx-map-arrow-tip" cx="12" cy="3.5" r="1" fill="none" />
     </svg>
