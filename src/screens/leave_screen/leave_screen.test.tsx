@@ -393,20 +393,21 @@ describe('the new request sheet', () => {
   });
 
   it('accepts a file of 5,242,880 bytes, refuses one byte more, and sends the kept one', async () => {
-    setFilePicker(
-      fakeFilePicker([
-        { bytes: new Uint8Array(5_242_880), name: 'scan.pdf', mimeType: 'application/pdf' },
-        { bytes: new Uint8Array(5_242_881), name: 'big.pdf', mimeType: 'application/pdf' },
-      ]),
-    );
+    const picker = fakeFilePicker([
+      { bytes: new Uint8Array(5_242_880), name: 'scan.pdf', mimeType: 'application/pdf' },
+      { bytes: new Uint8Array(5_242_881), name: 'big.pdf', mimeType: 'application/pdf' },
+    ]);
+    setFilePicker(picker);
     await openSheet(() => ({ days: 1, errors: [] }));
     const attach = async () => {
+      const before = picker.calls.length;
       await click(sheet()!.querySelector('.qx-leave-attach'));
-      await waitFor(() => document.querySelector('.qx-leave-source') !== null);
-      await click(document.querySelector('.qx-leave-source ion-item'));
-      await waitFor(() => document.querySelector('.qx-leave-source') === null);
+      await waitFor(() => picker.calls.length === before + 1);
     };
     await attach();
+    // straight to the document picker, for pdf, jpg, jpeg and png at once; no choice of source first
+    expect(picker.calls[0].types).toEqual(['application/pdf', 'image/jpeg', 'image/png']);
+    expect(document.body.textContent).not.toContain('Take a photo');
     await waitFor(() => sheet()!.textContent.includes('scan.pdf'));
     await waitFor(() => previews().some((p) => (p.data as Record<string, string>).has_attachment === '1'));
     await attach();
