@@ -237,10 +237,7 @@ describe('errors of a running stream', () => {
 
 /** The background plugin as far as the app's fixes use it; ids come back after a turn. */
 function fakeWatcherPlugin() {
-  const watchers = new Map<
-    string,
-    { options: WatcherOptions; call: (l?: BgLocation, e?: Error) => void }
-  >();
+  const watchers = new Map<string, { options: WatcherOptions; call: (l?: BgLocation, e?: Error) => void }>();
   let next = 0;
   const plugin: WatcherPlugin = {
     async addWatcher(options, callback) {

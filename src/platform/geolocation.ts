@@ -277,10 +277,7 @@ export function watcherOneFix(plugin: WatcherPlugin, timeoutMs: number): Promise
       remove();
       settle();
     };
-    const timer = setTimeout(
-      () => finish(() => reject(new Error('No position in time'))),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => finish(() => reject(new Error('No position in time'))), timeoutMs);
     plugin
       .addWatcher({ ...FOREGROUND_WATCHER, distanceFilter: 0 }, (location, error) => {
         if (error) return finish(() => reject(error));

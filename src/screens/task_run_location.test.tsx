@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { fakeForegroundWatch, setForegroundWatch, type FakeForegroundWatch } from '../platform/foreground_watch';
+import {
+  fakeForegroundWatch,
+  setForegroundWatch,
+  type FakeForegroundWatch,
+} from '../platform/foreground_watch';
 import { cleanup, messageBars, mount, tick, waitFor } from '../test_dom';
 import { TaskRunScreen } from './task_run_screen';
 import { closeKit, visitKit, type Kit } from './visit_test_kit';
