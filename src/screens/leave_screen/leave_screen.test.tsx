@@ -56,7 +56,9 @@ let api: FakeApi;
 const bars = () => messageBars().map((b) => b.message);
 const text = () => host.textContent ?? '';
 const button = (label: string, root: ParentNode = document) =>
-  [...root.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent?.trim() === label);
+  [...root.querySelectorAll<HTMLButtonElement & HTMLIonButtonElement>('ion-button, button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
 const posts = () => api.calls.filter((c) => c.method !== 'GET');
 const leaveLoads = () => api.calls.filter((c) => c.method === 'GET' && c.path === '/leave').length;
 
@@ -175,7 +177,7 @@ describe('approvals', () => {
     await open({ is_approver: true, to_decide: [waiting(1, flags)] });
     await showTab('approvals');
     const card = host.querySelector('.qx-leave-approval')!;
-    expect([...card.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(labels);
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(labels);
   });
 
   it('sends nothing for a blank rejection, and only the action for a blank approval', async () => {
@@ -295,12 +297,16 @@ describe('own requests', () => {
   it('draws a long list as it is scrolled', async () => {
     await open({ mine: Array.from({ length: 70 }, (_, i) => request({ id: i + 1 })) });
     const cards = () => host.querySelectorAll('.qx-leave-request').length;
-    expect(cards()).toBe(30);
-    await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
-    await waitFor(() => cards() === 60);
-    await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
-    await waitFor(() => cards() === 70);
-    expect(host.querySelector('.qx-leave-more')).toBeNull();
+    await act(() => tick(100));
+    // a dozen at a time, more as the end comes near
+    expect(cards() % 12).toBe(0);
+    expect(cards()).toBeLessThan(70);
+    for (let before = cards(); host.querySelector('.qx-leave-more'); before = cards()) {
+      await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
+      await waitFor(() => cards() > before);
+      expect(cards() === 70 || cards() % 12 === 0).toBe(true);
+    }
+    expect(cards()).toBe(70);
   });
 
   it('keeps the answer without a word when a reload fails', async () => {
