@@ -179,7 +179,7 @@ test("a correction of yesterday's check-out reaches the server; a second one sho
     has: page.locator('.qx-history-circle', { hasText: new RegExp(`^${yesterday.getDate()}$`) }),
   });
   await day.click();
-  const sheet = page.locator('.qx-correction');
+  const sheet = page.locator('.qx-history-correction');
   await expect(sheet.getByRole('button', { name: /^In / })).toBeVisible();
   await sheet.getByRole('button', { name: /^Out / }).click();
   // the recorded check-out time, confirmed as it is

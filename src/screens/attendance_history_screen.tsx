@@ -323,11 +323,11 @@ export function AttendanceHistoryScreen() {
         </IonButton>
       }
     >
-      <div className="qx-month-bar">
+      <div className="qx-history-month-bar">
         <IonButton fill="clear" aria-label="Previous month" onClick={() => shift(-1)}>
           <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
         </IonButton>
-        <div className="qx-month-name">{formatDate(month, 'yMMMM')}</div>
+        <div className="qx-history-month-name">{formatDate(month, 'yMMMM')}</div>
         <IonButton fill="clear" aria-label="Next month" onClick={() => shift(1)}>
           <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
         </IonButton>
@@ -353,7 +353,7 @@ export function readRequests(answer: unknown): JsonMap[] {
 }
 
 function RequestsSheet({ requests }: { requests: JsonMap[] }) {
-  if (requests.length === 0) return <div className="qx-sheet-empty">No correction requests yet.</div>;
+  if (requests.length === 0) return <div className="qx-history-sheet-empty">No correction requests yet.</div>;
   return (
     <div className="qx-requests">
       {requests.map((r, i) => {
@@ -428,12 +428,12 @@ function CorrectionSheet({
   };
 
   return (
-    <div className="qx-correction">
-      <div className="qx-correction-title">{`Correct ${formatDate(date, 'yMMMEd')}`}</div>
-      <div className="qx-correction-help">
+    <div className="qx-history-correction">
+      <div className="qx-history-correction-title">{`Correct ${formatDate(date, 'yMMMEd')}`}</div>
+      <div className="qx-history-correction-help">
         Your manager checks and approves it. The change is kept in the history.
       </div>
-      <div className="qx-correction-times">
+      <div className="qx-history-correction-times">
         <IonButton fill="outline" onClick={() => void pick(true)}>
           <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
           {inTime ? `In ${shortTime(inTime)}` : 'Check-in'}

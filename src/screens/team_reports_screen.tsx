@@ -47,12 +47,12 @@ function ReportCard({ report }: { report: JsonMap }) {
       title={isJsonObjectValue(report.user) ? shown(report.user.name) : ''}
       trailing={<span className="qx-muted">{submitted ? formatDate(submitted, 'Hm') : ''}</span>}
     >
-      <div className="qx-report-facts">
+      <div className="qx-reports-facts">
         {reportFacts(report).map((f, i) => (
           <span key={i}>{f}</span>
         ))}
       </div>
-      {note !== '' && <div className="qx-muted qx-report-note">{note}</div>}
+      {note !== '' && <div className="qx-muted qx-reports-note">{note}</div>}
     </SectionCard>
   );
 }
