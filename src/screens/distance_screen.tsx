@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { chevronBack, chevronDown, chevronForward, navigateOutline } from 'ionicons/icons';
 import { orderedEntries } from '../api/api_client';
-import { isJsonObjectValue, readList, readNum, readObject, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readList, readNum, readObject, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, parseDay } from '../format';
 import { useSession } from '../state/session';
 import { ErrorView, Screen, Spinner, StatTile, useShown } from '../widgets/common';
@@ -41,8 +42,8 @@ export function readPeople(answer: JsonMap): PersonDistance[] {
     const o = readObject(p);
     const days = isJsonObjectValue(o.days) ? orderedEntries(o.days) : [];
     return {
-      name: readText(readObject(o.user).name) ?? '',
-      daysWithData: readText(o.days_with_data) ?? '0',
+      name: shownText(readObject(o.user).name) ?? '',
+      daysWithData: shownText(o.days_with_data) ?? '0',
       total: km(o.total_km),
       days: days.map(([d, v]) => {
         const date = parseDay(d);
@@ -107,11 +108,11 @@ export function DistanceScreen() {
         {readPeople(answer).map((p, i) => (
           <PersonCard key={i} person={p} />
         ))}
-        <div className="qx-distance-note">{readText(answer.note) ?? ''}</div>
+        <div className="qx-distance-note">{shownText(answer.note) ?? ''}</div>
       </>
     );
 
-  const range = answer ? `${readText(answer.from) ?? ''} – ${readText(answer.to) ?? ''}` : '';
+  const range = answer ? `${shownText(answer.from) ?? ''} – ${shownText(answer.to) ?? ''}` : '';
   return (
     <Screen title="Distance travelled" onRefresh={load}>
       <div className="qx-distance">

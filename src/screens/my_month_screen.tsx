@@ -9,7 +9,8 @@ import {
   flagOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readMoment, readNum, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, money } from '../format';
 import { push } from '../navigation';
 import { useSession } from '../state/session';
@@ -296,7 +297,7 @@ export function MyMonthScreen() {
         )}
         {isCurrent && answer.has_target === true && (
           <div className="qx-muted qx-month-elapsed">
-            {`${readText(answer.month_elapsed_percent) ?? ''}% of the month has passed. Be at that much or more to be on track.`}
+            {`${shownText(answer.month_elapsed_percent) ?? ''}% of the month has passed. Be at that much or more to be on track.`}
           </div>
         )}
         {isJsonObjectValue(answer.kpis) && <KpiCircles kpis={answer.kpis} />}
@@ -385,13 +386,13 @@ export function MonthRecordsScreen({
         <div className="qx-month-bold">{recordsHeader(records, isMoney)}</div>
         {records.map((r, i) => {
           const at = readMoment(r.at);
-          const detail = readText(r.detail);
+          const detail = shownText(r.detail);
           const parts = [at ? formatDate(at, 'yMMMd') : '—', ...(detail !== undefined ? [detail] : [])];
           const hasAmount = r.amount !== undefined && r.amount !== null;
           return (
             <IonCard key={i} className="qx-card qx-month-record">
               <div className="qx-month-record-text">
-                <div className="qx-month-record-title">{readText(r.title) ?? ''}</div>
+                <div className="qx-month-record-title">{shownText(r.title) ?? ''}</div>
                 <div className="qx-muted">{parts.join(' · ')}</div>
               </div>
               {hasAmount && <div className="qx-month-bold">{money(num(r.amount))}</div>}

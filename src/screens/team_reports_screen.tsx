@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { calendarOutline, clipboardOutline, hourglassOutline } from 'ionicons/icons';
-import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readMoment, readNum, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, money } from '../format';
 import { useSession } from '../state/session';
 import { pickDate } from '../widgets/date_picker';
@@ -23,7 +24,7 @@ export function reportDays(now: Date): { first: Date; last: Date } {
 
 const objects = (v: unknown): JsonMap[] =>
   Array.isArray(v) ? (v as unknown[]).filter(isJsonObjectValue) : [];
-const shown = (v: unknown) => readText(v) ?? '';
+const shown = (v: unknown) => shownText(v) ?? '';
 
 /** The short texts of one report, in the order shown. */
 export function reportFacts(r: JsonMap): string[] {
