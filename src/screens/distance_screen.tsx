@@ -58,6 +58,25 @@ export function totalLabel(answer: JsonMap): string {
   return readList(answer.people).length <= 1 ? 'My total' : 'Team total';
 }
 
+/** The report as drawn, read once from the answer. */
+export interface DistanceReport {
+  total: string;
+  totalLabel: string;
+  people: PersonDistance[];
+  note: string;
+  range: string;
+}
+
+export function readDistance(answer: JsonMap): DistanceReport {
+  return {
+    total: km(answer.total_km),
+    totalLabel: totalLabel(answer),
+    people: readPeople(answer),
+    note: shownText(answer.note) ?? '',
+    range: `${shownText(answer.from) ?? ''} – ${shownText(answer.to) ?? ''}`,
+  };
+}
+
 /**
  * Distance travelled in a day, week or month, as the server computes it. Only the answer to the
  * latest request is applied, so a late answer never shows another period under the controls.
@@ -68,7 +87,7 @@ export function DistanceScreen() {
   const [period, setPeriodState] = useState<Period>('week');
   const [date, setDateState] = useState(() => new Date());
   const ref = useRef<{ period: Period; date: Date }>({ period: 'week', date });
-  const [answer, setAnswer] = useState<JsonMap | undefined>(undefined);
+  const [report, setReport] = useState<DistanceReport | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const seq = useRef(0);
 
@@ -81,7 +100,8 @@ export function DistanceScreen() {
         date: dayKey(ref.current.date),
       });
       if (!isJsonObjectValue(got)) throw new Error('Unexpected answer from the server');
-      if (shown.current && mine === seq.current) setAnswer({ ...got });
+      const read = readDistance(got);
+      if (shown.current && mine === seq.current) setReport(read);
     } catch (e) {
       if (shown.current && mine === seq.current) setError(e);
     }
@@ -100,19 +120,19 @@ export function DistanceScreen() {
 
   let body;
   if (error !== undefined) body = <ErrorView error={error} onRetry={() => void load()} />;
-  else if (answer === undefined) body = <Spinner />;
+  else if (report === undefined) body = <Spinner />;
   else
     body = (
       <>
-        <StatTile icon={navigateOutline} value={km(answer.total_km)} label={totalLabel(answer)} />
-        {readPeople(answer).map((p, i) => (
+        <StatTile icon={navigateOutline} value={report.total} label={report.totalLabel} />
+        {report.people.map((p, i) => (
           <PersonCard key={i} person={p} />
         ))}
-        <div className="qx-distance-note">{shownText(answer.note) ?? ''}</div>
+        <div className="qx-distance-note">{report.note}</div>
       </>
     );
 
-  const range = answer ? `${shownText(answer.from) ?? ''} – ${shownText(answer.to) ?? ''}` : '';
+  const range = report ? report.range : '';
   return (
     <Screen title="Distance travelled" onRefresh={load}>
       <div className="qx-distance">
