@@ -146,8 +146,10 @@ export class DutyTracker extends Notifier {
     this.location = deps.location ?? this.location;
     this.battery = deps.battery ?? this.battery;
     if (deps.preferences && deps.preferences !== this.prefs) {
+      // another store: read before the next write, with the points in memory as its newest
       this.prefs = deps.preferences;
       this.store = new ChunkedQueueStore(this.prefs, STORE_LIMIT_MS);
+      this.queueRead = false;
     }
     this.currentUser = deps.currentUser ?? this.currentUser;
   }
