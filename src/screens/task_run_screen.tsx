@@ -147,8 +147,9 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
       setArriving(action === 'arrive');
       live.current.lastTry = Date.now();
       // A browser does not answer a one-shot request while its watch runs (it waits out the
-      // time limit), so a stream fix of the last seconds stands in for it.
-      const recent = live.current.fix;
+      // time limit), so a stream fix of the last seconds stands in for it there; a phone takes
+      // its own one-shot fix.
+      const recent = PhoneLocation.service.currentWhileWatching ? undefined : live.current.fix;
       const fresh = recent !== undefined && Date.now() - recent.at <= FRESH_FIX_MS;
       const fix = fresh ? recent.fix : await PhoneLocation.current();
       const locationError = fresh ? undefined : PhoneLocation.lastError;
