@@ -372,7 +372,13 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
         content: (
           <span
             className="qx-home-stop"
-            style={{ '--qx-stop': StatusColors.of(s.trip.status, dark) } as CSSProperties}
+            style={
+              {
+                '--qx-stop': StatusColors.of(s.trip.status, dark),
+                // the dark theme's status colours are light: white figures on them fall below AA
+                '--qx-stop-ink': dark ? '#0e1116' : '#ffffff',
+              } as CSSProperties
+            }
             data-stop={s.number}
           >
             {s.number}
