@@ -82,6 +82,7 @@ import {
   OrderTrackScreen,
   Glyph,
   pushPage,
+  useGrowingCount,
 } from './visit_links';
 import './field_home_screen.css';
 
@@ -672,19 +673,7 @@ function TimelineRows({
   rows: readonly TimelineRow[];
   colorOf: (name: string) => string;
 }) {
-  const [drawn, setDrawn] = useState(ROWS_PER_FRAME);
-  useEffect(() => {
-    setDrawn(ROWS_PER_FRAME);
-    let frame = 0;
-    let n = ROWS_PER_FRAME;
-    const more = () => {
-      n += ROWS_PER_FRAME;
-      setDrawn(n);
-      if (n < rows.length) frame = requestAnimationFrame(more);
-    };
-    if (n < rows.length) frame = requestAnimationFrame(more);
-    return () => cancelAnimationFrame(frame);
-  }, [rows]);
+  const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME);
   return (
     <>
       {rows.slice(0, drawn).map((r, i) => (
