@@ -825,19 +825,26 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     >
       <div className="qx-timeline">
         <div className="qx-timeline-day-row">
-          <IonButton fill="clear" aria-label="Previous day" title="Previous day" onClick={() => shift(-1)}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
+          <button
+            type="button"
+            className="qx-timeline-day-step"
+            aria-label="Previous day"
+            title="Previous day"
+            onClick={() => shift(-1)}
+          >
+            <Glyph icon={chevronBack} />
+          </button>
           <div className="qx-timeline-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
-          <IonButton
-            fill="clear"
+          <button
+            type="button"
+            className="qx-timeline-day-step"
             aria-label="Next day"
             title="Next day"
             disabled={isToday}
             onClick={() => shift(1)}
           >
-            <IonIcon slot="icon-only" icon={chevronForward} />
-          </IonButton>
+            <Glyph icon={chevronForward} />
+          </button>
         </div>
         {body}
       </div>
