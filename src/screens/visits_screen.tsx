@@ -172,7 +172,7 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
             />
           </div>
         ) : (
-          <VisitCards key={filter} trips={shownTrips} dark={dark} onOpen={open} />
+          <VisitCards trips={shownTrips} dark={dark} onOpen={open} />
         )}
       </div>
     );
