@@ -21,9 +21,15 @@ const expectedLats = (count: number) => route.slice(0, count).map((p) => Number(
 
 /** Points the phone still holds (its stored queue). */
 const waitingOnPhone = (page: Page) =>
-  page.evaluate(
-    () => (JSON.parse(localStorage.getItem('CapacitorStorage.gps_queue') ?? '[]') as unknown[]).length,
-  );
+  page.evaluate(() => {
+    // the stored chunks, from the head's first one up to the first missing number
+    const key = (k: string) => localStorage.getItem(`CapacitorStorage.gps_queue${k}`);
+    let n = (JSON.parse(key('.head') ?? '{}') as { first?: number }).first ?? 0;
+    let count = (JSON.parse(key('') ?? '[]') as unknown[]).length;
+    for (let text = key(`.${n}`); text !== null; text = key(`.${++n}`))
+      count += (JSON.parse(text) as unknown[]).length;
+    return count;
+  });
 
 async function signInAsFieldWorker(page: Page): Promise<void> {
   // The clock runs, but the test jumps it a minute ahead between fixes (the stream paces them by the minute).

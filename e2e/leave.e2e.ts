@@ -105,9 +105,9 @@ test('sick leave with a certificate: asked, approved by the manager, then cancel
   await expect(preview).toContainText('Sick leave over 2 days needs a medical certificate.');
   await expect(sheet.getByRole('button', { name: 'Send request' })).toBeDisabled();
 
-  await sheet.getByRole('button', { name: 'Attach certificate (PDF / photo)' }).click();
+  // the document picker opens at once, for pdf, jpg, jpeg and png
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose a file (PDF, JPG, PNG)').click();
+  await sheet.getByRole('button', { name: 'Attach certificate (PDF / photo)' }).click();
   await (
     await chooser
   ).setFiles({
@@ -179,7 +179,7 @@ test("a correction of yesterday's check-out reaches the server; a second one sho
     has: page.locator('.qx-history-circle', { hasText: new RegExp(`^${yesterday.getDate()}$`) }),
   });
   await day.click();
-  const sheet = page.locator('.qx-correction');
+  const sheet = page.locator('.qx-history-correction');
   await expect(sheet.getByRole('button', { name: /^In / })).toBeVisible();
   await sheet.getByRole('button', { name: /^Out / }).click();
   // the recorded check-out time, confirmed as it is

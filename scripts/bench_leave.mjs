@@ -1,5 +1,7 @@
 // `node scripts/bench_leave.mjs`: opening Leave with 200 own and 50 waiting requests, at 4× CPU
-// slowdown: the time from the tap on "Leave" to its tabs with the list drawn, and the longest task.
+// slowdown: the time from the tap on "Leave" to its tabs with the list drawn, and the longest task,
+// against the floor of a bare Ionic list of 100 rows timed in the same browser, run for run
+// alternating with the app. Goal: at most 1.5× the floor, no task over 100 ms.
 // Builds and serves the app and a demo server on ports of its own, and stops both at the end.
 // Prints figures; never fails on them.
 import { execSync, spawn } from 'node:child_process';
@@ -8,13 +10,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath, chromiumArgs } from './chromium.mjs';
-import { waitForServer as waitFor } from './benchkit.mjs';
+import { measure, waitForServer as waitFor } from './benchkit.mjs';
+import { buildListFloor, LIST_FLOOR_DONE, LIST_FLOOR_PATH, LIST_FLOOR_ROWS } from './listfloor.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const APP_PORT = Number(process.env.BENCH_LEAVE_PORT ?? 4123);
 const OWN = 200;
 const WAITING = 50;
 const BILAL = 2;
+const GOAL_RATIO = 1.5;
+const GOAL_LONGEST_MS = 100;
 
 const outDir = mkdtempSync(join(tmpdir(), 'quarnix-bench-leave-'));
 const started = [];
@@ -60,6 +65,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   console.log('Building the app for the leave benchmark…');
   execSync(`npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+  await buildListFloor(outDir);
   start('node', [
     'node_modules/vite/bin/vite.js',
     'preview',
@@ -102,39 +108,51 @@ try {
   const entry = page.getByRole('tabpanel', { name: 'More' }).getByText('Leave', { exact: true });
   await entry.waitFor();
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const floor = await context.newPage();
+  const floorUrl = `http://127.0.0.1:${APP_PORT}${LIST_FLOOR_PATH}`;
+  for (const p of [page, floor]) {
+    const cdp = await context.newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  const leaveDone = `const seen = (el) => !!el && el.getBoundingClientRect().height > 0;
+return seen(document.querySelector('ion-segment-button[value="approvals"]')) && seen(document.querySelector('.qx-leave-request'));`;
   const times = [];
   const longest = [];
+  const floorTimes = [];
+  const floorLongest = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => {
-      const w = window;
-      w.__longest = 0;
-      w.__observer?.disconnect();
-      w.__observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-      });
-      w.__observer.observe({ type: 'longtask', buffered: false });
-    });
-    const t0 = Date.now();
-    await entry.click();
-    await page
-      .locator('ion-segment-button[value="approvals"]')
-      .waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('.qx-leave-request').first().waitFor({ state: 'visible', timeout: 60_000 });
-    times.push(Date.now() - t0);
+    await floor.goto(floorUrl);
+    const open = floor.locator('[data-floor="open"]');
+    await open.waitFor();
+    await floor.waitForTimeout(300);
+    const f = await measure(floor, () => open.click(), LIST_FLOOR_DONE);
+    floorTimes.push(f.ms);
+    floorLongest.push(f.longest);
+
+    await page.bringToFront();
+    const r = await measure(page, () => entry.click(), leaveDone);
+    times.push(r.ms);
     // let the tasks of the first frames finish before reading the longest one
     await page.waitForTimeout(500);
-    longest.push(await page.evaluate(() => window.__longest));
+    longest.push(
+      Math.max(r.longest, await page.evaluate(() => Math.max(0, ...window.__tasks.map((t) => t.duration)))),
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await entry.waitFor();
     await page.waitForTimeout(300);
+    await floor.bringToFront();
   }
   await browser.close();
+  const ratio = median(times) / median(floorTimes);
+  const mark = (ok) => (ok ? '✓' : '✗');
   console.log(
     `\nLeave with ${OWN} own and ${WAITING} waiting requests (CPU 4x slower, ${RUNS} runs): ` +
-      `tap to tabs median ${median(times)} ms (first ${times[0]} ms, max ${Math.max(...times)} ms); ` +
-      `longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms)`,
+      `tap to tabs median ${median(times).toFixed(0)} ms (first ${times[0].toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms), ` +
+      `${ratio.toFixed(2)}× a bare Ionic list of ${LIST_FLOOR_ROWS} rows (${median(floorTimes).toFixed(0)} ms) ` +
+      `(goal ≤ ${GOAL_RATIO}× ${mark(ratio <= GOAL_RATIO)}); ` +
+      `longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms; ` +
+      `goal ≤ ${GOAL_LONGEST_MS} ms ${mark(median(longest) <= GOAL_LONGEST_MS)}; ` +
+      `the floor's ${median(floorLongest).toFixed(0)} ms)`,
   );
 } finally {
   stopAll();

@@ -1,6 +1,7 @@
 // The duty tracker's cost per fix while 3,000 points wait unsent (the queue's limit): building the
-// point, trimming the queue and persisting it whole. Run: npx vite-node scripts/bench_tracker.ts (Vite supplies import.meta.env)
-// Storage is in memory; the work timed is the tracker's own, above all the stored list's JSON text.
+// point, trimming the queue and persisting what changed. Run: npx vite-node scripts/bench_tracker.ts (Vite supplies import.meta.env)
+// Storage is in memory; the work timed is the tracker's own, above all the stored chunks' JSON text.
+// The phone starts from the old single `gps_queue` list, which the tracker moves into chunks first.
 import { ApiClient } from '../src/api/api_client';
 import { fakeBattery } from '../src/platform/battery';
 import { fakeLocation } from '../src/platform/geolocation';
@@ -11,23 +12,21 @@ const WAITING = 3000;
 const RUNS = Number(process.env.BENCH_TRACKER_RUNS ?? 41);
 const USER = 7;
 
-/** In-memory preferences that tell when the next write of `key` has landed. */
-function watchedPreferences(key: string) {
+const GOAL_MS = 5;
+
+/** In-memory preferences that count the bytes written. */
+function countingPreferences() {
   const data = new Map<string, string>();
-  let landed: ((text: string) => void) | undefined;
+  const counted = { bytes: 0 };
   const prefs: Preferences = {
     get: async (k) => data.get(k) ?? null,
     set: async (k, v) => {
       data.set(k, v);
-      if (k === key) landed?.(v);
+      counted.bytes += Buffer.byteLength(v, 'utf8');
     },
     remove: async (k) => void data.delete(k),
   };
-  return {
-    prefs,
-    data,
-    nextWrite: () => new Promise<string>((resolve) => (landed = resolve)),
-  };
+  return { prefs, data, counted };
 }
 
 function storedPoints(n: number): string {
@@ -48,14 +47,16 @@ function storedPoints(n: number): string {
 }
 
 export interface TrackerBench {
-  /** Median time from a fix to its point persisted with the full queue. */
+  /** Median time from a fix to its point persisted. */
   ms: number;
-  /** The stored queue text's size in bytes (UTF-8). */
+  /** Median bytes (UTF-8) written for one fix. */
+  writtenBytes: number;
+  /** The whole stored queue's size in bytes. */
   storedBytes: number;
 }
 
 export async function benchTracker(runs = RUNS): Promise<TrackerBench> {
-  const store = watchedPreferences('gps_queue');
+  const store = countingPreferences();
   store.data.set('gps_queue', storedPoints(WAITING));
   const location = fakeLocation({ permission: 'always' });
   const tracker = new DutyTracker({
@@ -73,25 +74,32 @@ export async function benchTracker(runs = RUNS): Promise<TrackerBench> {
     throw new Error('the tracker did not start with 3,000 points');
 
   const times: number[] = [];
-  let text = '';
+  const written: number[] = [];
   for (let i = 0; i < runs + 5; i++) {
-    const written = store.nextWrite();
+    const bytes = store.counted.bytes;
     const t0 = performance.now();
     location.emit({ latitude: 25 + i * 1e-4, longitude: 67.2, accuracy: 5, time: Date.now() });
-    text = await written;
+    await tracker.saved();
     const ms = performance.now() - t0;
-    if (i >= 5) times.push(ms); // the first few warm the JIT
+    if (i >= 5) {
+      // the first few warm the JIT
+      times.push(ms);
+      written.push(store.counted.bytes - bytes);
+    }
   }
   await tracker.stop();
   const left: number = tracker.queue.length;
   if (left !== WAITING) throw new Error(`the queue holds ${left} points, not 3,000`);
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], storedBytes: Buffer.byteLength(text, 'utf8') };
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  let storedBytes = 0;
+  for (const [k, v] of store.data) if (k.startsWith('gps_queue')) storedBytes += Buffer.byteLength(v, 'utf8');
+  return { ms: median(times), writtenBytes: median(written), storedBytes };
 }
 
-const { ms, storedBytes } = await benchTracker();
+const { ms, writtenBytes, storedBytes } = await benchTracker();
 console.log(
-  `Duty tracker, one fix with 3,000 points waiting: record and persist ${ms.toFixed(2)} ms (median of ${RUNS}); ` +
-    `stored queue ${(storedBytes / 1024).toFixed(0)} kB`,
+  `Duty tracker, one fix with 3,000 points waiting: record and persist ${ms.toFixed(2)} ms ` +
+    `(median of ${RUNS}; goal ≤ ${GOAL_MS} ms${ms <= GOAL_MS ? ' ✓' : ' ✗'}); ` +
+    `${(writtenBytes / 1024).toFixed(1)} kB written per fix of a stored queue of ${(storedBytes / 1024).toFixed(0)} kB`,
 );
 process.exit(0);

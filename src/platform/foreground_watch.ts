@@ -1,5 +1,12 @@
 import { isNative } from './native';
-import { geolocation, pacedFixes, type Fix, type LocationStream } from './geolocation';
+import {
+  backgroundPlugin,
+  geolocation,
+  pacedFixes,
+  watcherStream,
+  type Fix,
+  type LocationStream,
+} from './geolocation';
 
 /**
  * A position stream only while a screen is open: high accuracy, no foreground service, no
@@ -14,40 +21,10 @@ export interface ForegroundWatch {
   ): Promise<LocationStream>;
 }
 
+// Through the background plugin's watcher, the one plugin that reports Android's mock flag.
 function capacitorWatch(): ForegroundWatch {
   return {
-    async watch(settings, onFix, onError) {
-      const { Geolocation } = await import('@capacitor/geolocation');
-      const paced = pacedFixes(settings, onFix);
-      const id = await Geolocation.watchPosition(
-        {
-          enableHighAccuracy: true,
-          timeout: 30_000,
-          maximumAge: 0,
-          minimumUpdateInterval: settings.intervalMs,
-        },
-        (p, error) => {
-          if (error) return onError(error);
-          if (!p) return;
-          paced.push({
-            latitude: p.coords.latitude,
-            longitude: p.coords.longitude,
-            accuracy: p.coords.accuracy,
-            speed: p.coords.speed ?? null,
-            heading: p.coords.heading ?? null,
-            time: p.timestamp,
-            // this plugin does not report mock providers
-            mocked: false,
-          });
-        },
-      );
-      return {
-        async cancel() {
-          paced.cancel();
-          await Geolocation.clearWatch({ id });
-        },
-      };
-    },
+    watch: (settings, onFix, onError) => watcherStream(backgroundPlugin(), settings, onFix, onError),
   };
 }
 

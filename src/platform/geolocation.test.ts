@@ -5,9 +5,13 @@ import {
   pacedFixes,
   STREAM_ERROR_GRACE_MS,
   WATCH_FIX_GRACE_MS,
+  watcherOneFix,
+  watcherStream,
   watchServiceOff,
   type Fix,
+  type WatcherPlugin,
 } from './geolocation';
+import type { Location as BgLocation, WatcherOptions } from '@capacitor-community/background-geolocation';
 
 // 0.001° of latitude is about 111 m.
 const at = (lat: number): Fix => ({
@@ -230,3 +234,128 @@ describe('errors of a running stream', () => {
     expect(reported).toEqual(['off', 'off']);
   });
 });
+
+/** The background plugin as far as the app's fixes use it; ids come back after a turn. */
+function fakeWatcherPlugin() {
+  const watchers = new Map<string, { options: WatcherOptions; call: (l?: BgLocation, e?: Error) => void }>();
+  let next = 0;
+  const plugin: WatcherPlugin = {
+    async addWatcher(options, callback) {
+      const id = `w${++next}`;
+      watchers.set(id, { options, call: callback });
+      return id;
+    },
+    async removeWatcher({ id }) {
+      watchers.delete(id);
+    },
+  };
+  const location = (over: Partial<BgLocation> = {}): BgLocation => ({ ...fakeLocationOf(), ...over });
+  return {
+    plugin,
+    watchers,
+    send(over: Partial<BgLocation> = {}) {
+      for (const w of [...watchers.values()]) w.call(location(over));
+    },
+    fail(e = Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' })) {
+      for (const w of [...watchers.values()]) w.call(undefined, e);
+    },
+  };
+}
+
+describe('phone fixes through the background plugin watcher', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a mock provider', true, true],
+    ['the GPS', false, false],
+    ['a plugin that leaves the flag out', undefined, false],
+  ])('a one-shot fix from %s carries mocked %s', async (_, simulated, mocked) => {
+    const fake = fakeWatcherPlugin();
+    const one = watcherOneFix(fake.plugin, 15_000);
+    await Promise.resolve();
+    expect([...fake.watchers.values()].map((w) => w.options)).toEqual([
+      { requestPermissions: false, stale: false, distanceFilter: 0 },
+    ]);
+    fake.send({ simulated: simulated as boolean, speed: 2, bearing: 90 });
+    await expect(one).resolves.toMatchObject({ latitude: 24.86, accuracy: 7, speed: 2, heading: 90, mocked });
+    await vi.waitFor(() => expect(fake.watchers.size).toBe(0));
+  });
+
+  type FakePlugin = ReturnType<typeof fakeWatcherPlugin>;
+  it.each([
+    ['gives up after its limit', () => vi.advanceTimersByTime(15_000), /in time/],
+    ['passes on a refused permission', (f: FakePlugin) => f.fail(), /Permission denied/],
+  ])('a one-shot fix %s and leaves no watcher behind', async (_, act: (f: FakePlugin) => void, reason) => {
+    vi.useFakeTimers();
+    const fake = fakeWatcherPlugin();
+    const one = watcherOneFix(fake.plugin, 15_000);
+    const settled = one.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(0);
+    act(fake);
+    expect(await settled).toMatch(reason);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.watchers.size).toBe(0);
+    // a late fix of the removed watcher changes nothing
+    fake.send({ simulated: true });
+  });
+
+  it('a watcher that answers before its id is known is still removed', async () => {
+    const fake = fakeWatcherPlugin();
+    let release: () => void = () => undefined;
+    const plugin: WatcherPlugin = {
+      addWatcher: async (options, callback) => {
+        callback({ ...fakeLocationOf(), simulated: true });
+        await new Promise<void>((r) => (release = r));
+        return fake.plugin.addWatcher(options, callback);
+      },
+      removeWatcher: fake.plugin.removeWatcher,
+    };
+    await expect(watcherOneFix(plugin, 15_000)).resolves.toMatchObject({ mocked: true });
+    release();
+    await vi.waitFor(() => expect(fake.watchers.size).toBe(0));
+  });
+
+  it('a foreground stream marks each fix by its own flag, paced, and stops calling back once cancelled', async () => {
+    const fake = fakeWatcherPlugin();
+    const got: boolean[] = [];
+    const errors: unknown[] = [];
+    const stream = await watcherStream(
+      fake.plugin,
+      { distanceFilterM: 5, intervalMs: 0 },
+      (f) => got.push(f.mocked),
+      (e) => errors.push(e),
+    );
+    expect([...fake.watchers.values()][0].options).toEqual({
+      requestPermissions: false,
+      stale: false,
+      distanceFilter: 5,
+    });
+    fake.send({ latitude: 24.0, simulated: true });
+    fake.send({ latitude: 24.001, simulated: false });
+    fake.send({ latitude: 24.002, simulated: true });
+    expect(got).toEqual([true, false, true]);
+    const call = [...fake.watchers.values()][0].call;
+    await stream.cancel();
+    expect(fake.watchers.size).toBe(0);
+    call({ ...fakeLocationOf(), latitude: 25 });
+    call(undefined, new Error('late'));
+    expect(got).toHaveLength(3);
+    expect(errors).toEqual([]);
+  });
+});
+
+function fakeLocationOf(): BgLocation {
+  return {
+    latitude: 24.86,
+    longitude: 67.01,
+    accuracy: 7,
+    altitude: null,
+    altitudeAccuracy: null,
+    simulated: false,
+    bearing: null,
+    speed: null,
+    time: 1_767_000_000_000,
+  };
+}

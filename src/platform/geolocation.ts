@@ -47,6 +47,11 @@ export interface LocationPort {
    * only while the app is in use (Android's location foreground service).
    */
   readonly streamsInBackground: boolean;
+  /**
+   * A one-shot position comes promptly while a stream of this service runs. A browser holds it
+   * back until the position changes, so a screen with a running watch uses the watch's fix there.
+   */
+  readonly currentWhileWatching: boolean;
   /** Whether the phone's location services are switched on. */
   serviceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
@@ -234,8 +239,96 @@ function errorCode(e: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** The part of the background plugin that the app's fixes come through. */
+export type WatcherPlugin = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
+
+/** A fix from the background plugin; `simulated` is Android's mock-provider flag of the fix. */
+export function fromWatcher(location: BgLocation): Fix {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    // null when the platform has none, whatever the plugin's types say
+    accuracy: Number.isFinite(location.accuracy) ? location.accuracy : 0,
+    speed: location.speed ?? null,
+    heading: location.bearing ?? null,
+    time: location.time ?? Date.now(),
+    mocked: location.simulated === true,
+  };
+}
+
+/** A watcher that runs only while the app is open: no notification text, no foreground service. */
+const FOREGROUND_WATCHER = { requestPermissions: false, stale: false } as const;
+
+/**
+ * One fresh fix from a foreground-only watcher, which goes again once it gave a fix, failed or
+ * ran out of time. The plugin can call back before it has told the watcher's id.
+ */
+export function watcherOneFix(plugin: WatcherPlugin, timeoutMs: number): Promise<Fix> {
+  return new Promise<Fix>((resolve, reject) => {
+    let done = false;
+    let id: string | undefined;
+    const remove = () => {
+      if (id !== undefined) void plugin.removeWatcher({ id }).catch(() => undefined);
+    };
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      remove();
+      settle();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error('No position in time'))), timeoutMs);
+    plugin
+      .addWatcher({ ...FOREGROUND_WATCHER, distanceFilter: 0 }, (location, error) => {
+        if (error) return finish(() => reject(error));
+        if (location) finish(() => resolve(fromWatcher(location)));
+      })
+      .then(
+        (given) => {
+          id = given;
+          if (done) remove();
+        },
+        (e: unknown) => finish(() => reject(e)),
+      );
+  });
+}
+
+/** A paced stream from a foreground-only watcher. */
+export async function watcherStream(
+  plugin: WatcherPlugin,
+  settings: Pick<StreamSettings, 'distanceFilterM' | 'intervalMs'>,
+  onFix: (fix: Fix) => void,
+  onError: (error: unknown) => void,
+): Promise<LocationStream> {
+  const paced = pacedFixes(settings, onFix);
+  let cancelled = false;
+  const id = await plugin.addWatcher(
+    { ...FOREGROUND_WATCHER, distanceFilter: settings.distanceFilterM },
+    (location, error) => {
+      if (cancelled) return;
+      if (error) return onError(error);
+      if (location) paced.push(fromWatcher(location));
+    },
+  );
+  return {
+    async cancel() {
+      cancelled = true;
+      paced.cancel();
+      await plugin.removeWatcher({ id });
+    },
+  };
+}
+
+let registered: BackgroundGeolocationPlugin | undefined;
+
+/** The background plugin, registered once for the tracker's and the screens' watchers. */
+export function backgroundPlugin(): BackgroundGeolocationPlugin {
+  registered ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  return registered;
+}
+
 function capacitorLocation(): LocationPort {
-  const background = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  const background = backgroundPlugin();
   const plugin = async () => (await import('@capacitor/geolocation')).Geolocation;
   const settingsPage = async (page: 'app' | 'location') => {
     const { NativeSettings, AndroidSettings } = await import('capacitor-native-settings');
@@ -256,6 +349,7 @@ function capacitorLocation(): LocationPort {
   return {
     // the foreground service keeps the stream going with the while-in-use permission
     streamsInBackground: true,
+    currentWhileWatching: true,
     serviceEnabled,
     async checkPermission() {
       return fromCapacitor((await (await plugin()).checkPermissions()).location);
@@ -265,21 +359,9 @@ function capacitorLocation(): LocationPort {
         (await (await plugin()).requestPermissions({ permissions: ['location'] })).location,
       );
     },
-    async currentPosition(timeoutMs) {
-      const p = await (
-        await plugin()
-      ).getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
-      // this plugin does not report mock providers
-      return {
-        latitude: p.coords.latitude,
-        longitude: p.coords.longitude,
-        accuracy: p.coords.accuracy,
-        speed: p.coords.speed ?? null,
-        heading: p.coords.heading ?? null,
-        time: p.timestamp,
-        mocked: false,
-      };
-    },
+    // Every fix goes through the background plugin's watcher, the one plugin that reports
+    // Android's mock flag (`simulated`); without a notification text it runs only in the foreground.
+    currentPosition: (timeoutMs) => watcherOneFix(background, timeoutMs),
     async watch(settings, onFix, onError) {
       // The plugin filters by distance but delivers every second; the interval is ours.
       const paced = pacedFixes(settings, onFix);
@@ -294,16 +376,7 @@ function capacitorLocation(): LocationPort {
         (location?: BgLocation, error?: unknown) => {
           if (error) return onError(error);
           if (!location) return;
-          paced.push({
-            latitude: location.latitude,
-            longitude: location.longitude,
-            // null when the platform has none, whatever the plugin's types say
-            accuracy: Number.isFinite(location.accuracy) ? location.accuracy : 0,
-            speed: location.speed,
-            heading: location.bearing,
-            time: location.time ?? Date.now(),
-            mocked: location.simulated === true,
-          });
+          paced.push(fromWatcher(location));
         },
       );
       const off = watchServiceOff(serviceEnabled, settings.intervalMs, () =>
@@ -317,29 +390,8 @@ function capacitorLocation(): LocationPort {
         },
       };
     },
-    async watchForeground(distanceFilterM, onFix, onError) {
-      const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
-      const geo = await plugin();
-      const id = await geo.watchPosition({ enableHighAccuracy: true }, (p, error) => {
-        if (error) return onError(error);
-        if (!p) return;
-        paced.push({
-          latitude: p.coords.latitude,
-          longitude: p.coords.longitude,
-          accuracy: p.coords.accuracy,
-          speed: p.coords.speed ?? null,
-          heading: p.coords.heading ?? null,
-          time: p.timestamp,
-          mocked: false,
-        });
-      });
-      return {
-        async cancel() {
-          paced.cancel();
-          await geo.clearWatch({ id });
-        },
-      };
-    },
+    watchForeground: (distanceFilterM, onFix, onError) =>
+      watcherStream(background, { distanceFilterM, intervalMs: 0 }, onFix, onError),
     openAppSettings: () => settingsPage('app'),
     openLocationSettings: () => settingsPage('location'),
   };
@@ -416,6 +468,7 @@ function webLocation(): LocationPort {
   return {
     // a page never keeps its location once it is closed
     streamsInBackground: false,
+    currentWhileWatching: false,
     // A browser cannot tell whether the phone's location is off; it fails the fix instead.
     serviceEnabled: async () => typeof navigator !== 'undefined' && !!navigator.geolocation,
     checkPermission: check,
@@ -503,6 +556,7 @@ function webLocation(): LocationPort {
 
 export interface FakeLocation extends LocationPort {
   streamsInBackground: boolean;
+  currentWhileWatching: boolean;
   enabled: boolean;
   permission: LocationPermission;
   /** What the system prompt answers. */
@@ -526,7 +580,10 @@ export interface FakeLocation extends LocationPort {
 
 export function fakeLocation(
   initial: Partial<
-    Pick<FakeLocation, 'enabled' | 'permission' | 'requestAnswer' | 'streamsInBackground'>
+    Pick<
+      FakeLocation,
+      'enabled' | 'permission' | 'requestAnswer' | 'streamsInBackground' | 'currentWhileWatching'
+    >
   > = {},
 ): FakeLocation {
   const running = new Set<{ onFix: (f: Fix) => void; onError: (e: unknown) => void }>();
@@ -537,6 +594,7 @@ export function fakeLocation(
   >();
   const fake: FakeLocation = {
     streamsInBackground: initial.streamsInBackground ?? false,
+    currentWhileWatching: initial.currentWhileWatching ?? false,
     enabled: initial.enabled ?? true,
     permission: initial.permission ?? 'whileInUse',
     requestAnswer: initial.requestAnswer ?? initial.permission ?? 'whileInUse',

@@ -49,7 +49,7 @@ const click = async (el: Element | null | undefined) => {
   if (!el) throw new Error('nothing to click');
   await act(async () => (el as HTMLElement).click());
 };
-const sheet = () => document.querySelector('.qx-correction');
+const sheet = () => document.querySelector('.qx-history-correction');
 
 const now = new Date();
 const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -202,6 +202,6 @@ describe('My month', () => {
     await act(async () => held.resolve({ has_target: false }));
     await act(() => tick(50));
     expect(text()).not.toContain('No target for this month');
-    expect(host.querySelector('.qx-target-card')?.getAttribute('data-color')).toBe('primary');
+    expect(host.querySelector('.qx-month-target-card')?.getAttribute('data-color')).toBe('primary');
   });
 });

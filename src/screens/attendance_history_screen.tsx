@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   chevronBack,
   chevronForward,
@@ -8,7 +9,8 @@ import {
   logOutOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, readFlag, readMoment, readNum, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readFlag, readMoment, readNum, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, parseDay, timeOf, utcIso } from '../format';
 import { showOverlay, useScreen } from '../navigation';
 import { useSession } from '../state/session';
@@ -156,13 +158,13 @@ export function readHistory(answer: unknown): History {
   const days: HistoryDay[] = [];
   for (const d of list) {
     if (!isJsonObjectValue(d)) continue;
-    const date = parseDay(readText(d.date));
+    const date = parseDay(shownText(d.date));
     if (!date) continue;
-    const place = readText(d.place);
-    const leaveType = readText(d.leave_type);
+    const place = shownText(d.place);
+    const leaveType = shownText(d.leave_type);
     days.push({
       date,
-      status: readText(d.status) ?? '',
+      status: shownText(d.status) ?? '',
       checkIn: readMoment(d.check_in),
       checkOut: readMoment(d.check_out),
       stillIn: readFlag(d.still_in),
@@ -172,7 +174,7 @@ export function readHistory(answer: unknown): History {
       leaveType: leaveType === '' ? undefined : leaveType,
     });
   }
-  return { totals, days, workStart: readText(answer.work_start) ?? '' };
+  return { totals, days, workStart: shownText(answer.work_start) ?? '' };
 }
 
 /** The subtitle of a day card. */
@@ -188,7 +190,7 @@ export function daySubtitle(day: HistoryDay): string {
 // The screen
 
 function TotalsRow({ totals }: { totals: JsonMap }) {
-  const shown = (v: unknown) => readText(v) ?? '';
+  const shown = (v: unknown) => shownText(v) ?? '';
   const missing = totals.missing_checkout;
   const missingCount = typeof missing === 'number' || missing instanceof Number ? Number(missing) : 0;
   return (
@@ -323,11 +325,11 @@ export function AttendanceHistoryScreen() {
         </IonButton>
       }
     >
-      <div className="qx-month-bar">
+      <div className="qx-history-month-bar">
         <IonButton fill="clear" aria-label="Previous month" onClick={() => shift(-1)}>
           <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
         </IonButton>
-        <div className="qx-month-name">{formatDate(month, 'yMMMM')}</div>
+        <div className="qx-history-month-name">{formatDate(month, 'yMMMM')}</div>
         <IonButton fill="clear" aria-label="Next month" onClick={() => shift(1)}>
           <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
         </IonButton>
@@ -353,17 +355,17 @@ export function readRequests(answer: unknown): JsonMap[] {
 }
 
 function RequestsSheet({ requests }: { requests: JsonMap[] }) {
-  if (requests.length === 0) return <div className="qx-sheet-empty">No correction requests yet.</div>;
+  if (requests.length === 0) return <div className="qx-history-sheet-empty">No correction requests yet.</div>;
   return (
     <div className="qx-requests">
       {requests.map((r, i) => {
-        const status = readText(r.status) ?? '';
-        const note = readText(r.decision_note);
+        const status = shownText(r.status) ?? '';
+        const note = shownText(r.decision_note);
         return (
           <IonItem key={i} lines="full">
             <IonLabel className="ion-text-wrap">
-              <h2>{formatDate(parseDay(readText(r.work_date)), 'yMMMEd')}</h2>
-              <p>{readText(r.reason) ?? ''}</p>
+              <h2>{formatDate(parseDay(shownText(r.work_date)), 'yMMMEd')}</h2>
+              <p>{shownText(r.reason) ?? ''}</p>
               {note !== undefined && <p>{`Reply: ${note}`}</p>}
             </IonLabel>
             <div slot="end">
@@ -428,12 +430,12 @@ function CorrectionSheet({
   };
 
   return (
-    <div className="qx-correction">
-      <div className="qx-correction-title">{`Correct ${formatDate(date, 'yMMMEd')}`}</div>
-      <div className="qx-correction-help">
+    <div className="qx-history-correction">
+      <div className="qx-history-correction-title">{`Correct ${formatDate(date, 'yMMMEd')}`}</div>
+      <div className="qx-history-correction-help">
         Your manager checks and approves it. The change is kept in the history.
       </div>
-      <div className="qx-correction-times">
+      <div className="qx-history-correction-times">
         <IonButton fill="outline" onClick={() => void pick(true)}>
           <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
           {inTime ? `In ${shortTime(inTime)}` : 'Check-in'}

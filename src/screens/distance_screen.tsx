@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import { chevronBack, chevronDown, chevronForward, navigateOutline } from 'ionicons/icons';
 import { orderedEntries } from '../api/api_client';
-import { isJsonObjectValue, readList, readNum, readObject, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readList, readNum, readObject, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, parseDay } from '../format';
 import { useSession } from '../state/session';
 import { ErrorView, Screen, Spinner, StatTile, useShown } from '../widgets/common';
@@ -41,8 +43,8 @@ export function readPeople(answer: JsonMap): PersonDistance[] {
     const o = readObject(p);
     const days = isJsonObjectValue(o.days) ? orderedEntries(o.days) : [];
     return {
-      name: readText(readObject(o.user).name) ?? '',
-      daysWithData: readText(o.days_with_data) ?? '0',
+      name: shownText(readObject(o.user).name) ?? '',
+      daysWithData: shownText(o.days_with_data) ?? '0',
       total: km(o.total_km),
       days: days.map(([d, v]) => {
         const date = parseDay(d);
@@ -57,6 +59,25 @@ export function totalLabel(answer: JsonMap): string {
   return readList(answer.people).length <= 1 ? 'My total' : 'Team total';
 }
 
+/** The report as drawn, read once from the answer. */
+export interface DistanceReport {
+  total: string;
+  totalLabel: string;
+  people: PersonDistance[];
+  note: string;
+  range: string;
+}
+
+export function readDistance(answer: JsonMap): DistanceReport {
+  return {
+    total: km(answer.total_km),
+    totalLabel: totalLabel(answer),
+    people: readPeople(answer),
+    note: shownText(answer.note) ?? '',
+    range: `${shownText(answer.from) ?? ''} – ${shownText(answer.to) ?? ''}`,
+  };
+}
+
 /**
  * Distance travelled in a day, week or month, as the server computes it. Only the answer to the
  * latest request is applied, so a late answer never shows another period under the controls.
@@ -67,7 +88,7 @@ export function DistanceScreen() {
   const [period, setPeriodState] = useState<Period>('week');
   const [date, setDateState] = useState(() => new Date());
   const ref = useRef<{ period: Period; date: Date }>({ period: 'week', date });
-  const [answer, setAnswer] = useState<JsonMap | undefined>(undefined);
+  const [report, setReport] = useState<DistanceReport | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const seq = useRef(0);
 
@@ -80,7 +101,8 @@ export function DistanceScreen() {
         date: dayKey(ref.current.date),
       });
       if (!isJsonObjectValue(got)) throw new Error('Unexpected answer from the server');
-      if (shown.current && mine === seq.current) setAnswer({ ...got });
+      const read = readDistance(got);
+      if (shown.current && mine === seq.current) setReport(read);
     } catch (e) {
       if (shown.current && mine === seq.current) setError(e);
     }
@@ -99,19 +121,19 @@ export function DistanceScreen() {
 
   let body;
   if (error !== undefined) body = <ErrorView error={error} onRetry={() => void load()} />;
-  else if (answer === undefined) body = <Spinner />;
+  else if (report === undefined) body = <Spinner />;
   else
     body = (
       <>
-        <StatTile icon={navigateOutline} value={km(answer.total_km)} label={totalLabel(answer)} />
-        {readPeople(answer).map((p, i) => (
+        <StatTile icon={navigateOutline} value={report.total} label={report.totalLabel} />
+        {report.people.map((p, i) => (
           <PersonCard key={i} person={p} />
         ))}
-        <div className="qx-distance-note">{readText(answer.note) ?? ''}</div>
+        <div className="qx-distance-note">{report.note}</div>
       </>
     );
 
-  const range = answer ? `${readText(answer.from) ?? ''} – ${readText(answer.to) ?? ''}` : '';
+  const range = report ? report.range : '';
   return (
     <Screen title="Distance travelled" onRefresh={load}>
       <div className="qx-distance">

@@ -9,7 +9,8 @@ import {
   flagOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readMoment, readNum, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, money } from '../format';
 import { push } from '../navigation';
 import { useSession } from '../state/session';
@@ -105,7 +106,7 @@ function Ring({
   const r = (72 - 7) / 2;
   const length = 2 * Math.PI * r;
   return (
-    <div className="qx-kpi-ring">
+    <div className="qx-month-kpi-ring">
       <svg width="72" height="72" viewBox="0 0 72 72" aria-hidden="true">
         {track && (
           <circle
@@ -130,7 +131,7 @@ function Ring({
       </svg>
       {/* long values shrink to stay inside the ring */}
       <div
-        className="qx-kpi-value"
+        className="qx-month-kpi-value"
         style={{ fontSize: value.length <= 4 ? 16 : value.length <= 7 ? 13 : 11 }}
       >
         {value}
@@ -157,11 +158,11 @@ export function KpiCircles({ kpis }: { kpis: JsonMap }) {
   ];
   return (
     <SectionCard title="This month">
-      <div className="qx-kpi-grid">
+      <div className="qx-month-kpi-grid">
         {cells.map((c) => (
-          <div key={c.label} className="qx-kpi-cell" data-label={c.label}>
+          <div key={c.label} className="qx-month-kpi-cell" data-label={c.label}>
             <Ring value={c.value} fill={c.fill} color={c.color} track={c.track} />
-            <div className="qx-kpi-label">{c.label}</div>
+            <div className="qx-month-kpi-label">{c.label}</div>
           </div>
         ))}
       </div>
@@ -190,7 +191,7 @@ export function TargetCard({
   const style = { '--qx-target-color': color } as CSSProperties;
   return (
     <div
-      className="qx-target-card"
+      className="qx-month-target-card"
       role="button"
       tabIndex={0}
       onClick={onTap}
@@ -201,25 +202,25 @@ export function TargetCard({
         title={title}
         trailing={
           <>
-            <IonIcon icon={icon} aria-hidden="true" className="qx-target-icon" />
+            <IonIcon icon={icon} aria-hidden="true" className="qx-month-target-icon" />
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </>
         }
       >
-        <div className="qx-target-row">
-          <span className="qx-target-achieved">{view.achieved}</span>
-          {view.target !== undefined && <span className="qx-target-of">{`of ${view.target}`}</span>}
-          <span className="qx-target-spacer" />
+        <div className="qx-month-target-row">
+          <span className="qx-month-target-achieved">{view.achieved}</span>
+          {view.target !== undefined && <span className="qx-month-target-of">{`of ${view.target}`}</span>}
+          <span className="qx-month-target-spacer" />
           {view.percent !== undefined && (
-            <span className="qx-target-percent">{`${whole(view.percent)}%`}</span>
+            <span className="qx-month-target-percent">{`${whole(view.percent)}%`}</span>
           )}
         </div>
         {view.percent !== undefined && (
           <>
-            <div className="qx-target-bar">
-              <div className="qx-target-fill" style={{ width: `${view.fill * 100}%` }} />
+            <div className="qx-month-target-bar">
+              <div className="qx-month-target-fill" style={{ width: `${view.fill * 100}%` }} />
             </div>
-            <div className="qx-target-advice qx-muted">{view.advice}</div>
+            <div className="qx-month-target-advice qx-muted">{view.advice}</div>
           </>
         )}
       </SectionCard>
@@ -296,7 +297,7 @@ export function MyMonthScreen() {
         )}
         {isCurrent && answer.has_target === true && (
           <div className="qx-muted qx-month-elapsed">
-            {`${readText(answer.month_elapsed_percent) ?? ''}% of the month has passed. Be at that much or more to be on track.`}
+            {`${shownText(answer.month_elapsed_percent) ?? ''}% of the month has passed. Be at that much or more to be on track.`}
           </div>
         )}
         {isJsonObjectValue(answer.kpis) && <KpiCircles kpis={answer.kpis} />}
@@ -385,13 +386,13 @@ export function MonthRecordsScreen({
         <div className="qx-month-bold">{recordsHeader(records, isMoney)}</div>
         {records.map((r, i) => {
           const at = readMoment(r.at);
-          const detail = readText(r.detail);
+          const detail = shownText(r.detail);
           const parts = [at ? formatDate(at, 'yMMMd') : '—', ...(detail !== undefined ? [detail] : [])];
           const hasAmount = r.amount !== undefined && r.amount !== null;
           return (
-            <IonCard key={i} className="qx-card qx-record">
-              <div className="qx-record-text">
-                <div className="qx-record-title">{readText(r.title) ?? ''}</div>
+            <IonCard key={i} className="qx-card qx-month-record">
+              <div className="qx-month-record-text">
+                <div className="qx-month-record-title">{shownText(r.title) ?? ''}</div>
                 <div className="qx-muted">{parts.join(' · ')}</div>
               </div>
               {hasAmount && <div className="qx-month-bold">{money(num(r.amount))}</div>}

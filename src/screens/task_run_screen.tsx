@@ -147,8 +147,9 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
       setArriving(action === 'arrive');
       live.current.lastTry = Date.now();
       // A browser does not answer a one-shot request while its watch runs (it waits out the
-      // time limit), so a stream fix of the last seconds stands in for it.
-      const recent = live.current.fix;
+      // time limit), so a stream fix of the last seconds stands in for it there; a phone takes
+      // its own one-shot fix.
+      const recent = PhoneLocation.service.currentWhileWatching ? undefined : live.current.fix;
       const fresh = recent !== undefined && Date.now() - recent.at <= FRESH_FIX_MS;
       const fix = fresh ? recent.fix : await PhoneLocation.current();
       const locationError = fresh ? undefined : PhoneLocation.lastError;
@@ -361,7 +362,7 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
       lines.push({ id: 'route-under', points: route.points, color: '#ffffff', width: 8, opacity: 0.7 });
       lines.push({ id: 'route', points: route.points, color: primary, width: 5 });
     } else if (phone) {
-      lines.push({ id: 'straight', points: [phone, customer], color: primary, width: 4, dashed: true });
+      lines.push({ id: 'straight', points: [phone, customer], color: primary, width: 4, dash: '10 6' });
     }
   }
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { calendarOutline, clipboardOutline, hourglassOutline } from 'ionicons/icons';
-import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../api/models';
+import { isJsonObjectValue, readMoment, readNum, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, money } from '../format';
 import { useSession } from '../state/session';
 import { pickDate } from '../widgets/date_picker';
@@ -23,7 +24,7 @@ export function reportDays(now: Date): { first: Date; last: Date } {
 
 const objects = (v: unknown): JsonMap[] =>
   Array.isArray(v) ? (v as unknown[]).filter(isJsonObjectValue) : [];
-const shown = (v: unknown) => readText(v) ?? '';
+const shown = (v: unknown) => shownText(v) ?? '';
 
 /** The short texts of one report, in the order shown. */
 export function reportFacts(r: JsonMap): string[] {
@@ -39,20 +40,45 @@ export function reportFacts(r: JsonMap): string[] {
   return facts;
 }
 
-function ReportCard({ report }: { report: JsonMap }) {
-  const submitted = readMoment(report.submitted_at);
-  const note = shown(report.note);
+/** One report as drawn. */
+interface ReportView {
+  name: string;
+  time: string;
+  facts: string[];
+  note: string;
+}
+
+/** The day's answer as drawn, read once when it loads. */
+export interface TeamDay {
+  missing: string[];
+  reports: ReportView[];
+}
+
+export function readTeamDay(answer: unknown): TeamDay {
+  const a = isJsonObjectValue(answer) ? answer : {};
+  return {
+    missing: objects(a.not_submitted).map((p) => shown(p.name)),
+    reports: objects(a.reports).map((r) => {
+      const submitted = readMoment(r.submitted_at);
+      return {
+        name: isJsonObjectValue(r.user) ? shown(r.user.name) : '',
+        time: submitted ? formatDate(submitted, 'Hm') : '',
+        facts: reportFacts(r),
+        note: shown(r.note),
+      };
+    }),
+  };
+}
+
+function ReportCard({ report }: { report: ReportView }) {
   return (
-    <SectionCard
-      title={isJsonObjectValue(report.user) ? shown(report.user.name) : ''}
-      trailing={<span className="qx-muted">{submitted ? formatDate(submitted, 'Hm') : ''}</span>}
-    >
-      <div className="qx-report-facts">
-        {reportFacts(report).map((f, i) => (
+    <SectionCard title={report.name} trailing={<span className="qx-muted">{report.time}</span>}>
+      <div className="qx-reports-facts">
+        {report.facts.map((f, i) => (
           <span key={i}>{f}</span>
         ))}
       </div>
-      {note !== '' && <div className="qx-muted qx-report-note">{note}</div>}
+      {report.note !== '' && <div className="qx-muted qx-reports-note">{report.note}</div>}
     </SectionCard>
   );
 }
@@ -62,7 +88,7 @@ export function TeamReportsScreen() {
   const session = useSession();
   const isShown = useShown();
   const [day, setDay] = useState(() => new Date());
-  const [answer, setAnswer] = useState<JsonMap | undefined>(undefined);
+  const [answer, setAnswer] = useState<TeamDay | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const seq = useRef(0);
 
@@ -73,7 +99,7 @@ export function TeamReportsScreen() {
       const got = await session.client.get('/daily-reports', { date: dayKey(shownDay) });
       // a newer day was picked meanwhile: this answer belongs to another day
       if (!isShown.current || mine !== seq.current) return;
-      setAnswer(isJsonObjectValue(got) ? got : {});
+      setAnswer(readTeamDay(got));
     } catch (e) {
       if (!isShown.current || mine !== seq.current) return;
       setError(e);
@@ -94,8 +120,8 @@ export function TeamReportsScreen() {
     void load(picked);
   };
 
-  const missing = answer ? objects(answer.not_submitted) : [];
-  const reports = answer ? objects(answer.reports) : [];
+  const missing = answer?.missing ?? [];
+  const reports = answer?.reports ?? [];
 
   return (
     <Screen
@@ -116,7 +142,7 @@ export function TeamReportsScreen() {
             <IonIcon icon={hourglassOutline} aria-hidden="true" />
             <div>
               <div className="qx-reports-bold">{`${missing.length} not submitted yet`}</div>
-              <div>{missing.map((p) => shown(p.name)).join(', ')}</div>
+              <div>{missing.join(', ')}</div>
             </div>
           </IonCard>
         )}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   arrowUndoOutline,
   checkmarkCircle,
@@ -17,15 +18,8 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import {
-  isJsonObjectValue,
-  readList,
-  readMoment,
-  readNum,
-  readObject,
-  readText,
-  type JsonMap,
-} from '../api/models';
+import { isJsonObjectValue, readList, readMoment, readNum, readObject, type JsonMap } from '../api/models';
+import { shownText } from './attendance_text';
 import { dayKey, formatDate, parseDay } from '../format';
 import { OfflineQueue } from '../services/offline_queue';
 import { useSession } from '../state/session';
@@ -56,7 +50,7 @@ export function hours(v: unknown): string {
   return `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
 }
 
-const countText = (v: unknown) => (v === undefined || v === null ? '0' : (readText(v) ?? '0'));
+const countText = (v: unknown) => (v === undefined || v === null ? '0' : (shownText(v) ?? '0'));
 
 /** "Mar 5" for a "yyyy-MM-dd" day; the text as it is when it is no day. */
 function shortDay(day: string): string {
@@ -69,7 +63,7 @@ function shortDay(day: string): string {
  * else today. A returned day's report never goes out dated today.
  */
 export function reportDay(answer: JsonMap | undefined, shownDay: string | undefined, now: Date): string {
-  const date = readText(readObject(answer?.numbers).date);
+  const date = shownText(readObject(answer?.numbers).date);
   if (date !== undefined && date !== '') return date;
   return shownDay ?? dayKey(now);
 }
@@ -87,14 +81,14 @@ export function statusCard(answer: JsonMap, waiting: boolean): StatusCard | unde
   const sent = isJsonObjectValue(submitted);
   if (!sent && !waiting) return undefined;
   const s = sent ? submitted : {};
-  const status = readText(s.status);
+  const status = shownText(s.status);
   const tone = status === 'returned' || status === 'rejected' ? 'error' : 'primary';
   if (waiting) return { tone, icon: 'upload', title: 'Report waiting to upload', lines: [] };
-  const label = readText(s.status_label);
+  const label = shownText(s.status_label);
   const lines: string[] = [];
   const at = readMoment(s.submitted_at);
   lines.push(`Sent at ${at ? formatDate(at, 'Hm') : '—'}.`);
-  const note = readText(s.review_note) ?? '';
+  const note = shownText(s.review_note) ?? '';
   if (s.review_note !== null && note !== '') lines.push(`Manager: ${note}`);
   if (status === 'returned') lines.push('Correct the note and send it again.');
   else if (answer.can_submit === true) lines.push('You can send it again if something changed.');
@@ -116,8 +110,8 @@ export function returnedDays(answer: JsonMap, shownDate: string | undefined): Re
   return readList(answer.returned)
     .map(readObject)
     .map((r) => ({
-      date: readText(r.date) ?? '',
-      note: r.review_note === null ? '' : (readText(r.review_note) ?? ''),
+      date: shownText(r.date) ?? '',
+      note: r.review_note === null ? '' : (shownText(r.review_note) ?? ''),
     }))
     .filter((r) => r.date !== shownDate);
 }
@@ -152,7 +146,7 @@ export function TodayScreen() {
       setAnswer(a);
       setError(undefined);
       const submitted = a.submitted;
-      setNote(isJsonObjectValue(submitted) ? (readText(submitted.note) ?? '') : '');
+      setNote(isJsonObjectValue(submitted) ? (shownText(submitted.note) ?? '') : '');
     } catch (e) {
       if (shown.current && mine === seq.current) setError(e);
     }
@@ -224,7 +218,7 @@ export function TodayScreen() {
   }
 
   const n = readObject(answer.numbers);
-  const numbersDate = readText(n.date);
+  const numbersDate = shownText(n.date);
   const card = statusCard(answer, waiting);
   const sentBefore = isJsonObjectValue(answer.submitted);
   const canSubmit = answer.can_submit === true;
@@ -306,7 +300,7 @@ export function TodayScreen() {
           <StatTile value={money(num(n.pending_collections))} label="Unpaid orders" icon={hourglassOutline} />
           <StatTile
             value={km}
-            label={readText(n.distance_source) === 'tracker' ? 'Distance (tracker)' : 'Distance (phone)'}
+            label={shownText(n.distance_source) === 'tracker' ? 'Distance (tracker)' : 'Distance (phone)'}
             icon={navigateOutline}
           />
           <StatTile value={hours(n.field_minutes)} label="Field hours" icon={timeOutline} />

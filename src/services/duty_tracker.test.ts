@@ -4,6 +4,7 @@ import { ApiClient } from '../api/api_client';
 import { fakeBattery } from '../platform/battery';
 import { fakeLocation, type Fix, type LocationPermission } from '../platform/geolocation';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { storedQueue } from './gps_queue_store';
 import { demo, demoServerPerFile } from '../test_demo_server';
 import {
   DutyTracker,
@@ -106,7 +107,14 @@ function setup(
     location,
     battery,
     client,
-    storedQueue: () => JSON.parse(prefs.data.get('gps_queue') ?? '[]') as Record<string, unknown>[],
+    /** The queue as the next run of the app would read it. */
+    storedQueue: async () => {
+      await tracker.saved();
+      return (await storedQueue(memoryPreferences(Object.fromEntries(prefs.data)))) as Record<
+        string,
+        unknown
+      >[];
+    },
     signIn(id: number) {
       me = id;
       client.token = demo.tokens.issue(id);
@@ -300,7 +308,7 @@ describe('sending', () => {
     expect(sent.map((p) => p.length)).toEqual([200, 200, 50]);
     expect(sent.flat().map((p) => p.time)).toEqual(storedPoints(450).map((p) => p.time));
     expect(t.tracker.lastSent).toEqual(new Date(START.getTime() + 60_000));
-    expect(t.storedQueue()).toEqual([]);
+    expect(await t.storedQueue()).toEqual([]);
   });
 
   it('a failing second batch leaves 250 waiting, in memory and stored', async () => {
@@ -314,7 +322,7 @@ describe('sending', () => {
     expect(t.tracker.queue).toHaveLength(250);
     expect(t.tracker.queue[0].time).toBe(storedPoints(450)[200].time);
     // stored at once, so a restart never sends the first batch twice
-    expect(t.storedQueue()).toHaveLength(250);
+    expect(await t.storedQueue()).toHaveLength(250);
   });
 
   it('a trim during a send never drops unsent points', async () => {
@@ -343,7 +351,7 @@ describe('sending', () => {
     expect(t.tracker.queue[0].time).toBe(storedPoints(3000)[1].time);
     expect(t.tracker.queue[2999].lng).toBeCloseTo(67.1);
     await settle();
-    expect(t.storedQueue()).toHaveLength(3000);
+    expect(await t.storedQueue()).toHaveLength(3000);
   });
 
   it.each([
@@ -409,7 +417,7 @@ describe('stopping', () => {
     expect(posts()).toHaveLength(1);
     expect(pointsOf(posts()[0])).toHaveLength(3);
     expect(stateOf(posts()[0]).tracking).toBe(false);
-    expect(t.storedQueue()).toEqual([]);
+    expect(await t.storedQueue()).toEqual([]);
   });
 
   it('after expiry sends nothing and keeps the points stored', async () => {
@@ -422,7 +430,7 @@ describe('stopping', () => {
     expect(t.tracker.tracking).toBe(false);
     expect(posts()).toHaveLength(0);
     expect(t.tracker.queue).toHaveLength(3);
-    expect(t.storedQueue()).toHaveLength(3);
+    expect(await t.storedQueue()).toHaveLength(3);
     // a later tick of the stopped tracker does nothing either
     tick();
     await settle();
@@ -496,7 +504,7 @@ describe('the stored queue', () => {
     expect(t.tracker.queue).toHaveLength(kept);
     t.fixes(1);
     await settle();
-    expect(t.storedQueue()).toHaveLength(kept + 1);
+    expect(await t.storedQueue()).toHaveLength(kept + 1);
   });
 
   it('is never written over while it cannot be read, and its points go first once it can', async () => {
@@ -511,7 +519,7 @@ describe('the stored queue', () => {
     t.prefs.failReads = false;
     t.fixes(1, 2);
     await settle();
-    const times = t.storedQueue().map((p) => p.time);
+    const times = (await t.storedQueue()).map((p) => p.time);
     expect(times).toHaveLength(7);
     expect(times.slice(0, 4)).toEqual(storedPoints(4).map((p) => p.time));
     expect(t.tracker.queue).toHaveLength(7);
@@ -525,7 +533,7 @@ describe('points of several users on one phone', () => {
     t.fixes(4);
     t.expire();
     await t.tracker.stop();
-    expect(t.storedQueue().every((p) => p.collected_by === FIELD)).toBe(true);
+    expect((await t.storedQueue()).every((p) => p.collected_by === FIELD)).toBe(true);
 
     t.signIn(SANA);
     await t.tracker.start(t.client);

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/api_client';
-import { isJsonObjectValue, readInt, type JsonMap } from '../api/models';
+import type { JsonMap } from '../api/models';
 import { appVersion } from '../config';
 import { battery as platformBattery, type Battery } from '../platform/battery';
 import {
@@ -10,9 +10,9 @@ import {
   type LocationStream,
   type StreamSettings,
 } from '../platform/geolocation';
-import { withTimeout } from '../platform/native';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
 import { Notifier } from '../state/notifier';
+import { ChunkedQueueStore } from './gps_queue_store';
 
 /** The permission word the server gets and the screens read. */
 export type PermissionWord = 'always' | 'while_in_use' | 'denied' | 'denied_forever' | 'unknown';
@@ -27,15 +27,12 @@ export const NOT_ALLOWED_TEXT =
 export const NO_LOCATION_TEXT = 'Could not use the phone location.';
 export const STREAM_STOPPED_TEXT = 'Location stopped. Turn on GPS to keep sharing.';
 
-const QUEUE_KEY = 'gps_queue';
 const QUEUE_LIMIT = 3000;
 const BATCH_SIZE = 200;
 const SEND_AT = 10;
 const TICK_MS = 60_000;
 const REPORT_AFTER_MINUTES = 4;
 const STORE_LIMIT_MS = 4000;
-/** Kept only in the stored copy: who collected the point. Never sent. */
-const OWNER_KEY = 'collected_by';
 
 export const STREAM_SETTINGS: StreamSettings = {
   distanceFilterM: 50,
@@ -123,8 +120,7 @@ export class DutyTracker extends Notifier {
   private sending = false;
   private queueRead = false;
   private reading: Promise<void> | undefined = undefined;
-  private writing: Promise<void> | undefined = undefined;
-  private dirty = false;
+  private store: ChunkedQueueStore;
   private batteryLevel: number | undefined = undefined;
   private charging: boolean | undefined = undefined;
   /** Who the running stream collects for. */
@@ -141,6 +137,7 @@ export class DutyTracker extends Notifier {
 
   constructor(deps: DutyTrackerDeps = {}) {
     super();
+    this.store = new ChunkedQueueStore(this.prefs, STORE_LIMIT_MS);
     this.configure(deps);
   }
 
@@ -148,8 +145,18 @@ export class DutyTracker extends Notifier {
   configure(deps: DutyTrackerDeps): void {
     this.location = deps.location ?? this.location;
     this.battery = deps.battery ?? this.battery;
-    this.prefs = deps.preferences ?? this.prefs;
+    if (deps.preferences && deps.preferences !== this.prefs) {
+      // another store: read before the next write, with the points in memory as its newest
+      this.prefs = deps.preferences;
+      this.store = new ChunkedQueueStore(this.prefs, STORE_LIMIT_MS);
+      this.queueRead = false;
+    }
     this.currentUser = deps.currentUser ?? this.currentUser;
+  }
+
+  /** Resolves once the queue's writes asked for so far have been tried. */
+  saved(): Promise<void> {
+    return this.store.saved();
   }
 
   /** Tells the tracker who is signed in (the app wires this to the session once). */
@@ -300,7 +307,11 @@ export class DutyTracker extends Notifier {
     const point = locationPoint(fix, this.batteryLevel, this.charging);
     if (this.owner !== undefined) this.owners.set(point, this.owner);
     this.points.push(point);
-    if (this.points.length > QUEUE_LIMIT) this.points.splice(0, this.points.length - QUEUE_LIMIT);
+    if (this.queueRead) this.store.append(point, this.owner);
+    if (this.points.length > QUEUE_LIMIT) {
+      const dropped = this.points.splice(0, this.points.length - QUEUE_LIMIT);
+      if (this.queueRead) this.store.remove(dropped);
+    }
     void this.saveQueue();
     this.notify();
     if (this.waitingFor(this.currentUser(), SEND_AT).length >= SEND_AT) void this.send();
@@ -338,6 +349,7 @@ export class DutyTracker extends Notifier {
         if (batch.length > 0) {
           const sent = new Set(batch);
           this.points = this.points.filter((p) => !sent.has(p));
+          if (this.queueRead) this.store.remove(batch);
           // rewritten now, so a restart never sends these again
           await this.saveQueue();
         }
@@ -381,72 +393,27 @@ export class DutyTracker extends Notifier {
   }
 
   private async readStored(): Promise<void> {
-    let text: string | null;
+    let stored;
     try {
-      text = await withTimeout(this.prefs.get(QUEUE_KEY), STORE_LIMIT_MS);
+      stored = await this.store.read();
     } catch {
       // unreadable: tried again before the next save, which waits until then
       return;
     }
     this.queueRead = true;
-    const stored = this.decodeStored(text);
     // points in memory can only be newer: they were collected while the store could not be read
-    if (stored.length > 0) this.points = [...stored, ...this.points];
+    const newer = this.points;
+    for (const p of newer) this.store.append(p, this.owners.get(p));
+    for (const { point, owner } of stored) if (owner !== undefined) this.owners.set(point, owner);
+    this.points = [...stored.map((s) => s.point), ...newer];
   }
 
-  /** A text that is not a JSON list gives nothing (the next save replaces it); odd elements are skipped. */
-  private decodeStored(text: string | null): LocationPoint[] {
-    if (text === null) return [];
-    let list: unknown;
-    try {
-      list = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(list)) return [];
-    const out: LocationPoint[] = [];
-    for (const element of list as unknown[]) {
-      if (!isJsonObjectValue(element)) continue;
-      const { [OWNER_KEY]: owner, ...point } = element;
-      const id = readInt(owner);
-      if (id !== undefined) this.owners.set(point, id);
-      out.push(point);
-    }
-    return out;
-  }
-
-  private storedText(): string {
-    return JSON.stringify(
-      this.points.map((p) => {
-        const owner = this.owners.get(p);
-        return owner === undefined ? p : { ...p, [OWNER_KEY]: owner };
-      }),
-    );
-  }
-
-  /** Writes the whole queue; overlapping saves collapse, and the last write holds the newest queue. */
+  /** Writes what changed since the last save; the stored queue is never written while unread. */
   private async saveQueue(): Promise<void> {
     if (!this.queueRead) {
       await this.loadQueue();
       if (!this.queueRead) return;
     }
-    this.dirty = true;
-    this.writing ??= this.flush();
-    return this.writing;
-  }
-
-  private async flush(): Promise<void> {
-    try {
-      while (this.dirty) {
-        this.dirty = false;
-        try {
-          await withTimeout(this.prefs.set(QUEUE_KEY, this.storedText()), STORE_LIMIT_MS);
-        } catch {
-          // the next save tries again
-        }
-      }
-    } finally {
-      this.writing = undefined;
-    }
+    return this.store.save();
   }
 }

@@ -86,10 +86,10 @@ async function askAlways(): Promise<void> {
 function AlwaysDialog() {
   const screen = useScreen();
   return (
-    <div className="qx-confirm qx-always-dialog">
-      <IonIcon icon={locationOutline} className="qx-always-icon" aria-hidden="true" />
+    <div className="qx-confirm qx-attendance-always-dialog">
+      <IonIcon icon={locationOutline} className="qx-attendance-always-icon" aria-hidden="true" />
       <h2 className="qx-confirm-title">Keep sharing when the app is closed</h2>
-      <div className="qx-always-text">
+      <div className="qx-attendance-always-text">
         <p className="qx-confirm-message">
           {
             'Your phone lets Quarnix use the location only while the app is open, so it stops when you close the app.'

@@ -7,14 +7,13 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_lazy/refresher';
 import { arrowBack, call, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
 import { Contact, Paged } from '../../api/models';
 import { push, useScreen } from '../../navigation';

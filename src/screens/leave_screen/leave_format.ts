@@ -1,5 +1,6 @@
 // How the leave screens read the server's answer (leniently) and write every number and date.
-import { isJsonObjectValue, readMoment, readNum, readText, type JsonMap } from '../../api/models';
+import { isJsonObjectValue, readMoment, readNum, type JsonMap } from '../../api/models';
+import { shownText } from '../attendance_text';
 import { formatDate } from '../../format';
 
 /** The value as an object; anything else reads as an empty object. */
@@ -42,8 +43,8 @@ export function date(value: unknown): string {
 
 /** One day, or "Mar 5 – Mar 7". */
 export function range(request: JsonMap): string {
-  const from = readText(request.from_date);
-  const to = readText(request.to_date);
+  const from = shownText(request.from_date);
+  const to = shownText(request.to_date);
   return from === to ? date(request.from_date) : `${date(request.from_date)} – ${date(request.to_date)}`;
 }
 
@@ -79,7 +80,7 @@ export function present(value: unknown): boolean {
 
 /** The text of a value, "" when absent. */
 export function text(value: unknown): string {
-  return readText(value) ?? '';
+  return shownText(value) ?? '';
 }
 
 /** An attachment worth a button: a non-empty object. */

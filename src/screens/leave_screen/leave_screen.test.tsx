@@ -56,7 +56,9 @@ let api: FakeApi;
 const bars = () => messageBars().map((b) => b.message);
 const text = () => host.textContent ?? '';
 const button = (label: string, root: ParentNode = document) =>
-  [...root.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent?.trim() === label);
+  [...root.querySelectorAll<HTMLButtonElement & HTMLIonButtonElement>('ion-button, button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
 const posts = () => api.calls.filter((c) => c.method !== 'GET');
 const leaveLoads = () => api.calls.filter((c) => c.method === 'GET' && c.path === '/leave').length;
 
@@ -175,7 +177,7 @@ describe('approvals', () => {
     await open({ is_approver: true, to_decide: [waiting(1, flags)] });
     await showTab('approvals');
     const card = host.querySelector('.qx-leave-approval')!;
-    expect([...card.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(labels);
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(labels);
   });
 
   it('sends nothing for a blank rejection, and only the action for a blank approval', async () => {
@@ -295,12 +297,16 @@ describe('own requests', () => {
   it('draws a long list as it is scrolled', async () => {
     await open({ mine: Array.from({ length: 70 }, (_, i) => request({ id: i + 1 })) });
     const cards = () => host.querySelectorAll('.qx-leave-request').length;
-    expect(cards()).toBe(30);
-    await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
-    await waitFor(() => cards() === 60);
-    await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
-    await waitFor(() => cards() === 70);
-    expect(host.querySelector('.qx-leave-more')).toBeNull();
+    await act(() => tick(100));
+    // a dozen at a time, more as the end comes near
+    expect(cards() % 12).toBe(0);
+    expect(cards()).toBeLessThan(70);
+    for (let before = cards(); host.querySelector('.qx-leave-more'); before = cards()) {
+      await act(async () => host.querySelector('.qx-leave-more')!.scrollIntoView());
+      await waitFor(() => cards() > before);
+      expect(cards() === 70 || cards() % 12 === 0).toBe(true);
+    }
+    expect(cards()).toBe(70);
   });
 
   it('keeps the answer without a word when a reload fails', async () => {
@@ -393,20 +399,21 @@ describe('the new request sheet', () => {
   });
 
   it('accepts a file of 5,242,880 bytes, refuses one byte more, and sends the kept one', async () => {
-    setFilePicker(
-      fakeFilePicker([
-        { bytes: new Uint8Array(5_242_880), name: 'scan.pdf', mimeType: 'application/pdf' },
-        { bytes: new Uint8Array(5_242_881), name: 'big.pdf', mimeType: 'application/pdf' },
-      ]),
-    );
+    const picker = fakeFilePicker([
+      { bytes: new Uint8Array(5_242_880), name: 'scan.pdf', mimeType: 'application/pdf' },
+      { bytes: new Uint8Array(5_242_881), name: 'big.pdf', mimeType: 'application/pdf' },
+    ]);
+    setFilePicker(picker);
     await openSheet(() => ({ days: 1, errors: [] }));
     const attach = async () => {
+      const before = picker.calls.length;
       await click(sheet()!.querySelector('.qx-leave-attach'));
-      await waitFor(() => document.querySelector('.qx-leave-source') !== null);
-      await click(document.querySelector('.qx-leave-source ion-item'));
-      await waitFor(() => document.querySelector('.qx-leave-source') === null);
+      await waitFor(() => picker.calls.length === before + 1);
     };
     await attach();
+    // straight to the document picker, for pdf, jpg, jpeg and png at once; no choice of source first
+    expect(picker.calls[0].types).toEqual(['application/pdf', 'image/jpeg', 'image/png']);
+    expect(document.body.textContent).not.toContain('Take a photo');
     await waitFor(() => sheet()!.textContent.includes('scan.pdf'));
     await waitFor(() => previews().some((p) => (p.data as Record<string, string>).has_attachment === '1'));
     await attach();

@@ -1,30 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import {
-  add,
-  attachOutline,
-  calendarNumberOutline,
-  calendarOutline,
-  chatbubbleOutline,
-  checkmarkDoneOutline,
-  chevronDown,
-  chevronUp,
-  umbrellaOutline,
-} from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { add, calendarOutline, checkmarkDoneOutline, umbrellaOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
 import type { JsonMap } from '../../api/models';
 import { showOverlay } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import { useSession } from '../../state/session';
-import {
-  EmptyState,
-  ErrorView,
-  Screen,
-  showMessage,
-  Spinner,
-  StatusChip,
-  useShown,
-} from '../../widgets/common';
+import { StatusColors, useDarkTheme } from '../../theme';
+import { EmptyState, ErrorView, Screen, showMessage, Spinner, useShown } from '../../widgets/common';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import {
   attachmentOf,
   d,
@@ -48,7 +33,7 @@ import './leave_screen.css';
 
 type Reload = () => Promise<void>;
 
-const FIRST_CARDS = 30;
+const FIRST_CARDS = 12;
 
 /**
  * Long lists grow as they are scrolled: the first cards at once, more whenever the end comes near,
@@ -78,23 +63,61 @@ function Growing<T>({ items, render }: { items: T[]; render: (item: T, index: nu
   );
 }
 type Post = (path: string, body: Record<string, string>) => Promise<unknown>;
+type Shown = RefObject<boolean>;
 
-function LeaveStatusChip({ status }: { status: string }) {
-  return <StatusChip status={statusColor(status)} label={status} />;
+/**
+ * Rows are plain elements: a list of cards mounts no Ionic component, hook or effect per card. The
+ * theme's brightness and whether the screen is shown are read once by the list.
+ */
+function LeaveStatusChip({ status, dark }: { status: string; dark: boolean }) {
+  const color = StatusColors.of(statusColor(status), dark);
+  return (
+    <span className="qx-status-chip" style={{ '--qx-status': color } as CSSProperties}>
+      <span className="qx-status-dot" aria-hidden="true" />
+      {status}
+    </span>
+  );
+}
+
+/** Small line icons (24 × 24, stroked in the text colour) for the rows. */
+const ICON_PATHS = {
+  down: 'M6 9l6 6 6-6',
+  up: 'M6 15l6-6 6 6',
+  attach: 'M16.5 7.5l-7.6 7.6a2 2 0 0 0 2.8 2.8l8-8a4 4 0 0 0-5.7-5.7l-8 8a6 6 0 0 0 8.5 8.5l6.5-6.5',
+  comment: 'M4 5h16v11H9l-5 4z',
+  calendar: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5',
+} as const;
+
+function RowIcon({ name, className }: { name: keyof typeof ICON_PATHS; className?: string }) {
+  return (
+    <svg
+      className={className ?? 'qx-leave-icon'}
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d={ICON_PATHS[name]} />
+    </svg>
+  );
 }
 
 function AttachmentButton({ attachment }: { attachment: JsonMap }) {
   return (
-    <IonButton
-      fill="clear"
-      size="small"
-      className="qx-leave-attachment"
+    <button
+      type="button"
+      className="qx-leave-btn qx-leave-btn-clear qx-leave-attachment"
       // only http(s), tel, mailto and geo links leave the app; whether one opened is not checked
       onClick={() => void launcher.open(text(attachment.url))}
     >
-      <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
+      <RowIcon name="attach" />
       {text(attachment.name)}
-    </IonButton>
+    </button>
   );
 }
 
@@ -108,17 +131,17 @@ export function balanceTotal(balance: JsonMap): string {
 
 function BalanceCard({ balance }: { balance: JsonMap }) {
   return (
-    <IonCard className="qx-card qx-leave-balance">
-      <div className="qx-leave-balance-label qx-muted">{text(balance.label)}</div>
+    <div className="qx-leave-card qx-leave-balance">
+      <div className="qx-leave-balance-label qx-leave-muted">{text(balance.label)}</div>
       <div>
         <span className="qx-leave-balance-value">{n(balance.available)}</span>
-        <span className="qx-leave-small qx-muted">{` of ${balanceTotal(balance)} left`}</span>
+        <span className="qx-leave-small qx-leave-muted">{` of ${balanceTotal(balance)} left`}</span>
       </div>
-      <div className="qx-leave-smaller qx-muted">
+      <div className="qx-leave-smaller qx-leave-muted">
         {`used ${n(balance.used)}`}
         {d(balance.pending) > 0 && ` · ${n(balance.pending)} pending`}
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -127,8 +150,19 @@ function failed(e: unknown): void {
   showMessage(errorText(e), true);
 }
 
-export function RequestCard({ request, reload, post }: { request: JsonMap; reload: Reload; post: Post }) {
-  const shown = useShown();
+export function RequestCard({
+  request,
+  reload,
+  post,
+  shown,
+  dark,
+}: {
+  request: JsonMap;
+  reload: Reload;
+  post: Post;
+  shown: Shown;
+  dark: boolean;
+}) {
   const [open, setOpen] = useState(false);
   const id = text(request.id);
   const askMode = text(request.cancel_mode) === 'request';
@@ -174,7 +208,7 @@ export function RequestCard({ request, reload, post }: { request: JsonMap; reloa
   };
 
   return (
-    <IonCard className="qx-card qx-leave-request" data-id={id}>
+    <div className="qx-leave-card qx-leave-request" data-id={id}>
       <button
         type="button"
         className="qx-leave-request-head"
@@ -183,8 +217,8 @@ export function RequestCard({ request, reload, post }: { request: JsonMap; reloa
       >
         <div className="qx-leave-request-title">
           <span className="qx-leave-bold">{`${text(request.type_label)} · ${n(request.days)} ${dayWord(request.days)}`}</span>
-          <LeaveStatusChip status={text(request.status)} />
-          <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" className="qx-leave-chevron" />
+          <LeaveStatusChip status={text(request.status)} dark={dark} />
+          <RowIcon name={open ? 'up' : 'down'} className="qx-leave-chevron" />
         </div>
         <div className="qx-leave-small">
           {range(request)}
@@ -210,27 +244,33 @@ export function RequestCard({ request, reload, post }: { request: JsonMap; reloa
             </div>
           ))}
           <div className="qx-leave-actions">
-            <IonButton fill="clear" size="small" onClick={() => void comment()}>
-              <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+            <button type="button" className="qx-leave-btn qx-leave-btn-clear" onClick={() => void comment()}>
+              <RowIcon name="comment" />
               Comment
-            </IonButton>
+            </button>
             {request.can_cancel === true && (
-              <IonButton fill="clear" size="small" color="danger" onClick={() => void cancel()}>
+              <button
+                type="button"
+                className="qx-leave-btn qx-leave-btn-clear qx-leave-btn-danger"
+                onClick={() => void cancel()}
+              >
                 {askMode ? 'Ask to cancel' : 'Cancel'}
-              </IonButton>
+              </button>
             )}
           </div>
         </div>
       )}
-    </IonCard>
+    </div>
   );
 }
 
 function MineTab({ answer, reload, post }: { answer: JsonMap; reload: Reload; post: Post }) {
+  const shown = useShown();
+  const dark = useDarkTheme();
   const balances = l(answer.balances).filter((b) => present(b.allowance));
   const mine = l(answer.mine);
   return (
-    <div className="qx-leave-list">
+    <div className="qx-leave-list qx-fab-pad">
       {balances.length > 0 && (
         <div className="qx-leave-balances">
           {balances.map((b, i) => (
@@ -245,7 +285,14 @@ function MineTab({ answer, reload, post }: { answer: JsonMap; reload: Reload; po
         <Growing
           items={mine}
           render={(r, i) => (
-            <RequestCard key={`${text(r.id)}-${i}`} request={r} reload={reload} post={post} />
+            <RequestCard
+              key={`${text(r.id)}-${i}`}
+              request={r}
+              reload={reload}
+              post={post}
+              shown={shown}
+              dark={dark}
+            />
           )}
         />
       )}
@@ -305,13 +352,13 @@ function ApprovalCard({
   const attachment = attachmentOf(entry.attachment);
   const buttons = decisionButtons(entry);
   return (
-    <IonCard className="qx-card qx-leave-approval" data-id={text(entry.id)}>
+    <div className="qx-leave-card qx-leave-approval" data-id={text(entry.id)}>
       <div className="qx-leave-approval-name">{text(m(entry.employee).name)}</div>
       <div>
         {`${text(entry.type_label)} · ${range(entry)} · ${n(entry.days)} ${dayWord(entry.days)}`}
         {present(entry.half_day) && ' (half)'}
       </div>
-      {reason !== '' && <div className="qx-muted">{`“${reason}”`}</div>}
+      {reason !== '' && <div className="qx-leave-muted">{`“${reason}”`}</div>}
       {entry.cancel_requested === true && (
         <div className="qx-leave-tertiary">
           {'Asks to cancel this approved leave'}
@@ -329,15 +376,23 @@ function ApprovalCard({
       {attachment && <AttachmentButton attachment={attachment} />}
       {buttons !== 'none' && (
         <div className="qx-leave-decide">
-          <IonButton fill="outline" onClick={() => decide(entry, 'reject', buttons === 'cancel')}>
+          <button
+            type="button"
+            className="qx-leave-btn qx-leave-btn-outline"
+            onClick={() => decide(entry, 'reject', buttons === 'cancel')}
+          >
             {buttons === 'cancel' ? 'Keep leave' : 'Reject'}
-          </IonButton>
-          <IonButton fill="solid" onClick={() => decide(entry, 'approve', buttons === 'cancel')}>
+          </button>
+          <button
+            type="button"
+            className="qx-leave-btn qx-leave-btn-solid"
+            onClick={() => decide(entry, 'approve', buttons === 'cancel')}
+          >
             {buttons === 'cancel' ? 'Allow cancel' : 'Approve'}
-          </IonButton>
+          </button>
         </div>
       )}
-    </IonCard>
+    </div>
   );
 }
 
@@ -364,12 +419,12 @@ function ApprovalsTab({ answer, reload, post }: { answer: JsonMap; reload: Reloa
 
   if (entries.length === 0)
     return (
-      <div className="qx-leave-list">
+      <div className="qx-leave-list qx-fab-pad">
         <EmptyState icon={checkmarkDoneOutline} title="Nothing waiting for you" />
       </div>
     );
   return (
-    <div className="qx-leave-list">
+    <div className="qx-leave-list qx-fab-pad">
       <Growing
         items={entries}
         render={(e, i) => (
@@ -386,24 +441,26 @@ function ApprovalsTab({ answer, reload, post }: { answer: JsonMap; reload: Reloa
 function AwayTab({ upcoming }: { upcoming: JsonMap[] }) {
   if (upcoming.length === 0)
     return (
-      <div className="qx-leave-list">
+      <div className="qx-leave-list qx-fab-pad">
         <EmptyState icon={calendarOutline} title="Nobody is away in the next 30 days" />
       </div>
     );
   return (
-    <div className="qx-leave-list">
+    <div className="qx-leave-list qx-fab-pad">
       <div className="qx-leave-heading">Next 30 days</div>
-      <IonCard className="qx-card">
+      <div className="qx-leave-card">
         {upcoming.map((a, i) => (
-          <IonItem key={i} lines={i === upcoming.length - 1 ? 'none' : 'full'}>
-            <IonIcon slot="start" icon={calendarNumberOutline} aria-hidden="true" />
-            <IonLabel>
-              <h2>{text(m(a.user).name)}</h2>
-              <p>{`${text(a.type_label)} · ${range(a)} · ${n(a.days)} ${dayWord(a.days)}`}</p>
-            </IonLabel>
-          </IonItem>
+          <div key={i} className="qx-leave-away-row">
+            <RowIcon name="calendar" className="qx-leave-away-icon" />
+            <div className="qx-leave-away-text">
+              <div className="qx-leave-away-name">{text(m(a.user).name)}</div>
+              <div className="qx-leave-small qx-leave-muted">
+                {`${text(a.type_label)} · ${range(a)} · ${n(a.days)} ${dayWord(a.days)}`}
+              </div>
+            </div>
+          </div>
         ))}
-      </IonCard>
+      </div>
     </div>
   );
 }
@@ -486,12 +543,7 @@ export function LeaveScreen() {
       {current === 'mine' && <MineTab answer={answer} reload={load} post={post} />}
       {current === 'approvals' && <ApprovalsTab answer={answer} reload={load} post={post} />}
       {current === 'away' && <AwayTab upcoming={l(answer.upcoming)} />}
-      <div className="qx-leave-fab" slot="fixed">
-        <IonButton shape="round" onClick={() => void newRequest()}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Ask for leave
-        </IonButton>
-      </div>
+      <ExtendedFab icon={add} label="Ask for leave" onClick={() => void newRequest()} />
     </Screen>
   );
 }

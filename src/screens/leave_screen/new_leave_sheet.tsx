@@ -1,28 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
-import {
-  attachOutline,
-  calendarOutline,
-  cameraOutline,
-  checkmarkCircle,
-  documentOutline,
-} from 'ionicons/icons';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
+import { attachOutline, calendarOutline, checkmarkCircle } from 'ionicons/icons';
 import { errorText, orderedEntries } from '../../api/api_client';
 import { readInt, readText, type JsonMap } from '../../api/models';
 import { dayKey, formatDate } from '../../format';
-import { showOverlay, useScreen } from '../../navigation';
+import { useScreen } from '../../navigation';
 import { filePicker, hasExtension, mimeTypesFor, pickedSize } from '../../platform/file_picker';
-import { photos, type PickedFile } from '../../platform/photos';
+import type { PickedFile } from '../../platform/photos';
 import { useSession } from '../../state/session';
 import { pickDate } from '../../widgets/date_picker';
 import { showMessage, useShown } from '../../widgets/common';
@@ -128,24 +115,6 @@ export function checkFile(file: PickedFile): string | undefined {
   return undefined;
 }
 
-type Source = 'file' | 'camera';
-
-function SourceChoice() {
-  const screen = useScreen();
-  return (
-    <div className="qx-leave-source">
-      <IonItem button detail={false} lines="none" onClick={() => screen.pop('file')}>
-        <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
-        <IonLabel>Choose a file (PDF, JPG, PNG)</IonLabel>
-      </IonItem>
-      <IonItem button detail={false} lines="none" onClick={() => screen.pop('camera')}>
-        <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-        <IonLabel>Take a photo of the paper</IonLabel>
-      </IonItem>
-    </div>
-  );
-}
-
 /** The sheet "Ask for leave": fills a request in, previews it on the server, and sends it. */
 export function NewLeaveSheet({ answer }: { answer: JsonMap }) {
   const session = useSession();
@@ -247,14 +216,9 @@ export function NewLeaveSheet({ answer }: { answer: JsonMap }) {
   };
 
   const pickFile = async () => {
-    const source = await showOverlay<Source>(() => <SourceChoice />, { kind: 'sheet' });
-    if (!source || !shown.current) return;
     let file: PickedFile | undefined;
     try {
-      file =
-        source === 'file'
-          ? await filePicker.pick({ types: mimeTypesFor(EXTENSIONS), maxBytes: MAX_ATTACHMENT_BYTES })
-          : await photos.pick({ quality: 80, maxWidth: 1600, maxHeight: 1600, source: 'camera' });
+      file = await filePicker.pick({ types: mimeTypesFor(EXTENSIONS), maxBytes: MAX_ATTACHMENT_BYTES });
     } catch (e) {
       if (shown.current) showMessage(e instanceof Error ? e.message : errorText(e), true);
       return;

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { IonButton, IonChip, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonInput } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   addOutline,
   calendarOutline,
