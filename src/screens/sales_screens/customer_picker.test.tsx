@@ -3,8 +3,7 @@ import { act, type ReactElement } from 'react';
 import { userEvent } from '@vitest/browser/context';
 import type { PickedCustomer } from '../../api/models';
 import { mount, openHost, testSession } from '../../test_dom';
-import { IonModal } from '@ionic/react';
-import { CustomerPicker, pickCustomer } from './customer_picker';
+import { pickCustomer } from './customer_picker';
 import { $$, closeAll, field, SalesClient, tap, tick, top, waitFor } from './test_kit';
 
 let client: SalesClient;
@@ -119,19 +118,5 @@ describe('customer picker in a sheet', () => {
     await scrollsInside(top());
     const picker = $$('.qx-sales-picker', top())[0];
     expect(picker.getBoundingClientRect().height).toBeCloseTo(window.innerHeight * 0.75 - 52, -1);
-  });
-
-  it("Ionic's sheet modal opened at 75 %: the list scrolls inside, the search stays on top", async () => {
-    await fullWindow(
-      <IonModal isOpen initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
-        <CustomerPicker />
-      </IonModal>,
-    );
-    await waitFor(() => client.loads.length === 1);
-    await act(async () => client.loads[0].resolve(many()));
-    const modal = document.querySelector('ion-modal')!;
-    await waitFor(() => modal.classList.contains('show-modal') || modal.getAttribute('aria-hidden') === null);
-    await tick(600); // the sheet's opening animation
-    await scrollsInside(modal);
   });
 });

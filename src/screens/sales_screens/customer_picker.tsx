@@ -16,7 +16,7 @@ export function contactSubtitle(c: Contact): string {
 
 /** Lets the user choose a customer in a bottom sheet; undefined when the sheet is dismissed. */
 export function pickCustomer(): Promise<PickedCustomer | undefined> {
-  return showOverlay<PickedCustomer>(() => <CustomerPicker />, { kind: 'sheet' });
+  return showOverlay<PickedCustomer>(() => <CustomerPicker />, { kind: 'sheet', initialHeight: 0.75 });
 }
 
 /** The picker's content: the search field on top, the contacts scrolling under it. */
