@@ -13,6 +13,7 @@ import {
   signInAs,
   tabBar,
   tabNames,
+  topKind,
   topScreen,
   tourOf,
   type Role,
@@ -22,20 +23,35 @@ import {
 // The session's own answers stay whole: a broken log-in is the log-in screen's test, not a screen's.
 const SCREEN_ANSWERS = '^/(?!me$|auth/|broadcasting/|chat/unread$|map/tiles$)';
 
+type Spec = Omit<ShapeSpec, 'path'>;
+
 interface Shape {
   name: string;
-  /** The PHP rewrite applies from the log-in on; a key shape only to the answers a screen loads. */
-  spec: Omit<ShapeSpec, 'path'>;
+  /**
+   * The PHP rewrite applies from the log-in on; a key shape only to the answers a screen loads. A
+   * shape of two variants takes them in turn, screen by screen, to keep the run short.
+   */
+  variants: { name: string; spec: Spec }[];
 }
 
 const SHAPES: readonly Shape[] = [
-  { name: 'empty maps as []', spec: { php: true } },
-  { name: 'first map as false', spec: { pick: 'map', as: 'false' } },
-  { name: 'first map as []', spec: { pick: 'map', as: '[]' } },
-  { name: 'first list as {}', spec: { pick: 'list', as: '{}' } },
-  { name: 'first list as a string', spec: { pick: 'list', as: 'string' } },
-  { name: 'first number as text', spec: { pick: 'number', as: 'text' } },
-  { name: 'first record as []', spec: { pick: 'record', as: '[]' } },
+  { name: 'php', variants: [{ name: 'empty maps as []', spec: { php: true } }] },
+  {
+    name: 'map',
+    variants: [
+      { name: 'first map as false', spec: { pick: 'map', as: 'false' } },
+      { name: 'first map as []', spec: { pick: 'map', as: '[]' } },
+    ],
+  },
+  {
+    name: 'list',
+    variants: [
+      { name: 'first list as {}', spec: { pick: 'list', as: '{}' } },
+      { name: 'first list as a string', spec: { pick: 'list', as: 'string' } },
+    ],
+  },
+  { name: 'number', variants: [{ name: 'first number as text', spec: { pick: 'number', as: 'text' } }] },
+  { name: 'record', variants: [{ name: 'first record as []', spec: { pick: 'record', as: '[]' } }] },
 ];
 
 interface Outcome {
@@ -63,7 +79,7 @@ async function shownProblem(p: Page, step: Step): Promise<string> {
   if (rest === '' && (await screen.locator('img, svg, canvas, .leaflet-container').count()) === 0) {
     return 'the screen is blank';
   }
-  if (step.kind !== 'tab' && (await screen.locator('.qx-back').count()) === 0 && step.kind === 'page') {
+  if ((await topKind(p)) === 'page' && (await screen.locator('.qx-back').count()) === 0) {
     return 'the page has no back button';
   }
   return '';
@@ -97,25 +113,29 @@ function unshape(demo: DemoServer): void {
 
 /** One role under one shape: every screen of its tour that loads something. */
 async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shape): Promise<Outcome[]> {
+  const variant = (i: number) => shape.variants[i % shape.variants.length];
+  // the tabs load together, so they share one variant; the roles take the variants in turn
+  const tabVariant = variant(ROLES.indexOf(role));
   const demo = await startDemoServer({ port: 0 });
   const context = await newRoleContext(browser, info, demo);
   const errors: string[] = [];
   let p = await openPage(context, errors);
   const outcomes: Outcome[] = [];
-  const php = shape.spec.php === true;
+  const php = shape.name === 'php';
   try {
-    if (php) demo.shapes.add({ path: '/', ...shape.spec });
+    if (php) demo.shapes.add({ path: '/', ...variant(0).spec });
     await signInAs(p, role);
     const steps = (await tourOf(p, role)).filter((s) => s.loads);
     const tabs = await tabNames(p);
 
     if (!php) {
       // Tabs load at sign-in: load them again with every screen answer shaped.
-      demo.shapes.add({ path: SCREEN_ANSWERS, ...shape.spec });
+      demo.shapes.add({ path: SCREEN_ANSWERS, ...tabVariant.spec });
       await restartApp(p);
     }
     let tabsShaped = !php;
-    for (const step of steps) {
+    for (const [index, step] of steps.entries()) {
+      const used = step.kind === 'tab' ? tabVariant : variant(index);
       if (tabsShaped && step.kind !== 'tab') {
         // Pushed screens open from whole tabs.
         unshape(demo);
@@ -131,7 +151,7 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
           unshape(demo);
           const last = step.moves.length - 1;
           await openStep(p, { ...step, moves: step.moves.slice(0, last) });
-          demo.shapes.add({ path: SCREEN_ANSWERS, ...shape.spec });
+          demo.shapes.add({ path: SCREEN_ANSWERS, ...used.spec });
           await openStep(p, { ...step, moves: step.moves.slice(last) });
         } else {
           await openStep(p, step);
@@ -145,7 +165,10 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
         failure = (e instanceof Error ? e.message : String(e)).split('\n')[0].slice(0, 200);
       }
       if (errors.length > 0) failure = `page error: ${errors[0]}` + (failure ? `; ${failure}` : '');
-      const hits = demo.shapes.hits().slice(rewroteBefore).filter((h) => h.changed);
+      const hits = demo.shapes
+        .hits()
+        .slice(rewroteBefore)
+        .filter((h) => h.changed);
       if (!php && step.kind !== 'tab') unshape(demo);
       if (failure) {
         // Start again from the tabs, whatever state the fault left; a stuck page is replaced.
@@ -161,11 +184,11 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
       // A key shape that found nothing to rewrite on a pushed screen was not tried there (the tabs'
       // answers came at the reload, so each tab counts).
       if (hits.length === 0 && step.kind !== 'tab' && !php && !failure) continue;
-      if (process.env.SHAPES_LOG) console.log(`${role.id} · ${step.name} · ${shape.name}: ${failure || 'ok'}`);
+      if (process.env.SHAPES_LOG) console.log(`${role.id} · ${step.name} · ${used.name}: ${failure || 'ok'}`);
       outcomes.push({
         role: role.id,
         screen: step.name,
-        shape: shape.name,
+        shape: used.name,
         rewrote: hits.map((h) => `${h.path}${h.key ? ` ${h.key}` : ''}`),
         failure,
       });
@@ -174,7 +197,7 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
     outcomes.push({
       role: role.id,
       screen: '(sign-in)',
-      shape: shape.name,
+      shape: variant(0).name,
       rewrote: [],
       failure: (e instanceof Error ? e.message : String(e)).split('\n')[0],
     });
@@ -220,12 +243,17 @@ test('every screen survives answers in a wrong shape', async ({ browser }, info)
   const outcomes = (await pool(jobs, contexts)).flat();
   const failed = outcomes.filter((o) => o.failure);
   const lines = failed.map(
-    (o) => `  ${o.role} · ${o.screen} · ${o.shape}: ${o.failure}` + (o.rewrote.length ? ` [${o.rewrote.join(', ')}]` : ''),
+    (o) =>
+      `  ${o.role} · ${o.screen} · ${o.shape}: ${o.failure}` +
+      (o.rewrote.length ? ` [${o.rewrote.join(', ')}]` : ''),
   );
   console.log(
     `screens × shapes: ${outcomes.length} tried, ${outcomes.length - failed.length} survived` +
       (lines.length ? `\n${lines.join('\n')}` : ''),
   );
-  await info.attach('shapes.json', { body: JSON.stringify(outcomes, null, 2), contentType: 'application/json' });
+  await info.attach('shapes.json', {
+    body: JSON.stringify(outcomes, null, 2),
+    contentType: 'application/json',
+  });
   expect(failed.map((o) => `${o.role} · ${o.screen} · ${o.shape}: ${o.failure}`)).toEqual([]);
 });

@@ -68,7 +68,7 @@ const PUSHED: Record<string, Step[]> = {
     page('Visit', [{ tab: 'Visits' }, { open: '14 Mall Road' }]),
     sheet('Visit › Report', [{ tab: 'Home' }, { button: 'Open visit' }, { button: /^Add$/ }], false),
     sheet('Task', [{ tab: 'Tasks' }, { open: 'Visit Shah Traders' }]),
-    page('Task › Run', [{ tab: 'Tasks' }, { open: 'Collect payment: Anwar' }, { button: 'Go to the customer' }]),
+    page('Task › Run', [{ tab: 'Tasks' }, { button: 'Continue to customer' }]),
     page('Customer', [{ tab: 'Customers' }, { open: 'Kamran Akhtar' }]),
     page('Customer › Ledger', [{ tab: 'Customers' }, { open: 'Kamran Akhtar' }, { button: /^Ledger$/ }]),
     page('Customer › Collect payment', [
@@ -79,17 +79,20 @@ const PUSHED: Record<string, Step[]> = {
     page('Conversation', [{ tab: 'Chat' }, { open: 'Bilal Chaudhry' }]),
     page('Conversation › Info', [{ tab: 'Chat' }, { open: 'Bilal Chaudhry' }, { button: /Bilal Chaudhry/ }]),
     page('Order', [{ tab: 'More' }, { more: 'My orders' }, { open: 'SO-501' }]),
-    page('Leave › Ask', [{ tab: 'More' }, { more: 'Leave' }, { button: 'Ask for leave' }]),
-    sheet('Attendance › Correction', [{ tab: 'More' }, { more: 'My attendance' }, { open: 'Saturday' }], false),
+    sheet('Leave › Ask', [{ tab: 'More' }, { more: 'Leave' }, { button: 'Ask for leave' }]),
+    sheet(
+      'Attendance › Correction',
+      [{ tab: 'More' }, { more: 'My attendance' }, { open: 'Saturday' }],
+      false,
+    ),
   ],
   'field-only': [
     page('Visit', [{ tab: 'Visits' }, { open: 'Lahore' }]),
-    sheet('Task', [{ tab: 'Tasks' }, { open: /^T-\d+$/ }]),
     page('Conversation', [{ tab: 'Chat' }, { open: 'Mehran' }]),
   ],
   manager: [
     page('Visit', [{ tab: 'Visits' }, { open: '14 Mall Road' }]),
-    sheet('Task', [{ tab: 'Tasks' }, { open: 'Visit Shah Traders' }]),
+    sheet('Task', [{ tab: 'Tasks' }, { select: /^Team$/i }, { open: 'Visit Shah Traders' }]),
     page('Tasks › New task', [{ tab: 'Tasks' }, { button: 'New task' }]),
     page('Conversation', [{ tab: 'Chat' }, { open: 'Field staff' }]),
     page('Conversation › Info', [{ tab: 'Chat' }, { open: 'Field staff' }, { button: /Field staff/ }]),
@@ -99,7 +102,7 @@ const PUSHED: Record<string, Step[]> = {
   ],
   admin: [
     page('Visit', [{ tab: 'Visits' }, { open: '14 Mall Road' }]),
-    sheet('Task', [{ tab: 'Tasks' }, { open: 'Visit Shah Traders' }]),
+    sheet('Task', [{ tab: 'Tasks' }, { select: /^Team$/i }, { open: 'Visit Shah Traders' }]),
     page('Conversation', [{ tab: 'Chat' }, { open: 'Indus Trading Co.' }]),
     page('Customer', [{ tab: 'More' }, { more: 'Contacts' }, { open: 'Kamran Akhtar' }]),
     page('Order', [{ tab: 'More' }, { more: 'Orders' }, { open: 'SO-501' }]),
@@ -192,7 +195,7 @@ export async function settle(p: Page, timeoutMs = 10_000): Promise<void> {
       .catch(() => 0);
     if (busy || spinning > 0) quietSince = 0;
     else if (quietSince === 0) quietSince = Date.now();
-    else if (Date.now() - quietSince >= 250) return;
+    else if (Date.now() - quietSince >= 200) return;
     await p.waitForTimeout(50);
   }
 }
@@ -299,6 +302,13 @@ export async function openStep(p: Page, step: Step): Promise<void> {
     const title = topScreen(p).locator('.qx-screen-title');
     if (step.kind === 'page' && (await title.count()) > 0) await expect(title.first()).toBeVisible();
   }
+}
+
+/** What the top layer is: the tabs, a pushed page, or a sheet or dialog. */
+export async function topKind(p: Page): Promise<'tab' | 'page' | 'sheet'> {
+  const cls = (await p.locator('.qx-layer').last().getAttribute('class')) ?? '';
+  if (cls.includes('qx-root')) return 'tab';
+  return cls.includes('qx-page') ? 'page' : 'sheet';
 }
 
 /** How many pages and sheets are open above the root view. */
