@@ -1,5 +1,6 @@
 // Every screen that loads something, with its answers in a wrong shape: the screen shows its data, its
 // empty state or its error view, throws nothing, and the tab bar or its back button still works.
+import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { test, expect } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
@@ -50,8 +51,13 @@ const SHAPES: readonly Shape[] = [
       { name: 'first list as a string', spec: { pick: 'list', as: 'string' } },
     ],
   },
-  { name: 'number', variants: [{ name: 'first number as text', spec: { pick: 'number', as: 'text' } }] },
-  { name: 'record', variants: [{ name: 'first record as []', spec: { pick: 'record', as: '[]' } }] },
+  {
+    name: 'number or record',
+    variants: [
+      { name: 'first number as text', spec: { pick: 'number', as: 'text' } },
+      { name: 'first record as []', spec: { pick: 'record', as: '[]' } },
+    ],
+  },
 ];
 
 interface Outcome {
@@ -251,9 +257,6 @@ test('every screen survives answers in a wrong shape', async ({ browser }, info)
     `screens × shapes: ${outcomes.length} tried, ${outcomes.length - failed.length} survived` +
       (lines.length ? `\n${lines.join('\n')}` : ''),
   );
-  await info.attach('shapes.json', {
-    body: JSON.stringify(outcomes, null, 2),
-    contentType: 'application/json',
-  });
+  writeFileSync(info.outputPath('shapes.json'), JSON.stringify(outcomes, null, 2));
   expect(failed.map((o) => `${o.role} · ${o.screen} · ${o.shape}: ${o.failure}`)).toEqual([]);
 });

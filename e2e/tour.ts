@@ -120,7 +120,7 @@ const PUSHED: Record<string, Step[]> = {
     page('Purchase orders', [{ tab: 'Home' }, { open: 'Purchase orders' }]),
     page('Purchase order', [{ tab: 'Home' }, { open: 'Purchase orders' }, { open: 'PO-2025-0101' }]),
     page('Quotations', [{ tab: 'Home' }, { open: 'Quotations' }]),
-    page('Quotations › Request', [{ tab: 'Home' }, { open: 'Quotations' }, { open: 'RFQ-0031' }]),
+    page('Quotations › Quote', [{ tab: 'Home' }, { open: 'Quotations' }, { button: /^Quote$/ }]),
     page('Bills & payments', [{ tab: 'Home' }, { open: 'Bills & payments' }]),
     page('Bills & payments › Bill', [{ tab: 'Home' }, { open: 'Bills & payments' }, { open: 'BILL-0102' }]),
     page('Messages', [{ tab: 'Home' }, { open: /^Messages$/ }]),
@@ -289,11 +289,15 @@ export async function openStep(p: Page, step: Step): Promise<void> {
         .getByText(move.more, { exact: true });
       await tapToOpen(p, entry, move.more);
     } else if ('open' in move) {
-      await tapToOpen(p, top.getByText(move.open).first(), asText(move.open));
+      await tapToOpen(p, top.getByText(move.open).filter({ visible: true }).first(), asText(move.open));
     } else if ('button' in move) {
-      await tapToOpen(p, top.getByRole('button', { name: move.button }).first(), asText(move.button));
+      await tapToOpen(
+        p,
+        top.getByRole('button', { name: move.button }).filter({ visible: true }).first(),
+        asText(move.button),
+      );
     } else {
-      await top.getByText(move.select).first().click({ timeout: 10_000 });
+      await top.getByText(move.select).filter({ visible: true }).first().click({ timeout: 10_000 });
     }
     await settle(p);
   }

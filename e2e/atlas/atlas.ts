@@ -12,7 +12,18 @@ import AxeBuilder from '@axe-core/playwright';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startDemoServer } from '../../demo-server/server';
-import { ROLES, backToTabs, openStep, restartApp, settle, signInAs, tourOf, type Role, type Step } from '../tour';
+import { tilePng } from '../../demo-server/tiles';
+import {
+  ROLES,
+  backToTabs,
+  openStep,
+  restartApp,
+  settle,
+  signInAs,
+  tourOf,
+  type Role,
+  type Step,
+} from '../tour';
 import { htmlPage, type Shot } from './index_page';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -87,7 +98,8 @@ async function pageProblems(p: Page): Promise<string[]> {
     const sideways = (el: Element) => {
       for (let a = el.parentElement; a && a !== top; a = a.parentElement) {
         const s = getComputedStyle(a);
-        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && a.scrollWidth > a.clientWidth) return true;
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && a.scrollWidth > a.clientWidth)
+          return true;
         if (a.tagName === 'ION-SEGMENT') return true;
       }
       return false;
@@ -109,7 +121,10 @@ async function pageProblems(p: Page): Promise<string[]> {
       if (fab && r.bottom > h + 1) reported.add(`"${name}" is cut by the screen's bottom edge`);
       const cx = Math.min(Math.max(r.left + r.width / 2, 0), w - 1);
       const cy = r.top + r.height / 2;
-      if (tabBar && cy > 0 && cy < h && !tabBar.contains(el)) {
+      // A row scrolled below its page's visible part is not covered; a control in view is.
+      const content = el.closest('ion-content')?.getBoundingClientRect();
+      const inView = !content || (cy > content.top && cy < content.bottom);
+      if (tabBar && cy > 0 && cy < h && inView && !tabBar.contains(el)) {
         const hit = document.elementFromPoint(cx, cy);
         if (hit && tabBar.contains(hit)) reported.add(`"${name}" is covered by the tab bar`);
       }
@@ -140,13 +155,22 @@ async function contrastProblems(p: Page): Promise<string[]> {
     const layers = [...document.querySelectorAll<HTMLElement>('.qx-layer')].filter((l) => !l.inert);
     layers.at(-1)?.setAttribute('data-atlas-top', '');
   });
-  const result = await new AxeBuilder({ page: p }).include('[data-atlas-top]').withRules(['color-contrast']).analyze();
+  const result = await new AxeBuilder({ page: p })
+    .include('[data-atlas-top]')
+    .withRules(['color-contrast'])
+    .analyze();
   const out: string[] = [];
   for (const v of result.violations) {
     for (const node of v.nodes.slice(0, 5)) {
       const data = (node.any[0]?.data ?? {}) as { contrastRatio?: number; expectedContrastRatio?: string };
-      const text = node.html.replace(/<[^>]*>/g, '').trim().slice(0, 40) || node.target.join(' ');
-      out.push(`low contrast ${data.contrastRatio ?? '?'}:1 (needs ${data.expectedContrastRatio ?? '4.5:1'}) on "${text}"`);
+      const text =
+        node.html
+          .replace(/<[^>]*>/g, '')
+          .trim()
+          .slice(0, 40) || node.target.join(' ');
+      out.push(
+        `low contrast ${data.contrastRatio ?? '?'}:1 (needs ${data.expectedContrastRatio ?? '4.5:1'}) on "${text}"`,
+      );
     }
     if (v.nodes.length > 5) out.push(`…and ${v.nodes.length - 5} more low-contrast texts`);
   }
@@ -175,12 +199,19 @@ async function runRole(browser: Browser, baseURL: string, role: Role, opts: Opti
   await context.addInitScript((apiBase: string) => {
     window.localStorage.setItem('CapacitorStorage.server_url', apiBase);
   }, demo.apiBase);
+  // The atlas runs offline: outside map tiles are answered with the demo's own tile.
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tilePng() }),
+  );
   const p = await context.newPage();
   const errors: string[] = [];
   p.on('pageerror', (e) => errors.push(`page error: ${e.message.split('\n')[0].slice(0, 160)}`));
   p.on('console', (m) => {
     if (m.type() !== 'error') return;
-    const where = m.text().startsWith('Failed to load resource') ? ` (${m.location().url.replace(/^https?:\/\/[^/]+/, '')})` : '';
+    const where = m.text().startsWith('Failed to load resource')
+      ? ` (${m.location().url.replace(/^https?:\/\/[^/]+/, '')})`
+      : '';
     errors.push(`console error: ${m.text().split('\n')[0].slice(0, 160)}${where}`);
   });
   const shots: Shot[] = [];
@@ -194,7 +225,15 @@ async function runRole(browser: Browser, baseURL: string, role: Role, opts: Opti
       shots.push(...(await shootStep(p, role, step, i, dir, opts, i === 0 ? signInErrors : [], errors)));
     }
   } catch (e) {
-    shots.push({ role: role.id, roleLabel: role.label, screen: '(sign-in)', size: '', theme: '', file: '', problems: [String(e).split('\n')[0]] });
+    shots.push({
+      role: role.id,
+      roleLabel: role.label,
+      screen: '(sign-in)',
+      size: '',
+      theme: '',
+      file: '',
+      problems: [String(e).split('\n')[0]],
+    });
   } finally {
     await context.close();
     await demo.close();
@@ -219,7 +258,11 @@ async function shootStep(
     await p.emulateMedia({ colorScheme: 'light' });
     await openStep(p, step);
   } catch (e) {
-    const problems = [...earlier, ...errors.splice(0), `could not open: ${String(e).split('\n')[0].slice(0, 160)}`];
+    const problems = [
+      ...earlier,
+      ...errors.splice(0),
+      `could not open: ${String(e).split('\n')[0].slice(0, 160)}`,
+    ];
     await restartApp(p).catch(() => undefined);
     return [{ ...base, size: '', theme: '', file: '', problems }];
   }
@@ -227,22 +270,31 @@ async function shootStep(
   let carried = [...earlier, ...errors.splice(0)];
   for (const theme of THEMES) {
     await p.emulateMedia({ colorScheme: theme });
-    await p.waitForFunction(
-      (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
-      theme === 'dark',
-      { timeout: 5000 },
-    ).catch(() => undefined);
+    await p
+      .waitForFunction(
+        (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
+        theme === 'dark',
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
     for (const size of SIZES) {
       await p.setViewportSize({ width: size.width, height: size.height });
       await settle(p, 3000);
       await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const problems = [...carried, ...(await pageProblems(p))];
       carried = [];
-      if (size.name === CONTRAST_SIZE) problems.push(...(await contrastProblems(p).catch((e) => [`axe: ${String(e).slice(0, 100)}`])));
+      if (size.name === CONTRAST_SIZE)
+        problems.push(...(await contrastProblems(p).catch((e) => [`axe: ${String(e).slice(0, 100)}`])));
       problems.push(...errors.splice(0));
       const file = `${String(index + 1).padStart(2, '0')}-${slug(step.name)}-${size.name}-${theme}.png`;
       if (!opts.check) await p.screenshot({ path: join(dir, file) });
-      shots.push({ ...base, size: size.name, theme, file: opts.check ? '' : `${role.id}/${file}`, problems });
+      shots.push({
+        ...base,
+        size: size.name,
+        theme,
+        file: opts.check ? '' : `${role.id}/${file}`,
+        problems: [...new Set(problems)],
+      });
     }
   }
   try {
@@ -289,7 +341,12 @@ async function main(): Promise<number> {
       for (const r of opts.roles) rmSync(join(outDir, r.id), { recursive: true, force: true });
     }
     const baseURL = `http://127.0.0.1:${port}`;
-    shots = (await pool(opts.roles.map((r) => () => runRole(browser, baseURL, r, opts)), opts.workers)).flat();
+    shots = (
+      await pool(
+        opts.roles.map((r) => () => runRole(browser, baseURL, r, opts)),
+        opts.workers,
+      )
+    ).flat();
   } finally {
     await browser.close();
     await server.close();
@@ -301,7 +358,9 @@ async function main(): Promise<number> {
   }
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, opts.check ? 'check.json' : 'results.json'), JSON.stringify(shots, null, 2));
-  console.log(`\nScreen atlas: ${shots.length} shots taken, ${failed.length} failed (${Math.round((Date.now() - started) / 1000)} s)`);
+  console.log(
+    `\nScreen atlas: ${shots.length} shots taken, ${failed.length} failed (${Math.round((Date.now() - started) / 1000)} s)`,
+  );
   for (const s of failed) {
     console.log(`  ${s.role} · ${s.screen}${s.size ? ` · ${s.size} ${s.theme}` : ''}`);
     for (const problem of s.problems) console.log(`      ${problem}`);
