@@ -82,7 +82,7 @@ describe.each(cases)('%s theme on the %s', (theme, _name, bg) => {
     expect(low).toEqual([]);
   });
 
-  it('muted text and unselected segments read at 4.5:1', async () => {
+  it('muted text, second lines of rows and unselected segments read at 4.5:1', async () => {
     await draw(
       <>
         <p data-testid="medium" style={{ color: 'var(--ion-color-medium)' }}>
@@ -91,6 +91,10 @@ describe.each(cases)('%s theme on the %s', (theme, _name, bg) => {
         <p data-testid="variant" style={{ color: 'var(--qx-on-surface-variant)' }}>
           Who is away
         </p>
+        <IonLabel>
+          <h3>LED panel</h3>
+          <p data-testid="second-line">8 pcs × 95</p>
+        </IonLabel>
         <IonSegment value="a">
           <IonSegmentButton value="a">
             <IonLabel>Orders</IonLabel>
@@ -108,6 +112,7 @@ describe.each(cases)('%s theme on the %s', (theme, _name, bg) => {
       medium: host.querySelector<HTMLElement>('[data-testid="medium"]')!,
       variant: host.querySelector<HTMLElement>('[data-testid="variant"]')!,
       segment: label,
+      'second line': host.querySelector<HTMLElement>('[data-testid="second-line"]')!,
     };
     const low = Object.entries(texts)
       .map(([k, el]) => [k, Number(contrastOf(el).toFixed(2))] as const)
