@@ -109,8 +109,14 @@ const PUSHED: Record<string, Step[]> = {
   ],
   customer: [
     page('Invoice', [{ tab: 'Bills' }, { open: 'INV-2025-0400' }]),
-    page('Bills › Orders', [{ tab: 'Bills' }, { select: /^Orders$/i }]),
-    page('Bills › Payments', [{ tab: 'Bills' }, { select: /^Payments$/i }]),
+    { name: 'Bills › Orders', kind: 'tab', moves: [{ tab: 'Bills' }, { select: /^Orders$/i }], loads: true },
+    {
+      name: 'Bills › Payments',
+      kind: 'tab',
+      moves: [{ tab: 'Bills' }, { select: /^Payments$/i }],
+      loads: true,
+    },
+    page('Order', [{ tab: 'Bills' }, { select: /^Orders$/i }, { open: 'SO-2025-0120' }]),
     page('Request', [{ tab: 'Requests' }, { open: 'Tracker on LEB' }]),
     page('Requests › New', [{ tab: 'Requests' }, { button: 'New request' }]),
     page('Vehicles', [{ tab: 'Home' }, { open: 'My vehicles' }]),
@@ -297,7 +303,9 @@ export async function openStep(p: Page, step: Step): Promise<void> {
         asText(move.button),
       );
     } else {
-      await top.getByText(move.select).filter({ visible: true }).first().click({ timeout: 10_000 });
+      const segment = top.locator('ion-segment-button').filter({ hasText: move.select });
+      const target = (await segment.count()) > 0 ? segment : top.getByText(move.select);
+      await target.filter({ visible: true }).first().click({ timeout: 10_000 });
     }
     await settle(p);
   }
