@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { LAZY_ION_COMPONENTS } from './scripts/ionic_on_demand.mjs';
 
 export default tseslint.config(
   {
@@ -30,6 +31,19 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // @ionic/react's wrappers of these define nothing in the build (scripts/ionic_on_demand.mjs).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: LAZY_ION_COMPONENTS,
+              message: 'Take it from src/widgets/ion_lazy/, so it loads with the screens that use it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

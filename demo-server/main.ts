@@ -1,5 +1,6 @@
 // `npm run demo-server`: the demo server on DEMO_PORT (default 8787), 127.0.0.1 only.
-import { DEMO_LOGINS, startDemoServer } from './server';
+import { allLogins, loginLines } from './logins';
+import { DEMO_LOGINS, readSettings, startDemoServer } from './server';
 
 const port = Number(process.env.DEMO_PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -8,14 +9,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const demo = await startDemoServer({ port });
-const width = Math.max(...DEMO_LOGINS.map((l) => l.email.length));
+const settings = readSettings();
 console.log(`\n  Quarnix demo server: ${demo.apiBase}\n`);
 console.log('  Demo log-ins (password: DEMO_PASSWORD, "demo1234" unless set):');
-for (const l of DEMO_LOGINS) {
-  console.log(
-    `    ${l.email.padEnd(width)}  ${l.role}${l.twoFactor ? '  [two-step code: DEMO_2FA_CODE]' : ''}`,
-  );
-}
+for (const line of loginLines(DEMO_LOGINS, settings, allLogins(process.argv, process.env))) console.log(line);
 console.log('');
 
 let stopping = false;

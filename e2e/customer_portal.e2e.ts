@@ -32,11 +32,11 @@ test('bills: every page, the unpaid filter, an invoice PDF, an order and its inv
   await signInAsCustomer(page);
   await tabs(page).getByText('Bills').click();
   const bills = page.getByRole('tabpanel', { name: 'Bills' });
-  await expect(bills.locator('.qx-row-title')).toHaveCount(15);
+  await expect(bills.locator('.qx-portal-row-title')).toHaveCount(15);
   await bills.getByRole('button', { name: 'Show more' }).click();
-  await expect(bills.locator('.qx-row-title')).toHaveCount(30);
+  await expect(bills.locator('.qx-portal-row-title')).toHaveCount(30);
   await bills.getByRole('button', { name: 'Show more' }).click();
-  await expect(bills.locator('.qx-row-title')).toHaveCount(40);
+  await expect(bills.locator('.qx-portal-row-title')).toHaveCount(40);
   await expect(bills.getByRole('button', { name: 'Show more' })).toHaveCount(0);
   expect(demo.requests('/portal/invoices').map((r) => r.query.page)).toEqual(['1', '2', '3']);
 
@@ -44,12 +44,12 @@ test('bills: every page, the unpaid filter, an invoice PDF, an order and its inv
   await expect
     .poll(() => demo.requests('/portal/invoices').at(-1)?.query)
     .toEqual({ page: '1', show: 'unpaid' });
-  await expect(bills.locator('.qx-row-title')).not.toHaveCount(40);
-  const unpaid = await bills.locator('.qx-row-title').count();
+  await expect(bills.locator('.qx-portal-row-title')).not.toHaveCount(40);
+  const unpaid = await bills.locator('.qx-portal-row-title').count();
   expect(unpaid).toBeLessThan(15);
   await expect(bills.getByText('· overdue').first()).toBeVisible();
 
-  await bills.locator('.qx-row-title', { hasText: 'INV-2025-0400' }).click();
+  await bills.locator('.qx-portal-row-title', { hasText: 'INV-2025-0400' }).click();
   const invoice = top(page);
   await expect(invoice.locator('.qx-screen-title')).toHaveText('INV-2025-0400');
   const [tab] = await Promise.all([
@@ -61,11 +61,11 @@ test('bills: every page, the unpaid filter, an invoice PDF, an order and its inv
   await invoice.getByRole('button', { name: 'Back' }).click();
 
   await bills.locator('ion-segment-button[value="orders"]').click();
-  await expect(bills.locator('.qx-row-title').first()).toHaveText('SO-2025-0120');
+  await expect(bills.locator('.qx-portal-row-title').first()).toHaveText('SO-2025-0120');
   // the filter is never sent with the orders
   expect(demo.requests('/portal/orders').every((r) => r.query.show === undefined)).toBe(true);
   await expect(bills.getByText('Cancelled')).toBeVisible();
-  await bills.locator('.qx-row-title', { hasText: 'SO-2025-0120' }).click();
+  await bills.locator('.qx-portal-row-title', { hasText: 'SO-2025-0120' }).click();
   const order = top(page);
   await expect(order.locator('.qx-screen-title')).toHaveText('SO-2025-0120');
   await expect(order.getByText('Partially paid')).toBeVisible();
@@ -186,15 +186,15 @@ test('a dropped "Show more" keeps the rows and the button', async ({ page, demo 
   await signInAsCustomer(page);
   await tabs(page).getByText('Bills').click();
   const bills = page.getByRole('tabpanel', { name: 'Bills' });
-  await expect(bills.locator('.qx-row-title')).toHaveCount(15);
+  await expect(bills.locator('.qx-portal-row-title')).toHaveCount(15);
   demo.faults.add({ path: '/portal/invoices', drop: true, times: 1 });
   await bills.getByRole('button', { name: 'Show more' }).click();
   await expect.poll(() => demo.requests('/portal/invoices').filter((r) => r.fault).length).toBe(1);
   await expect(bills.getByRole('button', { name: 'Show more' })).toBeVisible();
-  await expect(bills.locator('.qx-row-title')).toHaveCount(15);
+  await expect(bills.locator('.qx-portal-row-title')).toHaveCount(15);
   await expect(bills.getByText('Could not load')).toHaveCount(0);
   await bills.getByRole('button', { name: 'Show more' }).click();
-  await expect(bills.locator('.qx-row-title')).toHaveCount(30);
+  await expect(bills.locator('.qx-portal-row-title')).toHaveCount(30);
 });
 
 test('a first load with the server down says so, and "Try again" recovers', async ({ page, demo }) => {

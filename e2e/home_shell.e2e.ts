@@ -27,7 +27,7 @@ for (const [email, expected] of [
     await signInAs(page, email);
     await expect.poll(() => tabNames(page)).toEqual(expected);
     // with six tabs only the selected one is labelled
-    await expect(page.locator('.qx-tab-label')).toHaveText(
+    await expect(page.locator('.qx-shell-tab-label')).toHaveText(
       expected.length > 5 ? [expected[0]] : [...expected],
     );
     await expect(tabs(page).first()).toHaveAttribute('aria-selected', 'true');

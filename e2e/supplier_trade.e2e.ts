@@ -200,7 +200,10 @@ test('a bill whose answer is lost is sent again and made once; a credit note ove
 });
 
 test('staff see only their rows until the owner ticks orders', async ({ page, demo }) => {
+  const summary = page.waitForResponse((r) => r.url().endsWith('/supplier/trade-summary'));
   await signInAs(page, 'supplier.staff@indus.demo');
+  await summary;
+  // areas that leave no row: the card keeps its title, with no rows under it
   await expect(tiles(page)).toBeVisible();
   await expect(tiles(page).locator('ion-item')).toHaveCount(0);
 
@@ -288,3 +291,106 @@ test('a ticket gets a reply with a file, is closed and opened again', async ({ p
   await back(page);
   await expect(top(page).getByTestId('tickets')).toContainText('Open');
 });
+
+test("the home survives a trade summary of the wrong shape, and reads PHP's empty maps", async ({ page }) => {
+  // the real answer, rewritten: first the PHP way (empty maps as []), then with money as false
+  let shape: 'php' | 'wrong' = 'php';
+  await page.route(/\/api\/v1\/supplier\/trade-summary$/, async (route) => {
+    const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
+    const money = shape === 'php' ? [] : false;
+    await route.fulfill({
+      json: { ...answer, money, rating: [] },
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    });
+  });
+  await signInAs(page, 'supplier@indus.demo');
+  const orders = tiles(page).getByTestId('tile-orders');
+  await expect(orders).toContainText('1 to answer');
+  await expect(orders.locator('.qx-trade-badge')).toHaveText('1');
+  await expect(tiles(page).getByTestId('tile-finance')).toContainText('Your bills and what you were paid');
+  await expect(tiles(page).getByTestId('tile-reports')).toContainText(
+    'Orders, on-time deliveries, quotes won, money',
+  );
+
+  // a reload whose answer cannot be read keeps the last counts; the app goes on
+  shape = 'wrong';
+  await tiles(page).getByTestId('tile-contracts').click();
+  await expect(top(page).getByText('Contracts').first()).toBeVisible();
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/supplier/trade-summary'));
+  await back(page);
+  await reloaded;
+  await expect(orders).toContainText('1 to answer');
+  await tabs(page).getByText('Jobs').click();
+  await expect(page.getByRole('tabpanel', { name: 'Jobs' }).getByText(/My jobs/)).toBeVisible();
+  await tabs(page).getByText('Home').click();
+  await expect(orders).toContainText('1 to answer');
+});
+
+/** Every empty object written as [], the way PHP's json_encode writes an empty map. */
+function phpEmpties(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(phpEmpties);
+  if (v !== null && typeof v === 'object') {
+    const entries = Object.entries(v);
+    return entries.length === 0 ? [] : Object.fromEntries(entries.map(([k, x]) => [k, phpEmpties(x)]));
+  }
+  return v;
+}
+
+/** The first list in the answer turned into a map: a shape no reader may take for a list. */
+function firstListAsMap(v: unknown): unknown {
+  let done = false;
+  const walk = (x: unknown): unknown => {
+    if (done) return x;
+    if (Array.isArray(x)) {
+      done = true;
+      return Object.fromEntries(x.map((e, i) => [String(i), e]));
+    }
+    if (x !== null && typeof x === 'object')
+      return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, walk(y)]));
+    return x;
+  };
+  return walk(v);
+}
+
+for (const [shape, rewrite] of [
+  ['empty maps as []', phpEmpties],
+  ['a list as a map', firstListAsMap],
+] as const) {
+  test(`every trade screen survives its answers with ${shape}`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let on = false;
+    await page.route(/\/api\/v1\/supplier\/(?!trade-summary|me$|dashboard)[^?]*(\?.*)?$/, async (route) => {
+      if (!on || route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const answer: unknown = await response.json().catch(() => undefined);
+      if (answer === undefined) return route.fulfill({ response });
+      await route.fulfill({ response, json: rewrite(answer) });
+    });
+    await signInAs(page, 'supplier@indus.demo');
+    await expect(tiles(page).getByTestId('tile-team')).toBeVisible();
+    on = true;
+    for (const key of [
+      'orders',
+      'quotes',
+      'finance',
+      'messages',
+      'tickets',
+      'contracts',
+      'reports',
+      'team',
+    ]) {
+      await tiles(page).getByTestId(`tile-${key}`).click();
+      await expect(top(page).locator('.qx-back')).toBeVisible();
+      await page.waitForTimeout(600);
+      await back(page);
+      await expect(tiles(page).getByTestId(`tile-${key}`)).toBeVisible();
+    }
+    for (const tab of ['Jobs', 'Products', 'Documents', 'Home']) {
+      await tabs(page).getByText(tab).click();
+      await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+      await page.waitForTimeout(400);
+    }
+    expect(errors).toEqual([]);
+  });
+}

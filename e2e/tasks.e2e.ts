@@ -51,10 +51,10 @@ async function select(page: Page, field: string, option: string): Promise<void> 
 async function newVisitTask(page: Page, search: string, customer: string): Promise<void> {
   await page.getByRole('button', { name: 'New task' }).click();
   await expect(top(page).getByText('New task')).toBeVisible();
-  await select(page, '.qx-form-type', 'Customer');
-  await select(page, '.qx-form-subtype', 'Customer visit');
+  await select(page, '.qx-task-form-type', 'Customer');
+  await select(page, '.qx-task-form-subtype', 'Customer visit');
   await top(page).getByLabel('Search name, phone or customer ID').fill(search);
-  await top(page).locator('.qx-form-hit', { hasText: customer }).click();
+  await top(page).locator('.qx-task-form-hit', { hasText: customer }).click();
 }
 
 test('a manager gives Usman a visit task; he arrives by himself, finishes with a photo, and it is approved', async ({
@@ -66,8 +66,8 @@ test('a manager gives Usman a visit task; he arrives by himself, finishes with a
   await openTab(page, 'manager@indus.demo', 'Tasks');
   await newVisitTask(page, 'Shah', 'Shah Traders');
   await expect(top(page).getByLabel('Title')).toHaveValue('Customer visit: Shah Traders');
-  await top(page).locator('.qx-form-proof').click();
-  await top(page).locator('.qx-form-approval').click();
+  await top(page).locator('.qx-task-form-proof').click();
+  await top(page).locator('.qx-task-form-approval').click();
   await top(page).getByRole('button', { name: 'Give task' }).click();
   await expect(page.getByText('Task given')).toBeVisible();
   const task = demoTasks(demo.db).find((t) => t.title === 'Customer visit: Shah Traders')!;
@@ -95,9 +95,9 @@ test('a manager gives Usman a visit task; he arrives by himself, finishes with a
   expect(visitPosts(demo.db, 'arrive')).toHaveLength(1);
   await top(p).getByRole('button', { name: 'Complete task' }).click();
 
-  const sheet = p.locator('.qx-finish-sheet');
+  const sheet = p.locator('.qx-task-finish-sheet');
   await expect(sheet.getByText('Your manager approves it after this.')).toBeVisible();
-  await sheet.locator('.qx-finish-outcome').click();
+  await sheet.locator('.qx-task-finish-outcome').click();
   await p.locator('ion-popover ion-radio', { hasText: 'Done as asked' }).click();
   const chooser = p.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Take a proof photo (needed)' }).click();
@@ -151,12 +151,12 @@ test('a delayed older customer search never replaces the newer list', async ({ p
   // the first search (no text) answers late
   demo.faults.add({ path: '/tasks/customers', delayMs: 2500, times: 1 });
   await page.getByRole('button', { name: 'New task' }).click();
-  await select(page, '.qx-form-type', 'Customer');
-  await select(page, '.qx-form-subtype', 'Customer visit');
+  await select(page, '.qx-task-form-type', 'Customer');
+  await select(page, '.qx-task-form-subtype', 'Customer visit');
   await top(page).getByLabel('Search name, phone or customer ID').fill('Chaman');
-  await expect(top(page).locator('.qx-form-hit')).toHaveText(['Chaman Store+92 300 5510000']);
+  await expect(top(page).locator('.qx-task-form-hit')).toHaveText(['Chaman Store+92 300 5510000']);
   await page.waitForTimeout(3000);
-  await expect(top(page).locator('.qx-form-hit')).toHaveCount(1);
+  await expect(top(page).locator('.qx-task-form-hit')).toHaveCount(1);
 });
 
 test('a voice payment refused, then confirmed again, makes one order', async ({ page }) => {

@@ -30,7 +30,7 @@ test("a manager sees the team, opens a sheet and plays today's route to the end 
   await expect(page.getByText('9 staff · 7 on the map')).toBeVisible();
   await expect(marker(page, 'Usman Tariq')).toBeVisible();
   // a name is text, never markup
-  await expect(page.locator('.qx-map-chip', { hasText: 'Muhammad Abdullah Khan' })).toHaveCount(1);
+  await expect(page.locator('.qx-live-map-chip', { hasText: 'Muhammad Abdullah Khan' })).toHaveCount(1);
 
   // markers near the top edge may sit under the controls: the tap goes to the marker itself
   await marker(page, 'Usman Tariq').dispatchEvent('click');
@@ -41,14 +41,14 @@ test("a manager sees the team, opens a sheet and plays today's route to the end 
   await sheet.getByRole('button', { name: "Today's route" }).click();
 
   await expect(page.locator('.qx-screen-title', { hasText: 'Usman Tariq' })).toBeVisible();
-  await page.locator('ion-select.qx-player-speed').click();
+  await page.locator('ion-select.qx-route-player-speed').click();
   await page.getByRole('radio', { name: '10x' }).click();
   await page.getByRole('button', { name: 'Play the day' }).click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   // a whole replay is 80 ticks of 50 ms at 10x
   await expect(page.getByRole('button', { name: 'Play the day' })).toBeVisible({ timeout: 10_000 });
   // the replay ended on the last point
-  const range = page.locator('ion-range.qx-player-range');
+  const range = page.locator('ion-range.qx-route-player-range');
   await expect
     .poll(() => range.evaluate((el: HTMLElement & { value?: unknown; max?: unknown }) => el.value === el.max))
     .toBe(true);

@@ -1,11 +1,13 @@
 // `node scripts/bench_field_day.mjs`: the field worker's home with 100 visits on its map, and a
 // day timeline of 200 events, CPU 4x slower. Builds the app, serves it with the demo server beside
 // it (ports of its own), and prints each time with the longest task meanwhile.
+// Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
+import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Free ports of its own unless given: other checkouts on this machine serve their builds too.
@@ -16,6 +18,7 @@ const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
 
 console.log('Building the production app for the field day bench…');
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+await buildBareList(OUT);
 
 /** 100 located visits around Lahore, in every status. */
 function hundredVisits(day) {
@@ -81,7 +84,9 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const home = [];
   const timeline = [];
+  const bare = [];
   for (let run = 0; run < RUNS; run++) {
+    bare.push(await timeBareList(browser, `http://127.0.0.1:${APP_PORT}`));
     const context = await browser.newContext({
       viewport: { width: 400, height: 820 },
       permissions: ['geolocation'],
@@ -129,18 +134,8 @@ try {
     await context.close();
   }
   await browser.close();
-  const report = (name, rows) => {
-    const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
-    const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
-    const mid = (xs) => xs[Math.floor(xs.length / 2)];
-    console.log(
-      `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
-        `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
-    );
-  };
-  report('Field home, from log-in to the map with 100 visits', home);
-  report('Day timeline, 200 events shown', timeline);
+  reportAgainstBareList('Field home, from log-in to the map with 100 visits', home, bare, RUNS);
+  reportAgainstBareList('Day timeline, 200 events shown', timeline, bare, RUNS);
 } finally {
   stopAll();
 }

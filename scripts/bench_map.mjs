@@ -90,7 +90,10 @@ try {
   });
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['geolocation'] });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    permissions: ['geolocation'],
+  });
   await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${APP_PORT}/`);
@@ -123,7 +126,9 @@ try {
   for (let i = 1; i <= RELOADS; i++) {
     await watch(page);
     const answered = page.waitForResponse((r) => r.url().includes('/team/locations'));
-    await page.getByRole('button', { name: 'Reload' }).click();
+    // tapped from inside the page: Playwright's role lookup reads the accessible name of every
+    // marker (500 buttons) on the page's own thread, and the frames would count that as the map's
+    await page.evaluate(() => document.querySelector('ion-button[aria-label="Reload"]').click());
     await answered;
     // the answer's markers are moved within the next frames
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -133,9 +138,9 @@ try {
   const heapAfterLast = await heapMb(cdp);
   const made = await page.evaluate(() => window.__made);
   console.log(
-    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower): frame time p95 ${pct(frames, 0.95).toFixed(0)} ms, ` +
+    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower): frame time p95 ${pct(frames, 0.95).toFixed(0)} ms (goal ≤ 50 ms), ` +
       `worst ${Math.max(0, ...frames).toFixed(0)} ms; JS heap after reload 1 ${heapAfterFirst.toFixed(1)} MB, ` +
-      `after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB (forced GC); marker elements made after the first load: ${made}`,
+      `after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB (forced GC; goal: flat); marker elements made after the first load: ${made} (goal 0)`,
   );
 
   // A vehicle's route of 20,000 points: drawn, then played to the end at 10x.
@@ -146,11 +151,22 @@ try {
   await page.getByRole('dialog').getByText('LHR-7781 Hino Truck').click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await watch(page);
-  await page.getByRole('dialog').getByRole('button', { name: 'Route history' }).click();
-  await page.getByRole('button', { name: 'Play route' }).waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelectorAll('path.leaflet-interactive').length >= 2);
+  // tapped and waited for from inside the page, with plain selectors: Playwright's role queries
+  // walk the whole page (the live map's 500 markers stay beneath) on the thread being timed
+  await page.evaluate(() =>
+    [...document.querySelectorAll('ion-button')].find((b) => b.textContent.includes('Route history')).click(),
+  );
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.qx-route-player-play') !== null &&
+      document.querySelectorAll('.qx-route-map .leaflet-overlay-pane path').length >= 2,
+    null,
+    { polling: 250, timeout: 60_000 },
+  );
+  // the lines are drawn over the next frames
+  await page.waitForTimeout(1000);
   const drawn = await collect(page);
-  await page.locator('ion-select.qx-player-speed').click();
+  await page.locator('ion-select.qx-route-player-speed').click();
   await page.getByRole('radio', { name: '10x' }).click();
   await page.waitForTimeout(300);
   await watch(page);
@@ -160,7 +176,7 @@ try {
   const played = await collect(page);
   const over50 = (xs) => xs.filter((t) => t > 50).length;
   console.log(
-    `Vehicle route, ${ROUTE_POINTS} points (CPU 4x slower): longest task drawing it ${Math.max(0, ...drawn.tasks).toFixed(0)} ms; ` +
+    `Vehicle route, ${ROUTE_POINTS} points (CPU 4x slower): longest task drawing it ${Math.max(0, ...drawn.tasks).toFixed(0)} ms (goal ≤ 100 ms); ` +
       `playing at 10x longest task ${Math.max(0, ...played.tasks).toFixed(0)} ms, ${over50(played.tasks)} tasks over 50 ms, ` +
       `frame time p95 ${pct(played.frames, 0.95).toFixed(0)} ms`,
   );

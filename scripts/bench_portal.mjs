@@ -1,47 +1,14 @@
 // `node scripts/bench_portal.mjs`: how long the Bills tab takes to show 500 appended invoice rows
 // (20 pages of 25, CPU 4x slower), and whether the portal stays out of the first screen's JavaScript.
-// Builds the app into a folder of this run, serves it with Vite's preview() and runs the demo server,
-// both inside this process, so nothing outlives it and a busy port is an error. Prints figures;
-// never fails on them.
-import { readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+// Against its own build and demo server (scripts/benchkit.mjs). Prints figures.
+import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright';
-import { chromiumPath, chromiumArgs } from './chromium.mjs';
+import { join } from 'node:path';
+import { median, openBench, runBench, signIn, throttle } from './benchkit.mjs';
 
-const PORT = Number(process.env.BENCH_PORTAL_PORT ?? 4114);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGES = 20;
 const PER_PAGE = 25;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// under node_modules, so the build never shows up as a change
-const dist = join(realpathSync(join(root, 'node_modules')), '.cache', 'bench-portal', `run-${process.pid}`);
-
-console.log('Building the production app…');
-await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-
-// The first screen's JavaScript: the entry and what index.html preloads.
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [...new Set([...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]))];
-let raw = 0;
-let gzip = 0;
-let portalInFirst = false;
-for (const file of initial) {
-  const bytes = readFileSync(join(dist, file));
-  raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
-  if (bytes.includes('Only unpaid') || bytes.includes('Being checked')) portalInFirst = true;
-}
-const portalChunks = readdirSync(join(dist, 'assets')).filter(
-  (f) => f.endsWith('.js') && readFileSync(join(dist, 'assets', f)).includes('Only unpaid'),
-);
-console.log(`First-screen JavaScript: ${raw} B raw, ${gzip} B gzip`);
-console.log(
-  `Portal code in the first-screen JavaScript: ${portalInFirst ? 'YES' : 'no'} (its own chunk: ${portalChunks.join(', ') || 'none'})`,
-);
 
 const row = (id) => ({
   id,
@@ -58,46 +25,45 @@ const invoicePage = (n) => ({
   last_page: PAGES,
 });
 
-const { startDemoServer } = await tsImport('../demo-server/server.ts', import.meta.url);
-const demo = await startDemoServer({ port: 0 });
-const apiBase = demo.apiBase;
-let server;
-try {
-  server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir: dist },
-    preview: { host: '127.0.0.1', port: PORT, strictPort: true, open: false },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+await runBench(async () => {
+  const kit = await openBench('portal');
+  const dist = kit.outDir;
+  // The first screen's JavaScript: the entry and what index.html preloads.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = [...new Set([...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]))];
+  let raw = 0;
+  let gzip = 0;
+  let portalInFirst = false;
+  for (const file of initial) {
+    const bytes = readFileSync(join(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    if (bytes.includes('Only unpaid') || bytes.includes('Being checked')) portalInFirst = true;
+  }
+  const portalChunks = readdirSync(join(dist, 'assets')).filter(
+    (f) => f.endsWith('.js') && readFileSync(join(dist, 'assets', f)).includes('Only unpaid'),
+  );
+  console.log(`First-screen JavaScript: ${raw} B raw, ${gzip} B gzip`);
+  console.log(
+    `Portal code in the first-screen JavaScript: ${portalInFirst ? 'YES' : 'no'} (its own chunk: ${portalChunks.join(', ') || 'none'})`,
+  );
   const totals = [];
   const lastAppend = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
-    await context.addInitScript((base) => {
-      window.localStorage.setItem('CapacitorStorage.server_url', base);
-    }, apiBase);
-    const page = await context.newPage();
-    // the bills come from here: 20 pages, so 500 rows can be appended
-    await page.route(/\/api\/v1\/portal\/invoices\?/, (route) => {
-      const n = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
-      return route.fulfill({ json: invoicePage(n), headers: { 'Access-Control-Allow-Origin': '*' } });
-    });
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    await page
-      .getByRole('button', { name: 'Skip' })
-      .click({ timeout: 3000 })
-      .catch(() => undefined);
-    await page.getByLabel('Email').fill('customer@indus.demo');
-    await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-    await page.getByRole('button', { name: 'Log in' }).click();
+    const page = await kit.page({}, (p) =>
+      // the bills come from here: 20 pages, so 500 rows can be appended
+      p.route(/\/api\/v1\/portal\/invoices\?/, (route) => {
+        const n = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
+        return route.fulfill({ json: invoicePage(n), headers: { 'Access-Control-Allow-Origin': '*' } });
+      }),
+    );
+    await signIn(page, 'customer@indus.demo');
     const tabs = page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab');
     await tabs.getByText('Bills').click();
     const bills = page.getByRole('tabpanel', { name: 'Bills' });
-    const rows = bills.locator('.qx-row-title');
+    const rows = bills.locator('.qx-portal-row-title');
     await rows.nth(PER_PAGE - 1).waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
     // Each append is timed in the page, from the tap to the frame after its rows are in.
     const appends = [];
     for (let n = 2; n <= PAGES; n++) {
@@ -109,7 +75,7 @@ try {
             new Promise((resolve) => {
               const t0 = performance.now();
               const done = () => {
-                if (p.querySelectorAll('.qx-row-title').length < target) return false;
+                if (p.querySelectorAll('.qx-portal-row-title').length < target) return false;
                 requestAnimationFrame(() => resolve(performance.now() - t0));
                 return true;
               };
@@ -124,16 +90,10 @@ try {
     }
     totals.push(appends.reduce((a, b) => a + b, 0));
     lastAppend.push(appends[appends.length - 1]);
-    await context.close();
+    await page.context().close();
   }
-  await browser.close();
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(
     `500 invoice rows by "Show more" (${PAGES - 1} appends of ${PER_PAGE}, CPU 4x slower, ${RUNS} runs): ` +
       `median ${median(totals).toFixed(0)} ms in all; the last append (475 → 500 rows) ${median(lastAppend).toFixed(0)} ms`,
   );
-} finally {
-  await server?.close();
-  await demo.close();
-  rmSync(dist, { recursive: true, force: true });
-}
+});

@@ -1,11 +1,13 @@
 // `node scripts/bench_tasks.mjs`: the Tasks tab and the task run, CPU 4x slower. Builds the app, serves
 // it with the demo server beside it (ports of its own), and prints the first render of 100 tasks and the
 // longest task while the run takes one position fix with a 2,000-point route drawn.
+// Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
+import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Free ports of its own unless given: other checkouts on this machine serve their builds too.
@@ -22,6 +24,7 @@ const north = (m, accuracy) => ({
 
 console.log('Building the production app for the tasks bench…');
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+await buildBareList(OUT);
 
 /** 100 done tasks with every chip there is. */
 function hundredTasks() {
@@ -78,7 +81,9 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const list = [];
   const fix = [];
+  const bare = [];
   for (let run = 0; run < RUNS; run++) {
+    bare.push(await timeBareList(browser, `http://127.0.0.1:${APP_PORT}`));
     // a fresh demo server state per run: the run changes the task and its visit
     await fetch(`http://127.0.0.1:${DEMO_PORT}/__control/reset`, { method: 'POST' }).catch(() => undefined);
     const context = await browser.newContext({
@@ -139,10 +144,10 @@ try {
     console.log(
       `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
         `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)}), goal ≤ 100 ms`,
     );
   };
-  report('Tasks list, first render of 100 tasks', list);
+  reportAgainstBareList('Tasks list, first render of 100 tasks', list, bare, RUNS);
   report('Task run, one fix with a 2,000-point route drawn', fix);
 } finally {
   stopAll();

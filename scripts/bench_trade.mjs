@@ -1,71 +1,38 @@
 // `node scripts/bench_trade.mjs`: the time from a keystroke in one Price to the new total in a
-// 300-line bill (Chromium, CPU 4x slower). Builds the app into a folder of this run, serves it with
-// Vite's preview() and runs the demo server, both inside this process, so nothing outlives it and
-// a busy port is an error. Prints figures; never fails on them.
-import { realpathSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright';
-import { chromiumPath, chromiumArgs } from './chromium.mjs';
+// 300-line bill (Chromium, CPU 4x slower), against its own build and demo server (scripts/benchkit.mjs).
+import { figure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
 
-const PORT = Number(process.env.BENCH_TRADE_PORT ?? 4122);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const KEYS = 10;
 const LINES = 300;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// under node_modules, so the build never shows up as a change
-const dist = join(realpathSync(join(root, 'node_modules')), '.cache', 'bench-trade', `run-${process.pid}`);
+const GOAL_P90_MS = 100;
 
-console.log('Building the production app…');
-await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-
-const { startDemoServer } = await tsImport('../demo-server/server.ts', import.meta.url);
-const demo = await startDemoServer({ port: 0 });
-let server;
-try {
-  server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir: dist },
-    preview: { host: '127.0.0.1', port: PORT, strictPort: true, open: false },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+await runBench(async () => {
+  const kit = await openBench('trade');
   const all = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
-    await context.addInitScript((base) => {
-      window.localStorage.setItem('CapacitorStorage.server_url', base);
-    }, demo.apiBase);
-    const page = await context.newPage();
     // the finance answer offers one order of 300 lines, which the bill form takes over
-    await page.route(/\/api\/v1\/supplier\/finance$/, async (route) => {
-      const answer = await (await route.fetch()).json();
-      answer.orders = [
-        {
-          id: 1,
-          number: 'PO-BENCH',
-          total: 0,
-          currency: 'AED',
-          items: Array.from({ length: LINES }, (_, i) => ({
-            description: `Line ${i + 1}`,
-            quantity: 1 + (i % 4) * 0.5,
-            unit: 'pcs',
-            unit_price: 10 + i * 0.125,
-          })),
-        },
-      ];
-      await route.fulfill({ json: answer, headers: { 'Access-Control-Allow-Origin': '*' } });
-    });
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    await page
-      .getByRole('button', { name: 'Skip' })
-      .click({ timeout: 3000 })
-      .catch(() => undefined);
-    await page.getByLabel('Email').fill('supplier@indus.demo');
-    await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-    await page.getByRole('button', { name: 'Log in' }).click();
+    const page = await kit.page({}, (p) =>
+      p.route(/\/api\/v1\/supplier\/finance$/, async (route) => {
+        const answer = await (await route.fetch()).json();
+        answer.orders = [
+          {
+            id: 1,
+            number: 'PO-BENCH',
+            total: 0,
+            currency: 'AED',
+            items: Array.from({ length: LINES }, (_, i) => ({
+              description: `Line ${i + 1}`,
+              quantity: 1 + (i % 4) * 0.5,
+              unit: 'pcs',
+              unit_price: 10 + i * 0.125,
+            })),
+          },
+        ];
+        await route.fulfill({ json: answer, headers: { 'Access-Control-Allow-Origin': '*' } });
+      }),
+    );
+    await signIn(page, 'supplier@indus.demo');
     console.log(`run ${run + 1}: signing in`);
     await page.getByTestId('tile-finance').click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Send a bill' }).click();
@@ -77,15 +44,14 @@ try {
       .nth(LINES - 1)
       .waitFor({ timeout: 30_000 });
     console.log(`run ${run + 1}: ${LINES} lines in the bill`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
     const price = await form
       .getByTestId('priced-line')
       .nth(LINES / 2)
       .locator('input')
       .nth(3)
       .elementHandle();
-    const total = await form.locator('.qx-doc-total').elementHandle();
+    const total = await form.locator('.qx-trade-doc-total').elementHandle();
     await price.focus();
     // digits typed in front move the total by whole amounts, so every key shows a new total
     await page.keyboard.press('Home');
@@ -116,17 +82,20 @@ try {
       await page.keyboard.press(String((k % 9) + 1));
       all.push(await page.evaluate(() => window.benchDone));
     }
-    await context.close();
+    await page.context().close();
   }
-  await browser.close();
-  const sorted = [...all].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  console.log(
-    `Keystroke in one Price to the new total, ${LINES}-line bill (CPU 4x slower, ${all.length} keys): ` +
-      `median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms`,
+  const sorted = all.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const at = (q) =>
+    sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const p90 = at(0.9);
+  // a key whose total never changed counts as missed, and a missed key misses the goal
+  const missed = all.filter((v) => Number.isNaN(v)).length;
+  const met = missed === 0 && p90 <= GOAL_P90_MS;
+  figure(
+    `Keystroke in a price → total, ${LINES}-line bill (${all.length} keys)`,
+    `p90 ${p90.toFixed(0)} ms, median ${at(0.5).toFixed(0)} ms` +
+      (missed > 0 ? `, ${missed} keys without a new total` : ''),
+    `≤ ${GOAL_P90_MS} ms at p90`,
+    met,
   );
-} finally {
-  await server?.close();
-  await demo.close();
-  rmSync(dist, { recursive: true, force: true });
-}
+});

@@ -1,11 +1,13 @@
 // `node scripts/bench_visits.mjs`: the visits list with a day of 100 visits, CPU 4x slower.
 // Builds the app, serves it with the demo server beside it (ports of its own), and prints the
 // time to show the day and to apply a count-tile filter, each with the longest task meanwhile.
+// Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
+import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Free ports of its own unless given: other checkouts on this machine serve their builds too.
@@ -16,6 +18,7 @@ const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
 
 console.log('Building the production app for the visits bench…');
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
+await buildBareList(OUT);
 
 /** A day of 100 visits in every status, some untimed, some with an outcome and a payment. */
 function hundredVisits(day) {
@@ -43,7 +46,9 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const show = [];
   const filter = [];
+  const bare = [];
   for (let run = 0; run < RUNS; run++) {
+    bare.push(await timeBareList(browser, `http://127.0.0.1:${APP_PORT}`));
     const context = await browser.newContext({
       viewport: { width: 400, height: 820 },
       permissions: ['geolocation'],
@@ -92,7 +97,7 @@ try {
     filter.push(
       await measure(
         page,
-        () => page.locator('.qx-count-tile[data-status="planned"]').click(),
+        () => page.locator('.qx-visits-count-tile[data-status="planned"]').click(),
         "return document.querySelectorAll('.qx-visit-card').length === a;",
         25,
       ),
@@ -107,10 +112,10 @@ try {
     console.log(
       `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
         `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)}), goal ≤ 100 ms`,
     );
   };
-  report('Visits list, a day of 100 visits shown', show);
+  reportAgainstBareList('Visits list, a day of 100 visits shown', show, bare, RUNS);
   report('Visits list, count-tile filter applied', filter);
 } finally {
   stopAll();

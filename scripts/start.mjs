@@ -32,7 +32,9 @@ function run(bin, args, env) {
   return child;
 }
 
-run('tsx', ['demo-server/main.ts'], { DEMO_PORT: demoPort });
+// `npm start -- --all-logins` lists every seeded log-in, not only README's nine
+const demoArgs = process.argv.includes('--all-logins') ? ['--all-logins'] : [];
+run('tsx', ['demo-server/main.ts', ...demoArgs], { DEMO_PORT: demoPort });
 run('vite', ['--port', appPort, '--strictPort'], { VITE_API_BASE_URL: apiBase });
 
 setTimeout(() => {

@@ -1,16 +1,18 @@
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
-import { backPressed } from './navigation';
+import { backPressed, lazyPage, PageBoundary } from './navigation';
 import { lifecycle } from './platform/lifecycle';
 import { systemBars } from './platform/system_bars';
 import { useSession } from './state/session';
 import './app.css';
 
-const IntroVideo = lazy(() => import('./widgets/intro_video').then((m) => ({ default: m.IntroVideo })));
-const LoginScreen = lazy(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
-const HomeShell = lazy(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
+const IntroVideo = lazyPage(() => import('./widgets/intro_video').then((m) => ({ default: m.IntroVideo })));
+const LoginScreen = lazyPage(() =>
+  import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
+const HomeShell = lazyPage(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
 
 const FADE_MS = 300;
 
@@ -63,7 +65,9 @@ export function CrossFade({ child }: { child: Shown }) {
           inert={out}
           data-root-child={out ? undefined : s.key}
         >
-          <Suspense fallback={<Splash />}>{s.element}</Suspense>
+          <PageBoundary name={s.key}>
+            <Suspense fallback={<Splash />}>{s.element}</Suspense>
+          </PageBoundary>
         </div>
       ))}
     </div>

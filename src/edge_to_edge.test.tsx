@@ -85,7 +85,7 @@ describe.each(sources)('with the safe area from $name', (source) => {
     );
     await waitFor(() => host.querySelectorAll('[role="tab"]').length > 0);
     const tabs = [...host.querySelectorAll('[role="tab"]')];
-    within(host.querySelector('.qx-tab-bar'), ['bottom', 'left', 'right']);
+    within(host.querySelector('.qx-shell-tab-bar'), ['bottom', 'left', 'right']);
     within(tabs[0], ['left']);
     within(tabs[tabs.length - 1], ['right']);
     expect(offsets(host.querySelector('.qx-shell-bottom')).bottom).toBeCloseTo(0, 0);

@@ -1,7 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appNavigator, closeAllScreens, NavigationHost, push, showOverlay, useScreen } from './navigation';
+import {
+  appNavigator,
+  closeAllScreens,
+  lazyPage,
+  NavigationHost,
+  pop,
+  push,
+  showOverlay,
+  useScreen,
+} from './navigation';
 import { browserBack } from './test_dom';
 
 let root: Root;
@@ -113,7 +122,7 @@ describe('the screen stack', () => {
   it('dismisses an overlay on its backdrop', async () => {
     let sheet: Promise<unknown> | undefined;
     await act(async () => {
-      sheet = showOverlay(() => <Counter label="sheet" />, { kind: 'sheet' });
+      sheet = showOverlay<unknown>(() => <Counter label="sheet" />, { kind: 'sheet' });
     });
     await act(async () => host.querySelector<HTMLElement>('.qx-backdrop')!.click());
     await expect(sheet).resolves.toBeUndefined();
@@ -191,5 +200,360 @@ describe('history in step with the stack', () => {
     await backOnce();
     await expect(page).resolves.toBeUndefined();
     expect(byId('root')).not.toBeNull();
+  });
+});
+
+describe('closing several screens at once', () => {
+  const settle = async () => {
+    // our own traversals have ended once the browser stands on the top entry's history entry
+    const top = appNavigator.entries.at(-1);
+    for (let i = 0; i < 100; i++) {
+      const state = window.history.state as { quarnix?: number } | null;
+      if (state?.quarnix === top?.id) break;
+      await act(() => tick());
+    }
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+  };
+  const opened = (kind: 'page' | 'sheet' | 'dialog', label: string) =>
+    kind === 'page'
+      ? push(() => <Counter label={label} />)
+      : showOverlay(() => <Counter label={label} />, { kind });
+
+  it.each([
+    [
+      'two pages in one tick',
+      async () => {
+        void opened('page', 'a');
+        void opened('page', 'b');
+        await settle();
+        return () => {
+          pop();
+          pop();
+        };
+      },
+    ],
+    [
+      'three pages in one tick',
+      async () => {
+        void opened('page', 'a');
+        void opened('page', 'b');
+        void opened('page', 'c');
+        await settle();
+        return () => {
+          pop();
+          pop();
+          pop();
+        };
+      },
+    ],
+    [
+      'a sheet and the page under it',
+      async () => {
+        void opened('page', 'a');
+        void opened('sheet', 'b');
+        await settle();
+        return () => {
+          pop();
+          pop();
+        };
+      },
+    ],
+    [
+      'a page closing with a result, and its opener closing on that result',
+      async () => {
+        void opened('page', 'order');
+        const order = appNavigator.entries.at(-1)!.id;
+        void push<string>(() => <Counter label="review" />).then((r) => {
+          if (r === 'saved') appNavigator.close(order, r);
+        });
+        await settle();
+        return () => pop('saved');
+      },
+    ],
+  ] as const)('keeps the page below after %s, and the back then closes one page', async (_, open) => {
+    let visit: Promise<unknown> | undefined;
+    await act(async () => {
+      visit = push(() => <Counter label="visit" />);
+    });
+    let close: () => void = () => undefined;
+    await act(async () => {
+      close = await open();
+    });
+    await act(async () => close());
+    await settle();
+    expect(appNavigator.entries).toHaveLength(1);
+    expect(byId('visit')).not.toBeNull();
+
+    // a later page and the back: each back closes exactly the top page
+    let later: Promise<unknown> | undefined;
+    await act(async () => {
+      later = push(() => <Counter label="later" />);
+    });
+    await browserBack();
+    await expect(later).resolves.toBeUndefined();
+    expect(byId('visit')).not.toBeNull();
+    await browserBack();
+    await expect(visit).resolves.toBeUndefined();
+    expect(appNavigator.entries).toHaveLength(0);
+    expect(byId('root')).not.toBeNull();
+  });
+});
+
+describe('a screen that fails', () => {
+  const GENERIC = 'Something went wrong. Please try again.';
+  const top = () => document.querySelector<HTMLElement>(`[data-entry="${appNavigator.entries.at(-1)?.id}"]`);
+  const buttonIn = (el: Element | null, text: string) =>
+    [...(el?.querySelectorAll<HTMLElement>('ion-button') ?? [])].find((b) => b.textContent?.trim() === text);
+  let logged: string[];
+  let restore: () => void;
+
+  beforeEach(() => {
+    logged = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      if (text.includes('failed to draw')) logged.push(text);
+    };
+    restore = () => (console.error = original);
+  });
+  afterEach(() => restore());
+
+  /** Throws while drawing until `mend` is called, with a message as the server might write it. */
+  function failing() {
+    let broken = true;
+    function ReportForm(): ReactElement {
+      if (broken) throw new TypeError('Unknown customer "Ali Traders" (server)');
+      return <p data-testid="drawn">drawn</p>;
+    }
+    return { ReportForm, mend: () => (broken = false) };
+  }
+
+  it.each([
+    ['a pushed page', 'page'],
+    ['a sheet', 'sheet'],
+    ['a dialog', 'dialog'],
+  ] as const)(
+    'shows the error view in %s only, logs its name once, and draws it afresh on "Try again"',
+    async (_, kind) => {
+      await act(async () => {
+        void push(() => <Counter label="below" />);
+      });
+      const { ReportForm: Failing, mend } = failing();
+      await act(async () => {
+        void (kind === 'page' ? push(() => <Failing />) : showOverlay(() => <Failing />, { kind }));
+      });
+      expect(top()!.textContent).toContain(GENERIC);
+      expect(byId('below')).not.toBeNull();
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain('ReportForm');
+      expect(logged[0]).toContain('TypeError');
+      expect(logged[0]).not.toContain('Ali Traders');
+
+      mend();
+      await act(async () => buttonIn(top(), 'Try again')!.click());
+      expect(top()!.querySelector('[data-testid="drawn"]')).not.toBeNull();
+      expect(logged).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [
+      'the back button of its app bar',
+      'page',
+      () => act(async () => top()!.querySelector<HTMLElement>('.qx-back')!.click()),
+    ],
+    ['the browser back', 'page', browserBack],
+    ['its Close button', 'sheet', () => act(async () => buttonIn(top(), 'Close')!.click())],
+    [
+      'a tap beside it',
+      'sheet',
+      () => act(async () => top()!.querySelector<HTMLElement>('.qx-backdrop')!.click()),
+    ],
+  ] as const)('leaves a failed screen by %s (%s)', async (_, kind, leave) => {
+    await act(async () => {
+      void push(() => <Counter label="below" />);
+    });
+    const { ReportForm: Failing } = failing();
+    let failed: Promise<unknown> | undefined;
+    await act(async () => {
+      failed = kind === 'page' ? push(() => <Failing />) : showOverlay(() => <Failing />, { kind });
+    });
+    await leave();
+    await expect(failed).resolves.toBeUndefined();
+    expect(appNavigator.entries).toHaveLength(1);
+    await act(async () => byId('below')!.click());
+    expect(byId('below')!.textContent).toBe('below:1');
+  });
+
+  it('shows the error view for code that failed to load, and loads it again on "Try again"', async () => {
+    let loads = 0;
+    let online = false;
+    const Lazy = lazyPage(async () => {
+      loads++;
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: ({ name }: { name: string }) => <p data-testid="drawn">{name}</p> };
+    });
+    await act(async () => {
+      void push(() => <Lazy name="invoice" />);
+    });
+    await act(() => tick());
+    expect(top()!.textContent).toContain(GENERIC);
+    // no endless tries while the network is down: the next try waits for the tap
+    await act(() => tick());
+    expect(loads).toBe(1);
+    online = true;
+    await act(async () => buttonIn(top(), 'Try again')!.click());
+    await act(() => tick());
+    expect(top()!.querySelector('[data-testid="drawn"]')?.textContent).toBe('invoice');
+    expect(loads).toBe(2);
+  });
+});
+
+describe('a sheet that drags', () => {
+  const panel = () => document.querySelector<HTMLElement>('.qx-sheet-panel')!;
+  const grip = () => document.querySelector<HTMLElement>('.qx-nav-grip')!;
+  const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+  /** A finger from `from` moving by each step of `path`, `pause` ms apart, then let go. */
+  async function swipe(target: HTMLElement, path: number[], pause = 16) {
+    const r = target.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y0 = r.top + 4;
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: x, clientY: y });
+    const fire = (type: string, y: number) =>
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    await act(async () => void fire('touchstart', y0));
+    let y = y0;
+    for (const step of path) {
+      y = y0 + step;
+      await act(async () => void fire('touchmove', y));
+      await wait(pause);
+    }
+    await act(async () => void fire('touchend', y));
+    await wait(250);
+  }
+
+  const open = async (
+    options: { initialHeight?: number; maxHeight?: number; dismissible?: boolean } = {},
+  ) => {
+    let sheet: Promise<unknown> | undefined;
+    await act(async () => {
+      sheet = showOverlay<unknown>(
+        () => (
+          <div>
+            <div data-testid="map" className="leaflet-container" style={{ height: 60 }} />
+            <div data-testid="list" style={{ height: 160, overflow: 'auto' }}>
+              <div style={{ height: 2000 }}>rows</div>
+            </div>
+          </div>
+        ),
+        { kind: 'sheet', ...options },
+      );
+    });
+    await wait(250);
+    return { sheet: sheet! };
+  };
+
+  beforeEach(() => {
+    host.style.cssText = 'position: relative; width: 360px; height: 640px';
+  });
+
+  it.each([
+    [0.75, undefined, 0.75],
+    [0.6, 0.92, 0.6],
+  ])('opens at %s of the screen', async (initialHeight, maxHeight, share) => {
+    await open({ initialHeight, maxHeight });
+    expect(panel().getBoundingClientRect().height).toBeCloseTo(share * 640, -1);
+  });
+
+  it.each([
+    ['dragged down by its grip past half its height', () => swipe(grip(), [40, 120, 240, 300]), false],
+    ['flung down', () => swipe(grip(), [20, 60], 10), false],
+    ['dragged down a little and held', () => swipe(grip(), [20, 40, 50, 50], 100), true],
+    ['moved sideways', () => swipe(grip(), [0, 1, 2]), true],
+  ] as const)('is %s, and so stays open or closes', async (_, gesture, stays) => {
+    const { sheet } = await open({ initialHeight: 0.5 });
+    const settled = vi.fn();
+    void sheet.then(settled);
+    await gesture();
+    expect(settled).toHaveBeenCalledTimes(stays ? 0 : 1);
+    expect(appNavigator.entries).toHaveLength(stays ? 1 : 0);
+    if (stays) expect(panel().style.transform).toBe('');
+  });
+
+  it('keeps the history in step after a close by drag: the next back closes only the page under it', async () => {
+    let page: Promise<unknown> | undefined;
+    await act(async () => {
+      page = push(() => <Counter label="page" />);
+    });
+    await open({ initialHeight: 0.5 });
+    await swipe(grip(), [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(1);
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(byId('root')).not.toBeNull();
+  });
+
+  it('stays open when it may not be dismissed, however far it is dragged', async () => {
+    await open({ initialHeight: 0.5, dismissible: false });
+    await swipe(grip(), [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(1);
+  });
+
+  it('grows to its most when dragged up, before its content scrolls', async () => {
+    await open({ initialHeight: 0.5, maxHeight: 0.9 });
+    const list = byId('list')!;
+    await swipe(list, [-20, -120, -240, -260], 30);
+    expect(list.scrollTop).toBe(0);
+    expect(panel().dataset.height).toBe('max');
+    await wait(200);
+    expect(panel().getBoundingClientRect().height).toBeCloseTo(0.9 * 640, -1);
+  });
+
+  it('lets scrolled content scroll back rather than closing', async () => {
+    await open({ initialHeight: 0.5 });
+    const list = byId('list')!;
+    list.scrollTop = 300;
+    await swipe(list, [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(1);
+    list.scrollTop = 0;
+    await swipe(list, [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(0);
+  });
+
+  it('leaves a drag on a map inside it to the map', async () => {
+    await open({ initialHeight: 0.5 });
+    await swipe(byId('map')!, [40, 200, 300]);
+    expect(appNavigator.entries).toHaveLength(1);
+  });
+
+  it('drags by its grip with a mouse', async () => {
+    const { sheet } = await open();
+    const r = grip().getBoundingClientRect();
+    const at = (type: string, dy: number) =>
+      grip().dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: 'mouse',
+          clientX: r.left + 20,
+          clientY: r.top + 4 + dy,
+        }),
+      );
+    await act(async () => void at('pointerdown', 0));
+    for (const dy of [30, 150, 400]) {
+      await act(async () => void at('pointermove', dy));
+      await wait(16);
+    }
+    await act(async () => void at('pointerup', 400));
+    await wait(250);
+    await expect(sheet).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,24 @@
-import { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  Fragment,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { Notifier, useNotifier } from './state/notifier';
+import { ErrorView, Screen } from './widgets/common';
 import './navigation.css';
 
 /**
@@ -8,10 +27,21 @@ import './navigation.css';
  * - every entry resolves exactly once: with what it popped with, or on back/dismiss with what the
  *   entry set through `setBackResult` (undefined unless set);
  * - the browser's back pops the top entry (the phone's back button calls `pop` from the root
- *   view); programmatic pops keep the history in step, one traversal at a time;
- * - pages below the top stay mounted (their state and timers live on), only hidden from input.
+ *   view); programmatic pops keep the history in step, one traversal at a time, and every
+ *   history entry we push carries its depth, so a popstate tells how far the browser went;
+ * - pages below the top stay mounted (their state and timers live on), only hidden from input;
+ * - each entry draws inside its own error boundary: a throw shows the error view there, and the
+ *   rest of the app carries on.
  */
 export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+/** How a sheet opens and how far it may be dragged up, as fractions of the screen's height. */
+export interface SheetSize {
+  /** The height the sheet opens at; without it the sheet is as tall as its content. */
+  initialHeight?: number;
+  /** The most it can be dragged up to (1 when absent: the whole screen below the status bar). */
+  maxHeight?: number;
+}
 
 interface Entry {
   id: number;
@@ -22,20 +52,34 @@ interface Entry {
   resolve: (value: unknown) => void;
   /** What a back or dismiss pops this entry with. */
   backResult: unknown;
+  sheet: SheetSize;
 }
 
 /** Marks a pop as a back or dismiss: the entry resolves with its back result. */
 const BACK: unique symbol = Symbol('back');
 
+/** What our history entries hold; `nav` tells ours apart from those of an earlier page load. */
+interface HistoryMark {
+  quarnix: number;
+  depth: number;
+  nav: string;
+}
+
+/** How long a traversal may take before we look where the browser is without its popstate. */
+const TRAVERSAL_WAIT_MS = 600;
+const TRAVERSAL_TRIES = 4;
+
 class Navigator extends Notifier {
   private stack: Entry[] = [];
   private nextId = 1;
   private hostCount = 0;
-  /** Entries that own a browser history entry. */
-  private inHistory = new Set<number>();
-  /** A history step back we asked for and whose popstate has not come yet. */
-  private ownStepPending = false;
-  private ownStepTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly mark = Math.random().toString(36).slice(2);
+  /** The entries that own a browser history entry, in history order (depth 1 first). */
+  private history: number[] = [];
+  /** The depth a traversal we started is going to; undefined when none is under way. */
+  private traversalTarget: number | undefined;
+  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
+  private traversalTries = 0;
 
   get entries(): readonly Entry[] {
     return this.stack;
@@ -46,7 +90,12 @@ class Navigator extends Notifier {
     return this.hostCount > 0;
   }
 
-  open<T>(render: () => ReactElement, kind: EntryKind, dismissible = true): Promise<T | undefined> {
+  open<T>(
+    render: () => ReactElement,
+    kind: EntryKind,
+    dismissible = true,
+    sheet: SheetSize = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
@@ -55,6 +104,7 @@ class Navigator extends Notifier {
         render,
         resolve: resolve as (v: unknown) => void,
         backResult: undefined,
+        sheet,
       };
       this.stack = [...this.stack, entry];
       this.syncHistory();
@@ -66,14 +116,14 @@ class Navigator extends Notifier {
   close(id: number | undefined, result: unknown): void {
     const index = id === undefined ? this.stack.length - 1 : this.stack.findIndex((e) => e.id === id);
     if (index < 0) return;
-    this.removeFrom(index, result, true);
+    this.removeFrom(index, result);
   }
 
   /** A back or dismiss of the given entry (the top one when none is given): it pops with its back result. */
   back(id?: number): void {
     const index = id === undefined ? this.stack.length - 1 : this.stack.findIndex((e) => e.id === id);
     if (index < 0) return;
-    this.removeFrom(index, BACK, true);
+    this.removeFrom(index, BACK);
   }
 
   setBackResult(id: number, value: unknown): void {
@@ -82,23 +132,13 @@ class Navigator extends Notifier {
   }
 
   closeAll(): void {
-    if (this.stack.length > 0) this.removeFrom(0, undefined, true);
+    if (this.stack.length > 0) this.removeFrom(0, undefined);
     dismissIonicOverlays();
   }
 
   attachHost(): () => void {
     this.hostCount++;
-    const onPop = () => {
-      if (this.ownStepPending) {
-        this.ownStepDone();
-        return;
-      }
-      // The user went back: the top entry loses its history entry with it.
-      const top = this.stack[this.stack.length - 1];
-      if (!top) return;
-      this.inHistory.delete(top.id);
-      this.removeFrom(this.stack.length - 1, BACK, false);
-    };
+    const onPop = (event: PopStateEvent) => this.browserMoved(this.depthOf(event.state));
     window.addEventListener('popstate', onPop);
     this.syncHistory();
     return () => {
@@ -107,42 +147,81 @@ class Navigator extends Notifier {
     };
   }
 
-  private removeFrom(index: number, result: unknown, stepHistory: boolean): void {
+  private depthOf(state: unknown): number {
+    const mark = state as Partial<HistoryMark> | null;
+    return mark && mark.nav === this.mark && typeof mark.depth === 'number' ? mark.depth : 0;
+  }
+
+  /** The browser now stands at `depth`: by our own traversal, by the user's back, or both. */
+  private browserMoved(depth: number): void {
+    // Forward into entries we no longer know: nothing of ours to open again.
+    if (depth > this.history.length) return;
+    const target = this.traversalTarget;
+    if (target !== undefined) {
+      if (depth > target) return; // still on the way
+      this.endTraversal();
+    }
+    const lost = this.history.slice(depth);
+    this.history = this.history.slice(0, depth);
+    // Entries whose history entry went although we did not step back for them: the user's back.
+    const first = this.stack.findIndex((e) => lost.includes(e.id));
+    if (first >= 0) this.removeFrom(first, BACK);
+    else this.syncHistory();
+  }
+
+  private removeFrom(index: number, result: unknown): void {
     const removed = this.stack.slice(index);
     this.stack = this.stack.slice(0, index);
-    if (stepHistory) {
-      const steps = removed.filter((e) => this.inHistory.has(e.id)).length;
-      removed.forEach((e) => this.inHistory.delete(e.id));
-      if (steps > 0 && this.exists) {
-        this.ownStepPending = true;
-        window.history.go(-steps);
-        // A traversal that the browser drops never sends popstate; don't wait for it forever.
-        clearTimeout(this.ownStepTimer);
-        this.ownStepTimer = setTimeout(() => this.ownStepDone(), 600);
-      }
-    }
     this.syncHistory();
     this.notify();
     // The popped entry gets the result; entries above it were dismissed.
     removed.forEach((e, i) => e.resolve(i === 0 && result !== BACK ? result : e.backResult));
   }
 
-  private ownStepDone(): void {
-    clearTimeout(this.ownStepTimer);
-    this.ownStepPending = false;
+  private endTraversal(): void {
+    clearTimeout(this.traversalTimer);
+    this.traversalTarget = undefined;
+    this.traversalTries = 0;
+  }
+
+  /** No popstate in time: read where the browser stands, and wait on while it has not moved. */
+  private traversalOverdue(): void {
+    const target = this.traversalTarget;
+    if (target === undefined) return;
+    const depth = this.depthOf(window.history.state);
+    if (depth <= target) return this.browserMoved(depth);
+    if (++this.traversalTries < TRAVERSAL_TRIES) {
+      this.traversalTimer = setTimeout(() => this.traversalOverdue(), TRAVERSAL_WAIT_MS);
+      return;
+    }
+    // The browser dropped the traversal: its stale entries are left for the user's back to pass.
+    this.endTraversal();
+    this.history = this.history.slice(0, target);
     this.syncHistory();
   }
 
   /**
-   * Gives every open entry its history entry, in order. While our own step back is still under
-   * way, new entries wait: a push during the traversal would be undone by it.
+   * Keeps the browser history in step with the stack: steps back over the entries of closed
+   * screens, then gives every open entry its history entry, in order. While a traversal is under
+   * way nothing else happens: a push during it would be undone by it.
    */
   private syncHistory(): void {
-    if (!this.exists || this.ownStepPending) return;
+    if (!this.exists || this.traversalTarget !== undefined) return;
+    const open = new Set(this.stack.map((e) => e.id));
+    let keep = 0;
+    while (keep < this.history.length && open.has(this.history[keep])) keep++;
+    if (keep < this.history.length) {
+      this.traversalTarget = keep;
+      this.traversalTimer = setTimeout(() => this.traversalOverdue(), TRAVERSAL_WAIT_MS);
+      window.history.go(keep - this.history.length);
+      return;
+    }
+    const known = new Set(this.history);
     for (const e of this.stack) {
-      if (this.inHistory.has(e.id)) continue;
-      window.history.pushState({ quarnix: e.id }, '');
-      this.inHistory.add(e.id);
+      if (known.has(e.id)) continue;
+      const mark: HistoryMark = { quarnix: e.id, depth: this.history.length + 1, nav: this.mark };
+      window.history.pushState(mark, '');
+      this.history.push(e.id);
     }
   }
 }
@@ -155,12 +234,16 @@ export function push<T = unknown>(render: () => ReactElement): Promise<T | undef
   return appNavigator.open<T>(render, 'page');
 }
 
-/** Shows a dialog or a bottom sheet on the same stack. */
+/**
+ * Shows a dialog or a bottom sheet on the same stack. A sheet can be dragged down to close (as a
+ * back) and, given `initialHeight`, opens at that fraction of the screen and drags up to `maxHeight`.
+ */
 export function showOverlay<T = unknown>(
   render: () => ReactElement,
-  options: { kind: 'dialog' | 'sheet'; dismissible?: boolean },
+  options: { kind: 'dialog' | 'sheet'; dismissible?: boolean } & SheetSize,
 ): Promise<T | undefined> {
-  return appNavigator.open<T>(render, options.kind, options.dismissible ?? true);
+  const { kind, dismissible = true, initialHeight, maxHeight } = options;
+  return appNavigator.open<T>(render, kind, dismissible, { initialHeight, maxHeight });
 }
 
 /** Pops the top page or overlay. */
@@ -186,6 +269,115 @@ function dismissIonicOverlays(): void {
   );
   overlays.forEach((o) => void o.dismiss?.());
 }
+
+// ---------------------------------------------------------------------------------------------
+// Error boundary and lazily loaded pages
+
+/** A readable name for what an entry draws: its component's name. */
+function nameOf(element: ReactElement): string {
+  const type = element.type as { displayName?: string; name?: string } | string;
+  if (typeof type === 'string') return type;
+  return type.displayName || type.name || 'page';
+}
+
+/** How many times "Try again" was tapped on any page: a failed code load is tried again after one. */
+let retries = 0;
+
+interface BoundaryState {
+  failed: boolean;
+  attempt: number;
+}
+
+/**
+ * Catches a throw while its page draws (or while its code loads) and shows the error view in the
+ * page's place; "Try again" mounts the page afresh. Only the page's name and the error's kind go to
+ * the console: an error's message can hold the server's text.
+ */
+export class PageBoundary extends Component<
+  { name: string; title?: string; children: ReactNode },
+  BoundaryState
+> {
+  override state: BoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    const kind = error instanceof Error ? error.name || error.constructor.name : typeof error;
+    console.error(`The page "${this.props.name}" failed to draw (${kind}).`);
+  }
+
+  private retry = () => {
+    retries++;
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.failed) return <FailedPage title={this.props.title ?? ''} onRetry={this.retry} />;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
+
+/**
+ * Like React's `lazy`, but a failed load is not kept: the next draw (after "Try again") loads the
+ * code again. Draw it under a `Suspense`, as with `lazy`; the navigator's pages already are.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as with React's own lazy
+export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+  let loading: Promise<T> | undefined;
+  // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
+  let failedAt: number | undefined;
+  function LazyPage(props: ComponentProps<T>) {
+    if (failedAt !== undefined && failedAt !== retries) {
+      loading = undefined;
+      failedAt = undefined;
+    }
+    loading ??= load().then(
+      (m) => m.default,
+      (error: unknown) => {
+        failedAt = retries;
+        throw error;
+      },
+    );
+    // A settled load answers at once: React keeps its outcome on the promise.
+    const Page = use(loading) as ComponentType<ComponentProps<T>>;
+    return <Page {...props} />;
+  }
+  return LazyPage as unknown as T;
+}
+
+/** The error view in a failed page's place: in an app bar frame for pages, with a close for overlays. */
+function FailedPage({ title, onRetry }: { title: string; onRetry: () => void }) {
+  const screen = useScreen();
+  if (screen.kind === 'dialog' || screen.kind === 'sheet')
+    return (
+      <div className="qx-nav-failed">
+        <ErrorView error={undefined} onRetry={onRetry} />
+        <div className="qx-confirm-actions">
+          <IonButton fill="clear" onClick={() => screen.back()}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    );
+  return (
+    <Screen title={title}>
+      <ErrorView error={undefined} onRetry={onRetry} />
+    </Screen>
+  );
+}
+
+function Loading() {
+  return (
+    <div className="qx-nav-loading" role="progressbar" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen handle
 
 interface ScreenHandle {
   /** Pops this page or overlay (and anything above it) with a result. */
@@ -216,7 +408,229 @@ export function useScreen(): ScreenHandle {
   return useContext(ScreenContext);
 }
 
-function Layer({ entry, isTop, children }: { entry: Entry; isTop: boolean; children: ReactNode }) {
+// ---------------------------------------------------------------------------------------------
+// Sheet dragging
+
+/** A drag that ends further down than this share of the sheet, or faster, closes it. */
+const CLOSE_SHARE = 0.4;
+const CLOSE_SPEED = 0.6; // px per ms
+const SLOP = 8;
+
+interface Drag {
+  startY: number;
+  startX: number;
+  startHeight: number;
+  /** Undecided until the finger moved past the slop; then the sheet follows, or the content scrolls. */
+  mode: 'undecided' | 'sheet' | 'content';
+  lastY: number;
+  lastT: number;
+  speed: number;
+}
+
+/** Parts that take vertical drags themselves: a map, a slider, or anything marked so. */
+const OWN_DRAGS = '.leaflet-container, ion-range, input[type="range"], [data-sheet-drag="off"]';
+
+/** True when anything between `target` and the panel is scrolled away from its top, or drags itself. */
+function scrolledInside(target: EventTarget | null, panel: HTMLElement): boolean {
+  if ((target as HTMLElement | null)?.closest?.(OWN_DRAGS)) return true;
+  for (let el = target as HTMLElement | null; el && el !== panel.parentElement; el = el.parentElement) {
+    if (el.scrollTop > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * A bottom sheet that follows the finger: dragged down it closes (as a back) past a share of its
+ * height or on a fling, else springs back; a sheet with an opening height grows when dragged up,
+ * to its most, before its content scrolls.
+ */
+function SheetPanel({
+  entry,
+  onClose,
+  children,
+}: {
+  entry: Entry;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | undefined>(undefined);
+  const { initialHeight, maxHeight = 1 } = entry.sheet;
+  const sized = initialHeight !== undefined;
+  const [expanded, setExpanded] = useState(false);
+  const [closing, setClosing] = useState(false);
+
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    // The height the sheet's fractions are of: the layer less the status bar.
+    const area = () => {
+      const layer = el.parentElement;
+      if (!layer) return window.innerHeight;
+      return layer.clientHeight - (parseFloat(getComputedStyle(layer).paddingTop) || 0);
+    };
+    const setLive = (offset: number, height: number | undefined) => {
+      el.style.transition = 'none';
+      el.style.transform = offset > 0 ? `translateY(${offset}px)` : '';
+      if (height !== undefined) el.style.height = `${height}px`;
+    };
+    const clearLive = () => {
+      el.style.transition = '';
+      el.style.transform = '';
+      el.style.height = '';
+    };
+
+    const begin = (x: number, y: number, t: number) => {
+      drag.current = {
+        startX: x,
+        startY: y,
+        startHeight: el.getBoundingClientRect().height,
+        mode: 'undecided',
+        lastY: y,
+        lastT: t,
+        speed: 0,
+      };
+    };
+    /** Returns true while the sheet takes the move (the content must not scroll). */
+    const move = (
+      x: number,
+      y: number,
+      t: number,
+      target: EventTarget | null,
+      fromHandle: boolean,
+    ): boolean => {
+      const d = drag.current;
+      if (!d) return false;
+      if (d.mode === 'undecided') {
+        const dx = x - d.startX;
+        const dy = y - d.startY;
+        if (Math.abs(dy) < SLOP && Math.abs(dx) < SLOP) return false;
+        const growable = sized && d.startHeight < maxHeight * area() - 1;
+        const takes =
+          Math.abs(dy) > Math.abs(dx) &&
+          (fromHandle || (dy > 0 ? !scrolledInside(target, el) : growable && !scrolledInside(target, el)));
+        d.mode = takes ? 'sheet' : 'content';
+      }
+      if (d.mode !== 'sheet') return false;
+      if (t > d.lastT) d.speed = (y - d.lastY) / (t - d.lastT);
+      d.lastY = y;
+      d.lastT = t;
+      const dy = y - d.startY;
+      if (dy >= 0) setLive(dy, sized ? d.startHeight : undefined);
+      else if (sized) setLive(0, Math.min(maxHeight * area(), d.startHeight - dy));
+      return true;
+    };
+    const end = (t: number) => {
+      const d = drag.current;
+      drag.current = undefined;
+      if (!d || d.mode !== 'sheet') return;
+      const dy = d.lastY - d.startY;
+      // a finger that stopped before it let go did not fling
+      if (t - d.lastT > 80) d.speed = 0;
+      const height = d.startHeight;
+      if (entry.dismissible && dy > 0 && (dy > CLOSE_SHARE * height || d.speed > CLOSE_SPEED)) {
+        el.style.transition = '';
+        el.style.transform = 'translateY(100%)';
+        setClosing(true);
+        return;
+      }
+      if (sized && dy < 0) {
+        const grown = Math.min(maxHeight * area(), height - dy);
+        const opening = initialHeight * area();
+        setExpanded(grown > (opening + maxHeight * area()) / 2);
+      } else if (sized && dy > 0) {
+        setExpanded(false);
+      }
+      clearLive();
+    };
+
+    const handleOf = (t: EventTarget | null) => (t as HTMLElement | null)?.closest?.('.qx-nav-grip') != null;
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return void (drag.current = undefined);
+      const p = e.touches[0];
+      begin(p.clientX, p.clientY, e.timeStamp);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const p = e.touches[0];
+      if (p && move(p.clientX, p.clientY, e.timeStamp, e.target, handleOf(e.target)) && e.cancelable)
+        e.preventDefault();
+    };
+    // A mouse (or pen) drags by the grip alone; touches go through the touch events above.
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || !handleOf(e.target)) return;
+      try {
+        el.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser no longer tracks: the drag follows the grip alone
+      }
+      begin(e.clientX, e.clientY, e.timeStamp);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') move(e.clientX, e.clientY, e.timeStamp, e.target, true);
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') end(e.timeStamp);
+    };
+    const onTouchEnd = (e: TouchEvent) => end(e.timeStamp);
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointerup', onPointerUp);
+    el.addEventListener('pointercancel', onPointerUp);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointerup', onPointerUp);
+      el.removeEventListener('pointercancel', onPointerUp);
+    };
+  }, [entry, initialHeight, maxHeight, sized]);
+
+  useEffect(() => {
+    if (!closing) return;
+    // after the slide-out; a close by drag is a back
+    const timer = setTimeout(onClose, 160);
+    return () => clearTimeout(timer);
+  }, [closing, onClose]);
+
+  const style: CSSProperties | undefined = sized
+    ? ({
+        '--qx-nav-sheet-height': `${(expanded ? maxHeight : initialHeight) * 100}%`,
+        '--qx-nav-sheet-max': `${maxHeight * 100}%`,
+      } as CSSProperties)
+    : undefined;
+  return (
+    <div
+      ref={panel}
+      className={`qx-sheet-panel qx-nav-sheet-panel${sized ? ' qx-nav-sheet-sized' : ''}`}
+      role="dialog"
+      aria-modal="true"
+      style={style}
+      data-height={sized ? (expanded ? 'max' : 'initial') : undefined}
+    >
+      <div className="qx-nav-grip">
+        <div className="qx-sheet-handle qx-nav-sheet-handle" aria-hidden="true" />
+      </div>
+      <div className="qx-nav-sheet-body">{children}</div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host
+
+/** Draws an entry's element, so that a throw of its render function lands in its boundary too. */
+function Drawn({ render }: { render: () => ReactElement }) {
+  return render();
+}
+
+function Layer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
   const handle = useMemo<ScreenHandle>(
     () => ({
       pop: (result?: unknown) => appNavigator.close(entry.id, result),
@@ -228,21 +642,51 @@ function Layer({ entry, isTop, children }: { entry: Entry; isTop: boolean; child
     }),
     [entry, isTop],
   );
-  const body = <ScreenContext.Provider value={handle}>{children}</ScreenContext.Provider>;
+  const name = useMemo(() => {
+    try {
+      return nameOf(entry.render());
+    } catch {
+      return 'page';
+    }
+  }, [entry]);
+  const body = (
+    <ScreenContext.Provider value={handle}>
+      <PageBoundary name={name}>
+        <Suspense fallback={<Loading />}>
+          <Drawn render={entry.render} />
+        </Suspense>
+      </PageBoundary>
+    </ScreenContext.Provider>
+  );
   if (entry.kind === 'page') {
     return (
-      <div className="qx-layer qx-page" inert={!isTop} aria-hidden={!isTop} data-entry={entry.id}>
+      <div
+        className="qx-layer qx-page qx-nav-layer qx-nav-page"
+        inert={!isTop}
+        aria-hidden={!isTop}
+        data-entry={entry.id}
+      >
         {body}
       </div>
     );
   }
+  const dismiss = () => entry.dismissible && handle.back();
   return (
-    <div className={`qx-layer qx-overlay qx-${entry.kind}`} inert={!isTop} data-entry={entry.id}>
-      <div className="qx-backdrop" onClick={() => entry.dismissible && handle.back()} />
-      <div className={`qx-${entry.kind}-panel`} role="dialog" aria-modal="true">
-        {entry.kind === 'sheet' && <div className="qx-sheet-handle" aria-hidden="true" />}
-        {body}
-      </div>
+    <div
+      className={`qx-layer qx-overlay qx-${entry.kind} qx-nav-layer qx-nav-overlay qx-nav-${entry.kind}`}
+      inert={!isTop}
+      data-entry={entry.id}
+    >
+      <div className="qx-backdrop qx-nav-backdrop" onClick={dismiss} />
+      {entry.kind === 'sheet' ? (
+        <SheetPanel entry={entry} onClose={handle.back}>
+          {body}
+        </SheetPanel>
+      ) : (
+        <div className="qx-dialog-panel qx-nav-dialog-panel" role="dialog" aria-modal="true">
+          {body}
+        </div>
+      )}
     </div>
   );
 }
@@ -262,13 +706,11 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   const rootIsTop = entries.length === 0;
   return (
     <>
-      <div className="qx-layer qx-root" inert={!rootIsTop} aria-hidden={!rootIsTop}>
+      <div className="qx-layer qx-nav-layer qx-nav-root" inert={!rootIsTop} aria-hidden={!rootIsTop}>
         {children}
       </div>
       {entries.map((e, i) => (
-        <Layer key={e.id} entry={e} isTop={i === entries.length - 1}>
-          {e.render()}
-        </Layer>
+        <Layer key={e.id} entry={e} isTop={i === entries.length - 1} />
       ))}
     </>
   );

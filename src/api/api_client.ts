@@ -74,8 +74,15 @@ export class ApiClient {
     return url.toString();
   }
 
-  get(path: string, query?: Record<string, unknown>): Promise<unknown> {
-    return this.send(() => [this.uri(path, query), { method: 'GET', headers: this.authHeaders }]);
+  /**
+   * `plainNumbers`: decoded by a bare JSON.parse, for long answers whose readers take any number
+   * (12.0 and 12 alike) and no integer-like keys, where keeping them would cost seconds on a phone.
+   */
+  get(path: string, query?: Record<string, unknown>, options?: { plainNumbers?: boolean }): Promise<unknown> {
+    return this.send(
+      () => [this.uri(path, query), { method: 'GET', headers: this.authHeaders }],
+      options?.plainNumbers === true,
+    );
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
@@ -133,10 +140,10 @@ export class ApiClient {
     };
   }
 
-  private async send(build: () => [string, RequestInit]): Promise<unknown> {
+  private async send(build: () => [string, RequestInit], plainNumbers = false): Promise<unknown> {
     const token = this.token;
     const { status, bytes } = await this.exchange(build);
-    const decoded = decodeBody(bytes);
+    const decoded = decodeBody(bytes, plainNumbers);
     if (status >= 200 && status <= 299) return decoded;
 
     const answer = isJsonObject(decoded) ? decoded : undefined;
@@ -177,10 +184,11 @@ export class ApiClient {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The answer's JSON value; undefined for an empty body, malformed UTF-8 or text that is not JSON. */
-function decodeBody(bytes: Uint8Array): unknown {
+function decodeBody(bytes: Uint8Array, plainNumbers = false): unknown {
   if (bytes.length === 0) return undefined;
   try {
-    return decodeJson(strictUtf8.decode(bytes));
+    const text = strictUtf8.decode(bytes);
+    return plainNumbers ? (JSON.parse(text) as unknown) : decodeJson(text);
   } catch {
     return undefined;
   }

@@ -77,7 +77,11 @@ describe('lenient readers', () => {
     [boxed(-3), '-3.0'],
     [true, 'true'],
     [false, 'false'],
-    [{ a: 1 }, '{"a":1}'],
+    // a map or list has no text: a label of that shape shows nothing rather than "{}"
+    [{ a: 1 }, undefined],
+    [{}, undefined],
+    [[], undefined],
+    [['a'], undefined],
     [null, undefined],
     [undefined, undefined],
   ])('readText(%o) is %o', (v, expected) => {
@@ -416,6 +420,27 @@ describe('Product', () => {
   });
 });
 
+describe("PHP's empty map", () => {
+  // json_encode writes an empty associative array as []: every map-valued key reads it as {}
+  it.each<[string, (maps: unknown) => unknown]>([
+    ['AppUser company and permissions', (m) => AppUser.fromJson({ id: 1, company: m, permissions: m })],
+    ['AppUser itself', (m) => AppUser.fromJson(m)],
+    [
+      'Trip proof, assigned_to, customer and report',
+      (m) => Trip.fromJson({ id: 2, proof: m, assigned_to: m, customer: m, report: m, location: m }),
+    ],
+    ['Contact location', (m) => Contact.fromJson({ id: 3, location: m })],
+    ['RouteResult summary', (m) => RouteResult.fromJson({ points: [], summary: m })],
+    ['Paged meta', (m) => Paged.fromJson({ data: [], meta: m }, (j) => j)],
+  ])('%s: [] reads as {}', (_, read) => {
+    expect(read([])).toEqual(read({}));
+  });
+
+  it('gives no permissions from an empty permission map', () => {
+    expect(AppUser.fromJson({ permissions: [] }).can('crmContacts', 'read')).toBe(false);
+  });
+});
+
 describe('Paged', () => {
   const ids = (json: Record<string, unknown>) => readInt(json.id);
 
@@ -424,6 +449,7 @@ describe('Paged', () => {
     ['beside data', { data: [], current_page: '3', last_page: 4, total: 40 }, 3, 4],
     ['with neither', { data: [] }, 1, 1],
     ['with meta that is not an object', { data: [], meta: 'x', current_page: 2, last_page: 2 }, 2, 2],
+    ["with PHP's empty meta", { data: [], meta: [], current_page: 2, last_page: 3 }, 1, 1],
   ])('page numbers %s', (_, answer, current, last) => {
     const page = Paged.fromJson(answer, ids);
     expect([page.currentPage, page.lastPage]).toEqual([current, last]);
@@ -431,14 +457,30 @@ describe('Paged', () => {
 
   it('reads each item as an object, in order', () => {
     expect(Paged.fromJson({ data: [{ id: 1 }, 'junk', { id: 3 }] }, ids).data).toEqual([1, undefined, 3]);
-    expect(Paged.fromJson({}, ids).data).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', {}],
+    ['null', { data: null }],
+    ['an answer that is a list', []],
+  ])('reads a data that is %s as an empty page', (_, answer) => {
+    expect(Paged.fromJson(answer, ids).data).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty map', { data: {} }],
+    ['a map', { data: { 0: { id: 1 } } }],
+    ['a text', { data: 'x' }],
+    ['a number', { data: 5 }],
+    ['false', { data: false }],
+  ])('fails the read on a data that is %s', (_, answer) => {
+    expect(() => Paged.fromJson(answer, ids)).toThrow();
   });
 });
 
 describe('list-valued keys that hold something else fail the read', () => {
   it.each<[string, () => unknown]>([
     ['Supplier.documents', () => Supplier.fromJson({ documents: { id: 1 } })],
-    ['Paged.data', () => Paged.fromJson({ data: 'x' }, (j) => j)],
     ['RouteResult.points', () => RouteResult.fromJson({ points: 5 })],
   ])('%s', (_, read) => {
     let error: unknown;

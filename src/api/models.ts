@@ -28,17 +28,16 @@ function textOf(v: unknown): string | undefined {
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   if (v instanceof Number) return decimalText(v.valueOf());
   if (v instanceof String || v instanceof Boolean) return String(v.valueOf());
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return undefined;
-    }
-  }
+  // A map or a list has no text to show: written as JSON it would put "{}" on screen.
   return undefined;
 }
 
-/** A copy of the value when it is a JSON object; an empty object for anything else. */
+/** True for a JSON object, and for `[]`: PHP writes an empty map as an empty list. */
+export function isMapValue(v: unknown): boolean {
+  return isJsonObjectValue(v) || (Array.isArray(v) && v.length === 0);
+}
+
+/** A copy of the value when it is a JSON object; an empty object for anything else (PHP's `[]` included). */
 export function readObject(v: unknown): JsonMap {
   return isJsonObjectValue(v) ? { ...v } : {};
 }
@@ -76,7 +75,7 @@ export function readNum(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** The value's text form: 5 gives "5", true gives "true", a boxed 12.0 gives "12.0". */
+/** The value's text form: 5 gives "5", true gives "true", a boxed 12.0 gives "12.0"; a map or list none. */
 export function readText(v: unknown): string | undefined {
   return textOf(v);
 }
@@ -190,7 +189,7 @@ export class AppUser {
     this.isPlatform = readFlag(j.is_platform);
     this.isSuperAdmin = readFlag(j.is_super_admin);
     this.platformPermissions = readTexts(j.platform_permissions);
-    this.permissions = j.permissions ?? undefined;
+    this.permissions = isMapValue(j.permissions) ? readObject(j.permissions) : (j.permissions ?? undefined);
     this.userRole = readInt(j.user_role) ?? 0;
     this.companyName = readText(readObject(j.company).name);
     Object.freeze(this);
@@ -343,7 +342,7 @@ export class Trip {
     this.proofLevel = readText(proof.level) ?? 'none';
     this.proofMethod = readText(proof.method);
     this.customerLocked = readFlag(j.customer_locked);
-    this.customer = isJsonObjectValue(j.customer) ? Object.freeze(readObject(j.customer)) : undefined;
+    this.customer = isMapValue(j.customer) ? Object.freeze(readObject(j.customer)) : undefined;
     this.report = VisitReport.fromJson(j.report);
     Object.freeze(this);
   }
@@ -505,12 +504,12 @@ export class Paged<T> {
   }
 
   /**
-   * Page numbers come from `meta` when it is an object, else from the answer itself; 1 when
-   * missing. Throws a plain Error when `data` is present but not a list.
+   * Page numbers come from `meta` when it is an object (PHP's `[]` among them), else from the answer
+   * itself; 1 when missing. A missing `data` is an empty page; one that is not a list fails the read.
    */
   static fromJson<T>(answer: unknown, item: (json: JsonMap) => T): Paged<T> {
     const j = readObject(answer);
-    const page = isJsonObjectValue(j.meta) ? j.meta : j;
+    const page = isMapValue(j.meta) ? readObject(j.meta) : j;
     const data = requireList(j.data, 'data').map((e) => item(readObject(e)));
     return new Paged(Object.freeze(data), readInt(page.current_page) ?? 1, readInt(page.last_page) ?? 1);
   }

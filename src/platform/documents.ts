@@ -3,9 +3,15 @@ import { allowedLink } from './launcher';
 
 /** Opens a document the server links to (an invoice PDF, an attachment) in a viewer. */
 export interface DocumentOpener {
-  /** True when the document opened; false when it could not be fetched, or nothing can show it. */
-  open(url: string, mimeType?: string): Promise<boolean>;
+  /**
+   * True when the document opened; false when it could not be fetched, or nothing can show it.
+   * `signal` aborts when the caller gave up waiting: the download stops.
+   */
+  open(url: string, mimeType?: string, signal?: AbortSignal): Promise<boolean>;
 }
+
+/** How long opening may take, download included, before the screen says it failed. */
+export const OPEN_LIMIT_MS = 30_000;
 
 /** The link when it may be downloaded: http(s) only, no credentials in it. */
 export function documentLink(url: string): URL | undefined {
@@ -35,8 +41,8 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 // The link is fetched as it is: no bearer token goes to a host the server names.
-async function download(link: URL): Promise<{ bytes: Uint8Array; type: string }> {
-  const answer = await fetch(link.href, { credentials: 'omit' });
+async function download(link: URL, signal?: AbortSignal): Promise<{ bytes: Uint8Array; type: string }> {
+  const answer = await fetch(link.href, { credentials: 'omit', signal });
   if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
   const bytes = new Uint8Array(await answer.arrayBuffer());
   if (bytes.length === 0) throw new Error('empty document');
@@ -45,11 +51,12 @@ async function download(link: URL): Promise<{ bytes: Uint8Array; type: string }>
 
 function capacitorOpener(): DocumentOpener {
   return {
-    async open(url, mimeType) {
+    async open(url, mimeType, signal) {
       const link = documentLink(url);
       if (!link) return false;
       try {
-        const { bytes, type } = await download(link);
+        const { bytes, type } = await download(link, signal);
+        if (signal?.aborted) return false;
         const contentType = mimeType ?? (type.split(';')[0].trim() || 'application/pdf');
         const { Filesystem, Directory } = await import('@capacitor/filesystem');
         const { uri } = await Filesystem.writeFile({
@@ -69,15 +76,19 @@ function capacitorOpener(): DocumentOpener {
 
 function webOpener(): DocumentOpener {
   return {
-    open(url, mimeType) {
+    open(url, mimeType, signal) {
       const link = documentLink(url);
       if (!link) return Promise.resolve(false);
       // Opened now, while the tap still counts, or the browser blocks the tab; filled once loaded.
       const tab = window.open('', '_blank');
       if (!tab) return Promise.resolve(false);
       tab.opener = null;
-      return download(link).then(
+      return download(link, signal).then(
         ({ bytes, type }) => {
+          if (signal?.aborted) {
+            tab.close();
+            return false;
+          }
           const blob = new Blob([bytes as BlobPart], { type: mimeType ?? (type || 'application/pdf') });
           const blobUrl = URL.createObjectURL(blob);
           tab.location.href = blobUrl;
@@ -116,11 +127,87 @@ export function setDocumentOpener(opener: DocumentOpener | undefined): void {
   current = opener;
 }
 
+/** Shows that a document is opening; the returned function takes the sign away. */
+export type OpeningSign = () => () => void;
+
+/** A small "Opening…" pill with a spinner at the top of the screen; it takes no taps. */
+const pageSign: OpeningSign = () => {
+  if (typeof document === 'undefined') return () => undefined;
+  const sign = document.createElement('div');
+  sign.className = 'qx-doc-opening';
+  sign.setAttribute('role', 'status');
+  sign.style.cssText = [
+    'position: fixed',
+    'z-index: 30000',
+    'left: 50%',
+    'top: calc(12px + var(--ion-safe-area-top, 0px))',
+    'transform: translateX(-50%)',
+    'display: flex',
+    'align-items: center',
+    'gap: 10px',
+    'padding: 8px 16px',
+    'border-radius: 20px',
+    'background: var(--qx-inverse-surface, #2f3036)',
+    'color: var(--qx-inverse-on-surface, #f1f0f7)',
+    'font-size: 14px',
+    'box-shadow: 0 2px 8px rgba(0, 0, 0, 0.24)',
+    'pointer-events: none',
+  ].join(';');
+  const spinner = document.createElement('ion-spinner');
+  spinner.setAttribute('name', 'circular');
+  spinner.style.cssText = 'width: 18px; height: 18px; color: inherit';
+  const text = document.createElement('span');
+  text.textContent = 'Opening…';
+  sign.append(spinner, text);
+  document.body.append(sign);
+  return () => sign.remove();
+};
+
+let sign: OpeningSign = pageSign;
+
+/** Tests swap the sign for a fake; undefined puts the page's own back. */
+export function setOpeningSign(next: OpeningSign | undefined): void {
+  sign = next ?? pageSign;
+}
+
+/** Documents being opened, by link: a second tap on one joins the first instead of downloading again. */
+const opening = new Map<string, Promise<boolean>>();
+
 /**
  * Opens a server document link: on the phone downloaded into the cache and handed to a viewer,
  * in the browser in a new tab. Call it straight from the tap (the browser's tab opens at once).
+ * Sharp edges:
+ * - a sign shows while it opens;
+ * - a tap on a link that is still opening gets the same promise, and nothing starts twice;
+ * - after `OPEN_LIMIT_MS` it gives up with false (the caller shows its own failure text).
  */
 export function openDocument(url: string, mimeType?: string): Promise<boolean> {
+  const key = documentLink(url)?.href ?? url;
+  const running = opening.get(key);
+  if (running) return running;
   current ??= isNative() ? capacitorOpener() : webOpener();
-  return current.open(url, mimeType);
+  const opener = current;
+  const abort = new AbortController();
+  const hide = sign();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve(false);
+    }, OPEN_LIMIT_MS);
+  });
+  // Called now, not later: the browser lets only a tap open its tab.
+  let attempt: Promise<boolean>;
+  try {
+    attempt = opener.open(url, mimeType, abort.signal).catch(() => false);
+  } catch {
+    attempt = Promise.resolve(false);
+  }
+  const done = Promise.race([attempt, limit]).finally(() => {
+    clearTimeout(timer);
+    hide();
+    opening.delete(key);
+  });
+  opening.set(key, done);
+  return done;
 }

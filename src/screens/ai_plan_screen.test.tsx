@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { dayKey } from '../format';
+import { applyTheme } from '../theme';
 import { cleanup, mount, tick, waitFor } from '../test_dom';
 import { AiPlanScreen, shiftDay } from './ai_plan_screen';
 import { closeKit, refused, text, visitKit, type Kit } from './visit_test_kit';
@@ -8,6 +9,7 @@ import { closeKit, refused, text, visitKit, type Kit } from './visit_test_kit';
 let kit: Kit;
 
 afterEach(async () => {
+  applyTheme('light');
   await cleanup();
   await closeKit();
 });
@@ -85,5 +87,54 @@ describe('the day plan', () => {
     await act(() => tick(30));
     expect(text()).toContain('Tomorrow plan');
     expect(text()).not.toContain('Today plan');
+  });
+});
+
+/** WCAG contrast of two computed `rgb(…)` colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('answers of another shape', () => {
+  it.each<[string, unknown, unknown, string]>([
+    ["PHP's empty map as the review", plan('Salam'), [], 'Visits done:  of'],
+    ["PHP's empty maps as both", [], [], 'Nothing planned'],
+  ])('%s draw the plan', async (_, dayPlan, dayReview, shows) => {
+    kit = await visitKit();
+    kit.server.getAnswer = (path) => (path === '/ai/daily-plan' ? dayPlan : dayReview);
+    await mount(<AiPlanScreen />, { session: kit.session });
+    await waitFor(() => text().includes('How the day went'));
+    expect(text()).toContain(shows);
+  });
+
+  it('a review given as a text fails the load with the error view', async () => {
+    kit = await visitKit();
+    kit.server.getAnswer = (path) => (path === '/ai/daily-plan' ? plan('Salam') : 'no review');
+    await mount(<AiPlanScreen />, { session: kit.session });
+    await waitFor(() => text().includes('Something went wrong'));
+    expect(text()).not.toContain('Salam');
+  });
+});
+
+describe('the greeting band', () => {
+  it.each(['light', 'dark'] as const)('reads at AA contrast in the %s theme', async (mode) => {
+    applyTheme(mode);
+    kit = await visitKit();
+    kit.server.getAnswer = (path) => (path === '/ai/daily-plan' ? plan('Salam Usman') : review);
+    await mount(<AiPlanScreen />, { session: kit.session });
+    await waitFor(() => text().includes('Salam Usman'));
+    const band = document.querySelector<HTMLElement>('.qx-ai-greeting')!;
+    const words = [...band.querySelectorAll('span')].find((s) => s.textContent === 'Salam Usman')!;
+    const ground = getComputedStyle(band).backgroundColor;
+    expect(ground).not.toBe('rgba(0, 0, 0, 0)');
+    expect(contrast(getComputedStyle(words).color, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { isJsonObjectValue, readList, readNum, type JsonMap } from '../api/models';
 import { dayKey, formatDate, money } from '../format';
-import { textOf } from '../services/task_rules';
+import { answerMap, textOf } from '../services/task_rules';
 import { useSession } from '../state/session';
 import { EmptyState, ErrorView, Screen, SectionCard, Spinner, useShown } from '../widgets/common';
 import './ai_plan_screen.css';
@@ -41,9 +41,61 @@ export function shiftDay(day: Date, by: number): Date {
 const amount = (v: unknown) => money(readNum(v) ?? 0);
 const obj = (v: unknown): JsonMap => (isJsonObjectValue(v) ? v : {});
 
-interface Loaded {
-  plan: JsonMap;
-  review: JsonMap;
+export interface PlanItem {
+  done: boolean;
+  type: string;
+  title: string;
+  time: string;
+  why: string[];
+  action: string;
+}
+
+/** What the screen draws, read from the two answers when they come. */
+export interface Loaded {
+  greeting: string;
+  chips: [string, string][];
+  items: PlanItem[];
+  visitsDone: string;
+  visitsPlanned: string;
+  score: string | undefined;
+  collected: string;
+  orders: string;
+  tasksDone: string;
+  tips: string[];
+}
+
+export function readPlan(plan: JsonMap, review: JsonMap): Loaded {
+  const counts = obj(plan.counts);
+  const visits = obj(review.visits);
+  const orders = obj(review.orders);
+  const score = review.score;
+  return {
+    greeting: textOf(plan.greeting),
+    chips: [
+      ['Visits', textOf(counts.visits)],
+      ['Follow-ups', textOf(counts.follow_ups)],
+      ['Collections', textOf(counts.collections)],
+      ['Tasks', textOf(counts.tasks)],
+      ['To collect', amount(counts.money_to_collect)],
+    ],
+    items: readList(plan.items)
+      .filter(isJsonObjectValue)
+      .map((item) => ({
+        done: item.done === true,
+        type: textOf(item.type),
+        title: textOf(item.title),
+        time: textOf(item.time),
+        why: readList(item.why).map(textOf),
+        action: textOf(item.action),
+      })),
+    visitsDone: textOf(visits.completed),
+    visitsPlanned: textOf(visits.planned),
+    score: score !== undefined && score !== null ? textOf(score) : undefined,
+    collected: amount(review.collected),
+    orders: `${textOf(orders.count)} (${amount(orders.total)})`,
+    tasksDone: textOf(review.tasks_done),
+    tips: readList(review.tips).map(textOf),
+  };
 }
 
 /**
@@ -64,13 +116,15 @@ export function AiPlanScreen() {
     setError(undefined);
     const date = dayKey(dayRef.current);
     try {
-      const [plan, review] = await Promise.all([
-        session.client.get('/ai/daily-plan', { date }),
-        session.client.get('/ai/daily-review', { date }),
-      ]);
-      if (!isJsonObjectValue(plan) || !isJsonObjectValue(review)) throw new Error('Unexpected answer');
+      const [plan, review] = (
+        await Promise.all([
+          session.client.get('/ai/daily-plan', { date }),
+          session.client.get('/ai/daily-review', { date }),
+        ])
+      ).map(answerMap);
+      if (!plan || !review) throw new Error('Unexpected answer');
       if (!shown.current || mine !== seq.current) return;
-      setData({ plan, review });
+      setData(readPlan(plan, review));
     } catch (e) {
       if (!shown.current || mine !== seq.current) return;
       setError(e);
@@ -92,7 +146,7 @@ export function AiPlanScreen() {
   let body;
   if (error !== undefined) body = <ErrorView error={error} onRetry={load} />;
   else if (!data) body = <Spinner />;
-  else body = <Plan plan={data.plan} review={data.review} />;
+  else body = <Plan data={data} />;
 
   return (
     <Screen title="My day plan" onRefresh={load}>
@@ -112,76 +166,57 @@ export function AiPlanScreen() {
   );
 }
 
-function Plan({ plan, review }: { plan: JsonMap; review: JsonMap }) {
-  const counts = obj(plan.counts);
-  const items = readList(plan.items).filter(isJsonObjectValue);
-  const chips: [string, string][] = [
-    ['Visits', textOf(counts.visits)],
-    ['Follow-ups', textOf(counts.follow_ups)],
-    ['Collections', textOf(counts.collections)],
-    ['Tasks', textOf(counts.tasks)],
-    ['To collect', amount(counts.money_to_collect)],
-  ];
-  const visits = obj(review.visits);
-  const orders = obj(review.orders);
-  const score = review.score;
+function Plan({ data }: { data: Loaded }) {
   return (
     <>
       <IonCard className="qx-card qx-ai-greeting">
         <IonIcon icon={sparkles} aria-hidden="true" />
-        <span>{textOf(plan.greeting)}</span>
+        <span>{data.greeting}</span>
       </IonCard>
       <div className="qx-ai-chips">
-        {chips.map(([label, value]) => (
+        {data.chips.map(([label, value]) => (
           <span key={label} className="qx-ai-chip">
             {label}: {value}
           </span>
         ))}
       </div>
-      {items.length === 0 ? (
+      {data.items.length === 0 ? (
         <EmptyState
           icon={sunnyOutline}
           title="Nothing planned"
           message="Ask your manager for visits today."
         />
       ) : (
-        items.map((item, i) => {
-          const done = item.done === true;
-          const time = textOf(item.time);
-          const action = textOf(item.action);
-          return (
-            <IonCard key={i} className="qx-card qx-ai-item" data-done={done}>
-              <div className={done ? 'qx-ai-badge qx-ai-badge-done' : 'qx-ai-badge'}>
-                {done ? <IonIcon icon={checkmark} aria-label="Done" /> : <b>{i + 1}</b>}
+        data.items.map((item, i) => (
+          <IonCard key={i} className="qx-card qx-ai-item" data-done={item.done}>
+            <div className={item.done ? 'qx-ai-badge qx-ai-badge-done' : 'qx-ai-badge'}>
+              {item.done ? <IonIcon icon={checkmark} aria-label="Done" /> : <b>{i + 1}</b>}
+            </div>
+            <div className="qx-ai-item-body">
+              <div className="qx-ai-item-title">
+                <IonIcon icon={TYPE_ICONS[item.type] ?? ellipseOutline} aria-hidden="true" />
+                <b className={item.done ? 'qx-ai-struck' : undefined}>{item.title}</b>
+                {item.time !== '' && <span className="qx-ai-muted">{item.time}</span>}
               </div>
-              <div className="qx-ai-item-body">
-                <div className="qx-ai-item-title">
-                  <IonIcon icon={TYPE_ICONS[textOf(item.type)] ?? ellipseOutline} aria-hidden="true" />
-                  <b className={done ? 'qx-struck' : undefined}>{textOf(item.title)}</b>
-                  {time !== '' && <span className="qx-ai-muted">{time}</span>}
-                </div>
-                {readList(item.why).map((w, j) => (
-                  <div key={j}>{textOf(w)}</div>
-                ))}
-                {action !== '' && <div className="qx-ai-action">{action}</div>}
-              </div>
-            </IonCard>
-          );
-        })
+              {item.why.map((w, j) => (
+                <div key={j}>{w}</div>
+              ))}
+              {item.action !== '' && <div className="qx-ai-action">{item.action}</div>}
+            </div>
+          </IonCard>
+        ))
       )}
       <SectionCard title="How the day went">
         <div>
-          Visits done: {textOf(visits.completed)} of {textOf(visits.planned)}
-          {score !== undefined && score !== null ? ` (${textOf(score)}%)` : ''}
+          Visits done: {data.visitsDone} of {data.visitsPlanned}
+          {data.score !== undefined ? ` (${data.score}%)` : ''}
         </div>
-        <div>Collected: {amount(review.collected)}</div>
-        <div>
-          Orders: {textOf(orders.count)} ({amount(orders.total)})
-        </div>
-        <div>Tasks done: {textOf(review.tasks_done)}</div>
-        {readList(review.tips).map((t, i) => (
+        <div>Collected: {data.collected}</div>
+        <div>Orders: {data.orders}</div>
+        <div>Tasks done: {data.tasksDone}</div>
+        {data.tips.map((t, i) => (
           <div key={i} className="qx-ai-action">
-            • {textOf(t)}
+            • {t}
           </div>
         ))}
       </SectionCard>

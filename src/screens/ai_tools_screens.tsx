@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   cartOutline,
   cashOutline,
@@ -28,7 +29,7 @@ import {
   readText,
 } from '../api/models';
 import { formatDate } from '../format';
-import { textOf } from '../services/task_rules';
+import { answerMap, textOf } from '../services/task_rules';
 import { useSession } from '../state/session';
 import {
   EmptyState,
@@ -75,8 +76,9 @@ function candidate(v: unknown): Candidate | undefined {
 }
 
 /** The problems of the recovery answer; a trip or user id that is not whole fails the load. */
-export function readRecovery(answer: unknown): RecoveryProblem[] {
-  if (!isJsonObjectValue(answer)) throw new Error('Unexpected answer');
+export function readRecovery(got: unknown): RecoveryProblem[] {
+  const answer = answerMap(got);
+  if (!answer) throw new Error('Unexpected answer');
   return readList(answer.problems)
     .filter(isJsonObjectValue)
     .map((p) => ({
@@ -136,8 +138,8 @@ export function RecoveryScreen() {
     if (assignments.length === 0) return;
     setBusy(true);
     try {
-      const answer = await session.client.post('/ai/recovery/apply', { assignments });
-      if (!isJsonObjectValue(answer)) throw new Error('Unexpected answer');
+      const answer = answerMap(await session.client.post('/ai/recovery/apply', { assignments }));
+      if (!answer) throw new Error('Unexpected answer');
       if (shown.current) {
         const message = answer.message;
         showMessage(message === undefined || message === null ? 'Done' : textOf(message));
@@ -274,7 +276,7 @@ export function readMemory(m: JsonMap): Memory {
 export function CustomerMemoryScreen({ contactId, name }: { contactId: number; name: string }) {
   const session = useSession();
   const shown = useShown();
-  const [memory, setMemory] = useState<JsonMap | undefined>(undefined);
+  const [memory, setMemory] = useState<Memory | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const [summary, setSummary] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -282,9 +284,10 @@ export function CustomerMemoryScreen({ contactId, name }: { contactId: number; n
   const load = useCallback(async (): Promise<void> => {
     setError(undefined);
     try {
-      const got = await session.client.get(`/ai/customers/${contactId}/memory`);
-      if (!isJsonObjectValue(got)) throw new Error(NOT_AN_ANSWER);
-      if (shown.current) setMemory({ ...got });
+      const got = answerMap(await session.client.get(`/ai/customers/${contactId}/memory`));
+      if (!got) throw new Error(NOT_AN_ANSWER);
+      // read here, so drawing holds only records
+      if (shown.current) setMemory(readMemory(got));
     } catch (e) {
       if (shown.current) setError(e);
     }
@@ -297,8 +300,8 @@ export function CustomerMemoryScreen({ contactId, name }: { contactId: number; n
   async function askSummary() {
     setBusy(true);
     try {
-      const got = await session.client.post(`/ai/customers/${contactId}/memory/summary`, {});
-      if (!isJsonObjectValue(got)) throw new Error(NOT_AN_ANSWER);
+      const got = answerMap(await session.client.post(`/ai/customers/${contactId}/memory/summary`, {}));
+      if (!got) throw new Error(NOT_AN_ANSWER);
       if (shown.current)
         setSummary(got.summary === undefined || got.summary === null ? undefined : readText(got.summary));
     } catch (e) {
@@ -312,7 +315,7 @@ export function CustomerMemoryScreen({ contactId, name }: { contactId: number; n
   if (error !== undefined) body = <ErrorView error={error} onRetry={() => void load()} />;
   else if (memory === undefined) body = <Spinner />;
   else {
-    const m = readMemory(memory);
+    const m = memory;
     body = (
       <>
         <SectionCard title="Before you talk">

@@ -1,3 +1,4 @@
+import { decodeJson } from '../api/json';
 import { describe, expect, it } from 'vitest';
 import { chip, icon, assetMoves, assetSubtitle, historyLine, holderText, readAssets } from './assets_screen';
 import { carOutline, cubeOutline, laptopOutline } from 'ionicons/icons';
@@ -72,10 +73,20 @@ describe('asset texts', () => {
 });
 
 describe('readAssets', () => {
+  it("reads PHP's empty maps as empty ones", () => {
+    const a = readAssets(decodeJson('{"can":[],"assets":{"data":[]},"people":[],"departments":[]}'));
+    expect(a.can).toEqual({ all: false, assign: false, update: false });
+    expect(a.rows).toEqual([]);
+  });
+
   it.each([
     ['no can', { assets: { data: [] } }],
     ['data not a list', { can: {}, assets: { data: {} } }],
     ['a row without a whole id', { can: {}, assets: { data: [{ id: 'x' }] } }],
+    ['can false', { can: false, assets: { data: [] } }],
+    ['data text', { can: {}, assets: { data: 'none' } }],
+    ['a row that is an empty list', { can: {}, assets: { data: [[]] } }],
+    ['assets an empty list, so no data', { can: {}, assets: [] }],
   ])('fails with %s', (_, answer) => {
     expect(() => readAssets(answer)).toThrow();
   });

@@ -1,18 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar } from '../widgets/ion_lazy/searchbar';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   barcodeOutline,
   calendarOutline,
@@ -30,6 +21,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
+import { needMap, needObjects } from './admin_readers';
 import {
   isJsonObjectValue,
   readInt,
@@ -112,17 +104,15 @@ function named(v: unknown): { id: number; name: string }[] {
 
 /** The list answer; `can` must be an object and `assets.data` a list of objects with whole ids. */
 export function readAssets(answer: unknown): AssetsAnswer {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.can) || !isJsonObjectValue(answer.assets))
-    throw new Error('Unexpected answer');
-  const data = answer.assets.data;
-  if (!Array.isArray(data) || !data.every((r) => isJsonObjectValue(r) && readInt(r.id) !== undefined))
-    throw new Error('Unexpected answer');
-  const can = answer.can;
+  const top = needMap(answer);
+  const can = needMap(top.can);
+  const data = needObjects(needMap(top.assets).data);
+  if (!data.every((r) => readInt(r.id) !== undefined)) throw new Error('Unexpected answer');
   return {
     can: { all: can.all === true, assign: can.assign === true, update: can.update === true },
-    rows: data as JsonMap[],
-    people: named(answer.people),
-    departments: named(answer.departments),
+    rows: data,
+    people: named(top.people),
+    departments: named(top.departments),
   };
 }
 
@@ -164,8 +154,7 @@ export function holderText(asset: JsonMap): string {
 }
 
 function readAssetAnswer(answer: unknown): JsonMap {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.asset)) throw new Error('Unexpected answer');
-  return answer.asset;
+  return needMap(needMap(answer).asset);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -200,7 +189,11 @@ export function AssetsScreen() {
   return (
     <Screen title="Assets" onRefresh={load.reload}>
       {load.data?.can.all === true && (
-        <IonSegment value={scope} onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}>
+        <IonSegment
+          className="qx-admin-segment"
+          value={scope}
+          onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}
+        >
           <IonSegmentButton value="mine">
             <IonIcon icon={personOutline} aria-hidden="true" />
             <IonLabel>With me</IonLabel>
@@ -240,11 +233,11 @@ export function AssetsScreen() {
             {answer.rows.map((row) => (
               <IonCard key={readInt(row.id)} className="qx-card">
                 <IonItem button detail={false} lines="none" onClick={() => void open(answer, row)}>
-                  <div slot="start" className="qx-round" aria-hidden="true">
+                  <div slot="start" className="qx-admin-round" aria-hidden="true">
                     <IonIcon icon={icon(readText(row.category))} />
                   </div>
                   <IonLabel>
-                    <h2 className="qx-row-title">{readText(row.name) ?? ''}</h2>
+                    <h2 className="qx-admin-row-title">{readText(row.name) ?? ''}</h2>
                     <p>{assetSubtitle(row)}</p>
                   </IonLabel>
                   <div slot="end">
@@ -272,8 +265,10 @@ function AssignSheet({ asset, answer }: { asset: JsonMap; answer: AssetsAnswer }
   const [deptId, setDeptId] = useState<number | null>(readInt(asset.assigned_department_id) ?? null);
   const none = -1;
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">{readText(asset.status) === 'assigned' ? 'Transfer' : 'Give to'}</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">
+        {readText(asset.status) === 'assigned' ? 'Transfer' : 'Give to'}
+      </h2>
       <IonSelect
         label="Person"
         labelPlacement="floating"
@@ -328,9 +323,13 @@ function ReportSheet() {
   const [what, setWhat] = useState<string>('damaged');
   const [note, setNote] = useState('');
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Report a problem</h2>
-      <IonSegment value={what} onIonChange={(e) => setWhat(String(e.detail.value ?? 'damaged'))}>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Report a problem</h2>
+      <IonSegment
+        className="qx-admin-segment"
+        value={what}
+        onIonChange={(e) => setWhat(String(e.detail.value ?? 'damaged'))}
+      >
         {REPORT_KINDS.map((k) => (
           <IonSegmentButton key={k.word} value={k.word}>
             <IonLabel>{k.label}</IonLabel>
@@ -338,7 +337,7 @@ function ReportSheet() {
         ))}
       </IonSegment>
       <IonTextarea
-        className="qx-grow-4"
+        className="qx-admin-grow-4"
         label="What happened? (needed)"
         labelPlacement="floating"
         fill="outline"
@@ -419,8 +418,8 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
   return (
     <Screen title={readText(asset.code) ?? ''}>
       <div className="qx-admin-pad">
-        <h1 className="qx-big-title">{readText(asset.name) ?? ''}</h1>
-        <div className="qx-wrap-row">
+        <h1 className="qx-admin-big-title">{readText(asset.name) ?? ''}</h1>
+        <div className="qx-admin-wrap-row">
           <StatusChip status={chip(status)} label={readText(asset.status_label) ?? ''} />
           <StatusChip status="other" label={readText(asset.category_label) ?? ''} />
           <StatusChip status="other" label={readText(asset.condition_label) ?? ''} />
@@ -431,7 +430,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
           )}
         </div>
         {moves.length > 0 && (
-          <div className="qx-wrap-row" style={{ marginTop: 12 }}>
+          <div className="qx-admin-wrap-row" style={{ marginTop: 12 }}>
             {moves.includes('report') && (
               <IonButton fill="outline" disabled={busy} onClick={() => void report()}>
                 <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
@@ -457,7 +456,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
             )}
           </div>
         )}
-        <h2 className="qx-heading">History</h2>
+        <h2 className="qx-admin-heading">History</h2>
         <IonList lines="none">
           {history.map((h, i) => (
             <IonItem key={i} className="qx-dense">
@@ -465,7 +464,7 @@ export function AssetDetailScreen({ id, listAnswer }: { id: number; listAnswer: 
                 <h3>{(readText(h.action) ?? '').replaceAll('_', ' ')}</h3>
                 <p>{historyLine(h)}</p>
               </IonLabel>
-              <span slot="end" className="qx-muted qx-small">
+              <span slot="end" className="qx-admin-muted qx-admin-small">
                 {dateOf(readMoment(h.at))}
               </span>
             </IonItem>

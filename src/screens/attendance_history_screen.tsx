@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   chevronBack,
   chevronForward,

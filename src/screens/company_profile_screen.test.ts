@@ -7,7 +7,9 @@ const keys = PROFILE_GROUPS.flatMap((g) => g.fields.map((f) => f.key));
 describe('readProfile', () => {
   it.each([
     ['no profile', { can_edit: true }],
-    ['a profile that is a list', { profile: [] }],
+    ['a profile that is a list of values', { profile: ['x'] }],
+    ['a profile that is false', { profile: false }],
+    ['a profile that is text', { profile: 'none' }],
     ['no answer', undefined],
   ])('fails with %s', (_, answer) => {
     expect(() => readProfile(answer)).toThrow();
@@ -34,6 +36,19 @@ describe('readProfile', () => {
     expect(read.images.logo).toBe('https://x.example/l.png');
     expect(read.images.stamp).toBeUndefined();
     expect(read.missing).toEqual(['logo', 'address']);
+    expect(read.canEdit).toBe(true);
+  });
+});
+
+describe("readProfile with PHP's empty maps", () => {
+  it.each([
+    ['the profile', '{"profile":[],"can_edit":true}'],
+    ['the images and the completeness', '{"profile":{"images":[],"completeness":[]},"can_edit":true}'],
+  ])('reads `[]` as an empty map in %s', (_, json) => {
+    const read = readProfile(decodeJson(json));
+    expect(read.values.name).toBe('');
+    expect(read.images).toEqual({ logo: undefined, signature: undefined, stamp: undefined });
+    expect(read.missing).toEqual([]);
     expect(read.canEdit).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import { imageOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, readList, readObject, readText, type JsonMap } from '../api/models';
+import { mapOr, needMap } from './admin_readers';
+import { readList, readText, type JsonMap } from '../api/models';
 import { photos } from '../platform/photos';
 import { useSession } from '../state/session';
 import { inputText, Screen, showMessage, Spinner, useLoad, useShown } from '../widgets/common';
@@ -80,19 +82,19 @@ export interface ProfileAnswer {
 
 /** An answer of the profile calls; a missing or non-object `profile` fails the call. */
 export function readProfile(answer: unknown): ProfileAnswer {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.profile)) throw new Error('Unexpected answer');
-  const profile = answer.profile;
+  const top = needMap(answer);
+  const profile = needMap(top.profile);
   const values: Record<string, string> = {};
   for (const key of FIELD_KEYS) values[key] = readText(profile[key]) ?? '';
-  const imageMap = readObject(profile.images);
+  const imageMap = mapOr(profile.images);
   const images: Record<string, string | undefined> = {};
   for (const { kind } of IMAGE_KINDS) images[kind] = readText(imageMap[kind]);
   return {
     profile,
-    canEdit: answer.can_edit === true,
+    canEdit: top.can_edit === true,
     values,
     images,
-    missing: readList(readObject(profile.completeness).missing).map((m) => readText(m) ?? ''),
+    missing: readList(mapOr(profile.completeness).missing).map((m) => readText(m) ?? ''),
   };
 }
 
@@ -109,7 +111,7 @@ export function profileBody(values: Record<string, string>): JsonMap {
 /** An image by its public URL, without our sign-in header; a broken-image icon when it fails. */
 function ProfileImage({ url }: { url: string | undefined }) {
   const [broken, setBroken] = useState<string | undefined>(undefined);
-  if (url === undefined) return <span className="qx-muted">None</span>;
+  if (url === undefined) return <span className="qx-admin-muted">None</span>;
   // only a web address becomes an image source; anything else shows as not loadable
   if (broken === url || !/^https?:\/\//i.test(url))
     return <IonIcon icon={imageOutline} aria-label="Image could not be loaded" />;
@@ -191,13 +193,13 @@ export function CompanyProfileScreen() {
     >
       <div className="qx-admin-pad">
         {held.missing.length > 0 && (
-          <div className="qx-notice">{`For complete invoices add: ${held.missing.join(', ')}`}</div>
+          <div className="qx-admin-notice">{`For complete invoices add: ${held.missing.join(', ')}`}</div>
         )}
-        <div className="qx-image-row">
+        <div className="qx-admin-image-row">
           {IMAGE_KINDS.map(({ kind, label }) => (
-            <IonCard key={kind} className="qx-card qx-image-card" data-kind={kind}>
-              <div className="qx-row-title">{label}</div>
-              <div className="qx-image-box">
+            <IonCard key={kind} className="qx-card qx-admin-image-card" data-kind={kind}>
+              <div className="qx-admin-row-title">{label}</div>
+              <div className="qx-admin-image-box">
                 <ProfileImage url={held.images[kind]} />
               </div>
               {edit && (
@@ -209,8 +211,8 @@ export function CompanyProfileScreen() {
           ))}
         </div>
         {PROFILE_GROUPS.map((group) => (
-          <section key={group.title} className="qx-form-group">
-            <h3 className="qx-heading">{group.title}</h3>
+          <section key={group.title} className="qx-admin-form-group">
+            <h3 className="qx-admin-heading">{group.title}</h3>
             {group.fields.map((f) => {
               const common = {
                 label: f.label,
@@ -224,14 +226,14 @@ export function CompanyProfileScreen() {
                 },
               };
               return f.multiline ? (
-                <IonTextarea key={f.key} {...common} className="qx-grow-4" autoGrow rows={1} />
+                <IonTextarea key={f.key} {...common} className="qx-admin-grow-4" autoGrow rows={1} />
               ) : (
                 <IonInput key={f.key} {...common} type="text" />
               );
             })}
           </section>
         ))}
-        <p className="qx-muted qx-small">
+        <p className="qx-admin-muted qx-admin-small">
           Colours, document numbers and the dark logo are on the web portal (Company profile).
         </p>
         {edit && (

@@ -31,7 +31,7 @@ describe('the company profile', () => {
     expect(field('Postal code').value).toBe('54000');
     expect(field('Display / trading name').readonly).toBe(true);
     expect(buttons()).toEqual([]);
-    expect(all('.qx-image-box').map((b) => b.textContent)).toEqual(['', 'None', 'None']);
+    expect(all('.qx-admin-image-box').map((b) => b.textContent)).toEqual(['', 'None', 'None']);
     // the logo is loaded without our sign-in header: a plain image
     expect(document.querySelector('img')!.getAttribute('src')).toBe('http://127.0.0.1:9/none.png');
   });

@@ -1,3 +1,4 @@
+import { decodeJson } from '../api/json';
 import { describe, expect, it } from 'vitest';
 import {
   complianceQuery,
@@ -172,7 +173,19 @@ describe('readCompliance', () => {
     ['items.data not a list', { ...items, items: {} }, issues],
     ['no summary', { can: {}, items: { data: [] } }, issues],
     ['issues.data holds a non-object', items, { issues: { data: [1] } }],
+    ['summary false', { ...items, summary: false }, issues],
+    ['items.data a map', { ...items, items: { data: {} } }, issues],
+    ['items.data text', { ...items, items: { data: 'none' } }, issues],
+    ['issues an empty list, so no data', items, { issues: [] }],
   ])('fails with %s', (_, a, b) => {
     expect(() => readCompliance(a, b)).toThrow();
+  });
+
+  it("reads PHP's empty maps in can and summary as empty ones", () => {
+    const view = readCompliance(
+      decodeJson('{"can":[],"items":{"data":[]},"summary":[]}'),
+      decodeJson('{"issues":{"data":[]}}'),
+    );
+    expect(view).toEqual({ canAll: false, items: [], summary: {}, issues: [] });
   });
 });

@@ -1,17 +1,7 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   businessOutline,
   calendarOutline,
@@ -31,6 +21,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
+import { needMap, needObjects } from './admin_readers';
 import {
   isJsonObjectValue,
   readInt,
@@ -117,27 +108,14 @@ export interface ComplianceView {
   issues: JsonMap[];
 }
 
-function objectList(v: unknown): JsonMap[] {
-  if (!Array.isArray(v) || !v.every(isJsonObjectValue)) throw new Error('Unexpected answer');
-  return v;
-}
-
 /** Both answers; `can`, `items.data`, `summary` and `issues.data` must have their forms. */
 export function readCompliance(items: unknown, issues: unknown): ComplianceView {
-  if (
-    !isJsonObjectValue(items) ||
-    !isJsonObjectValue(items.can) ||
-    !isJsonObjectValue(items.items) ||
-    !isJsonObjectValue(items.summary) ||
-    !isJsonObjectValue(issues) ||
-    !isJsonObjectValue(issues.issues)
-  )
-    throw new Error('Unexpected answer');
+  const list = needMap(items);
   return {
-    canAll: items.can.all === true,
-    items: objectList(items.items.data),
-    summary: items.summary,
-    issues: objectList(issues.issues.data),
+    canAll: needMap(list.can).all === true,
+    items: needObjects(needMap(list.items).data),
+    summary: needMap(list.summary),
+    issues: needObjects(needMap(needMap(issues).issues).data),
   };
 }
 
@@ -251,9 +229,9 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
   };
 
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-big-title">{readText(issue.title) ?? ''}</h2>
-      <div className="qx-wrap-row">
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-big-title">{readText(issue.title) ?? ''}</h2>
+      <div className="qx-admin-wrap-row">
         <StatusChip status={issueChip(readText(issue.status))} label={readText(issue.status_label) ?? ''} />
         <StatusChip status="pending" label={readText(issue.severity_label) ?? ''} />
       </div>
@@ -283,7 +261,7 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
       </div>
       {withNote && (
         <IonTextarea
-          className="qx-grow-3"
+          className="qx-admin-grow-3"
           label="What was done / note"
           labelPlacement="floating"
           fill="outline"
@@ -294,7 +272,7 @@ function IssueSheet({ issue }: { issue: JsonMap }) {
         />
       )}
       {moves.length > 0 && (
-        <div className="qx-wrap-row">
+        <div className="qx-admin-wrap-row">
           {moves.map((m) => (
             <IonButton
               key={m.status}
@@ -322,11 +300,11 @@ export async function showIssueSheet(issue: JsonMap): Promise<void> {
 function Count({ label, value, status }: { label: string; value: string; status: string }) {
   const color = StatusColors.of(status, useDarkTheme());
   return (
-    <IonCard className="qx-card qx-count">
-      <div className="qx-count-value" style={{ color }}>
+    <IonCard className="qx-card qx-admin-count">
+      <div className="qx-admin-count-value" style={{ color }}>
         {value}
       </div>
-      <div className="qx-muted qx-small">{label}</div>
+      <div className="qx-admin-muted qx-admin-small">{label}</div>
     </IonCard>
   );
 }
@@ -381,11 +359,11 @@ export function ComplianceScreen() {
               lines="none"
               onClick={() => void reloadAfter(showIssueSheet(issue))}
             >
-              <div slot="start" className="qx-round" aria-hidden="true">
+              <div slot="start" className="qx-admin-round" aria-hidden="true">
                 <IonIcon icon={warningOutline} />
               </div>
               <IonLabel>
-                <h2 className="qx-row-title">{readText(issue.title) ?? ''}</h2>
+                <h2 className="qx-admin-row-title">{readText(issue.title) ?? ''}</h2>
                 <p>{issueLine(issue)}</p>
               </IonLabel>
               <div slot="end">
@@ -412,11 +390,11 @@ export function ComplianceScreen() {
                 void reloadAfter(push(() => <ComplianceItemScreen id={readInt(item.id) ?? 0} />))
               }
             >
-              <div slot="start" className="qx-round" aria-hidden="true">
+              <div slot="start" className="qx-admin-round" aria-hidden="true">
                 <IonIcon icon={icon(readText(item.category))} />
               </div>
               <IonLabel>
-                <h2 className="qx-row-title">{readText(item.title) ?? ''}</h2>
+                <h2 className="qx-admin-row-title">{readText(item.title) ?? ''}</h2>
                 <p>{itemLine(item, scope)}</p>
               </IonLabel>
               <div slot="end">
@@ -439,7 +417,11 @@ export function ComplianceScreen() {
   return (
     <Screen title="Compliance" onRefresh={load.reload}>
       {held?.canAll === true && (
-        <IonSegment value={scope} onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}>
+        <IonSegment
+          className="qx-admin-segment"
+          value={scope}
+          onIonChange={(e) => setScope(e.detail.value === 'all' ? 'all' : 'mine')}
+        >
           <IonSegmentButton value="mine">
             <IonLabel>Mine</IonLabel>
           </IonSegmentButton>
@@ -449,13 +431,17 @@ export function ComplianceScreen() {
         </IonSegment>
       )}
       {held && (
-        <div className="qx-count-row">
+        <div className="qx-admin-count-row">
           {countTiles(held.summary).map((t) => (
             <Count key={t.label} {...t} />
           ))}
         </div>
       )}
-      <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'issues' ? 'issues' : 'items')}>
+      <IonSegment
+        className="qx-admin-segment"
+        value={tab}
+        onIonChange={(e) => setTab(e.detail.value === 'issues' ? 'issues' : 'items')}
+      >
         <IonSegmentButton value="items">
           <IonLabel>Items</IonLabel>
         </IonSegmentButton>
@@ -464,13 +450,13 @@ export function ComplianceScreen() {
         </IonSegmentButton>
       </IonSegment>
       {tab === 'items' && (
-        <div className="qx-filter-row" role="group" aria-label="Status filter">
+        <div className="qx-admin-filter-row" role="group" aria-label="Status filter">
           {STATUS_FILTERS.map((f) => (
             <IonChip
               key={f.key}
               role="button"
               aria-pressed={f.key === filter}
-              className={f.key === filter ? 'qx-filter-chip qx-selected' : 'qx-filter-chip'}
+              className={f.key === filter ? 'qx-admin-filter-chip qx-admin-selected' : 'qx-admin-filter-chip'}
               onClick={() => {
                 setFilter(f.key);
                 setTap((n) => n + 1);
@@ -541,7 +527,7 @@ function AskDialog({ title, label, needed }: { title: string; label: string; nee
     <div className="qx-confirm">
       <h2 className="qx-confirm-title">{title}</h2>
       <IonTextarea
-        className="qx-grow-4"
+        className="qx-admin-grow-4"
         label={label}
         labelPlacement="floating"
         fill="outline"
@@ -575,7 +561,7 @@ type EvidenceSource = 'camera' | 'gallery' | 'file';
 function EvidenceSheet() {
   const screen = useScreen();
   return (
-    <div className="qx-sheet-rows">
+    <div className="qx-admin-sheet-rows">
       <IonItem button detail={false} lines="none" onClick={() => screen.pop('camera')}>
         <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
         <IonLabel>Take a photo</IonLabel>
@@ -605,8 +591,8 @@ function ReportIssueSheet() {
   const [details, setDetails] = useState('');
   const [severity, setSeverity] = useState<string>('medium');
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Report an issue</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Report an issue</h2>
       <IonInput
         label="What is wrong? (needed)"
         labelPlacement="floating"
@@ -615,7 +601,7 @@ function ReportIssueSheet() {
         onIonInput={(e) => setTitle(inputText(e))}
       />
       <IonTextarea
-        className="qx-grow-4"
+        className="qx-admin-grow-4"
         label="Details"
         labelPlacement="floating"
         fill="outline"
@@ -624,7 +610,11 @@ function ReportIssueSheet() {
         value={details}
         onIonInput={(e) => setDetails(inputText(e))}
       />
-      <IonSegment value={severity} onIonChange={(e) => setSeverity(String(e.detail.value ?? 'medium'))}>
+      <IonSegment
+        className="qx-admin-segment"
+        value={severity}
+        onIonChange={(e) => setSeverity(String(e.detail.value ?? 'medium'))}
+      >
         {SEVERITY_CHOICES.map((s) => (
           <IonSegmentButton key={s.word} value={s.word}>
             <IonLabel>{s.label}</IonLabel>
@@ -650,8 +640,7 @@ export function issueBody(
 }
 
 function readItem(answer: unknown): JsonMap {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.item)) throw new Error('Unexpected answer');
-  return answer.item;
+  return needMap(needMap(answer).item);
 }
 
 /** One compliance item: evidence, start, review and issues, as the server's flags allow. */
@@ -772,8 +761,8 @@ export function ComplianceItemScreen({ id }: { id: number }) {
   return (
     <Screen title={readText(item.code) ?? ''} onRefresh={load.reload}>
       <div className="qx-admin-pad">
-        <h1 className="qx-big-title">{readText(item.title) ?? ''}</h1>
-        <div className="qx-wrap-row">
+        <h1 className="qx-admin-big-title">{readText(item.title) ?? ''}</h1>
+        <div className="qx-admin-wrap-row">
           <StatusChip status={chip(item)} label={readText(item.status_label) ?? ''} />
           <StatusChip status="planned" label={readText(item.category_label) ?? ''} />
           <StatusChip
@@ -800,7 +789,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
             value={readText(item.review_note) ?? ''}
           />
         )}
-        <div className="qx-wrap-row" style={{ marginTop: 12 }}>
+        <div className="qx-admin-wrap-row" style={{ marginTop: 12 }}>
           {itemButtons(item, busy).map((b) => (
             <IonButton
               key={b.label}
@@ -813,11 +802,13 @@ export function ComplianceItemScreen({ id }: { id: number }) {
           ))}
         </div>
         {can.submit === true && documents.length === 0 && (
-          <p className="qx-muted qx-small">Add a photo or file as evidence before sending for review.</p>
+          <p className="qx-admin-muted qx-admin-small">
+            Add a photo or file as evidence before sending for review.
+          </p>
         )}
-        <h2 className="qx-heading">Evidence &amp; documents</h2>
+        <h2 className="qx-admin-heading">Evidence &amp; documents</h2>
         {documents.length === 0 ? (
-          <p className="qx-muted">No files yet.</p>
+          <p className="qx-admin-muted">No files yet.</p>
         ) : (
           <IonList lines="none">
             {documents.map((d, i) => (
@@ -841,7 +832,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
         )}
         {issues.length > 0 && (
           <>
-            <h2 className="qx-heading">Issues</h2>
+            <h2 className="qx-admin-heading">Issues</h2>
             <IonList lines="none">
               {issues.map((issue, i) => (
                 <IonItem
@@ -873,7 +864,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
             </IonList>
           </>
         )}
-        <h2 className="qx-heading">History</h2>
+        <h2 className="qx-admin-heading">History</h2>
         <IonList lines="none">
           {history.map((h, i) => (
             <IonItem key={i}>
@@ -883,7 +874,7 @@ export function ComplianceItemScreen({ id }: { id: number }) {
                   {[readText(h.by), readText(h.note)].filter((s) => s !== undefined && s !== '').join(' · ')}
                 </p>
               </IonLabel>
-              <span slot="end" className="qx-muted qx-small">
+              <span slot="end" className="qx-admin-muted qx-admin-small">
                 {dateOf(readMoment(h.at))}
               </span>
             </IonItem>

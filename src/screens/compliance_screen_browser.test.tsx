@@ -45,7 +45,7 @@ describe('the compliance list', () => {
     await act(async () => client.to('/compliance/issues')[1].resolve(noIssues));
     expect(document.body.textContent).toContain('Every item');
     expect(document.body.textContent).not.toContain('Overdue item');
-    expect(chip('All')!.classList.contains('qx-selected')).toBe(true);
+    expect(chip('All')!.classList.contains('qx-admin-selected')).toBe(true);
   });
 
   it('asks for the issues only after the items answered, and shows the error in place of the lists', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import { chevronBack, chevronDown, chevronForward, navigateOutline } from 'ionicons/icons';
 import { orderedEntries } from '../api/api_client';
 import { isJsonObjectValue, readList, readNum, readObject, readText, type JsonMap } from '../api/models';

@@ -184,6 +184,22 @@ describe('the field home on screen', () => {
     await waitFor(() => kit.server.gets.length >= again + 2);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ["PHP's empty maps", [], []],
+    ['figures as []', { data: [] }, { live: [] }],
+  ])('%s read as no visits and zero figures', async (_, trips, live) => {
+    await showHome(() => trips, live);
+    await waitFor(() => text().includes('No visits planned for today'));
+    expect(text()).toContain('0 / 0');
+    expect(text()).toContain('0h 0m');
+  });
+
+  it('visits answered as a text show the error in the block, the tiles stay', async () => {
+    await showHome(() => 'ok', { live: { field_minutes: 125 } });
+    await waitFor(() => text().includes('Something went wrong'));
+    expect(text()).toContain('2h 5m');
+  });
+
   it('a failed visit load shows the error in the block only; a failed field report leaves zero tiles', async () => {
     let fail = true;
     await showHome(() => (fail ? offline() : { data: [] }), offline());
@@ -294,14 +310,34 @@ describe('the day timeline', () => {
     await act(() => tick(50));
   }
 
-  it('an empty report shows zero tiles and "Nothing yet"; never past today', async () => {
-    await showTimeline(() => ({}));
+  it.each<[string, unknown]>([
+    ['an empty report', {}],
+    ["PHP's empty map", []],
+    ['empty lists with the figures as []', { attendance: [], visits: [], orders: {}, live: [] }],
+  ])('%s shows zero tiles and "Nothing yet"; never past today', async (_, empty) => {
+    await showTimeline(() => empty);
     await waitFor(() => text().includes('Nothing yet'));
     expect(text()).toContain('0 km');
     expect(text()).toContain('0h 0m');
     expect(text()).toContain('0/0');
     expect(text()).toContain('Today');
     expect(host.querySelector('[title="Next day"]')?.hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'Saved'],
+    ['a list of records', [{ visits: [] }]],
+  ])('an answer that is %s fails this load only, with a retry', async (_, wrong) => {
+    let answer: unknown = wrong;
+    await showTimeline(() => answer);
+    await waitFor(() => text().includes('Something went wrong'));
+    answer = report;
+    await act(async () =>
+      [...host.querySelectorAll<HTMLElement>('ion-button')]
+        .find((b) => b.textContent?.includes('Try again'))!
+        .click(),
+    );
+    await waitFor(() => text().includes('Shah Traders'));
   });
 
   it('drops a late answer of the day before', async () => {

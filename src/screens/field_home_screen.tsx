@@ -31,7 +31,6 @@ import {
 } from 'ionicons/icons';
 import { ApiException } from '../api/api_client';
 import {
-  isJsonObjectValue,
   Paged,
   readList,
   readMoment,
@@ -46,6 +45,7 @@ import { dayKey, formatDate } from '../format';
 import { distanceMeters, type LocationStream } from '../platform/geolocation';
 import { withTimeout } from '../platform/native';
 import { PhoneLocation } from '../services/location';
+import { answerMap } from '../services/task_rules';
 import { outcomeLabel } from '../services/visit_actions';
 import { useSession, useSignedInUser } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
@@ -62,7 +62,14 @@ import {
   timeOf,
   useShown,
 } from '../widgets/common';
-import { TileMap, useMapCamera, type MapLine, type MapMarker, type MapPoint } from '../widgets/map_tiles';
+import {
+  TileMap,
+  useMapCamera,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+  type TileMapProps,
+} from '../widgets/map_tiles';
 import { DistanceScreen } from './distance_screen';
 import { TodayScreen } from './today_screen';
 import { VisitDetailScreen } from './visit_detail_screen';
@@ -73,6 +80,7 @@ import {
   NewContactScreen,
   NewOrderScreen,
   OrderTrackScreen,
+  Glyph,
   pushPage,
 } from './visit_links';
 import './field_home_screen.css';
@@ -83,6 +91,8 @@ const FALLBACK_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
 const MAP_MARGIN = 36;
 const FIX_LIMIT_MS = 10_000;
 const FOLLOW_FILTER_M = 15;
+/** Stop markers added to the map per frame: 100 at once would be one long task on a slow phone. */
+const STOPS_PER_FRAME = 20;
 
 // ---------------------------------------------------------------------------------------------
 // What the home shows, from the visits and the live figures
@@ -259,8 +269,8 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     const today = dayKey(new Date());
     setError(undefined);
     try {
-      const answer = await session.client.get('/trips', { date: today, per_page: 100 });
-      if (!isJsonObjectValue(answer)) throw new Error(NOT_AN_ANSWER);
+      const answer = answerMap(await session.client.get('/trips', { date: today, per_page: 100 }));
+      if (!answer) throw new Error(NOT_AN_ANSWER);
       const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
       if (shown.current) {
         tripsRef.current = list;
@@ -270,9 +280,11 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
       if (shown.current) setError(e);
     }
     try {
-      const report = await session.client.get(`/field-reports/${userId}/${today}`);
-      if (shown.current && isJsonObjectValue(report))
-        setLive(isJsonObjectValue(report.live) ? { ...report.live } : undefined);
+      const report = answerMap(await session.client.get(`/field-reports/${userId}/${today}`));
+      if (shown.current && report) {
+        const figures = answerMap(report.live);
+        setLive(figures ? { ...figures } : undefined);
+      }
     } catch {
       // the tiles keep their figures
     }
@@ -303,6 +315,8 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
 
   useEffect(() => {
     void load();
+    // the map's library loads while the visits do, not after them
+    void import('leaflet').catch(() => undefined);
   }, [load]);
 
   useEffect(() => {
@@ -342,10 +356,40 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     await pushPage(page);
     if (shown.current) await load();
   };
+  const goRef = useRef(go);
+  goRef.current = go;
+
+  const stops = useMemo(() => locatedStops(trips ?? []), [trips]);
+  // Made once per answer, so a new position redraws no stop.
+  const stopMarkers = useMemo(
+    (): MapMarker[] =>
+      stops.map((s) => ({
+        id: `stop-${s.trip.id}`,
+        lat: s.point.lat,
+        lng: s.point.lng,
+        title: `${s.number}. ${visitName(s.trip)}`,
+        size: [30, 30] as const,
+        content: (
+          <span
+            className="qx-home-stop"
+            style={{ '--qx-stop': StatusColors.of(s.trip.status, dark) } as CSSProperties}
+            data-stop={s.number}
+          >
+            {s.number}
+          </span>
+        ),
+        onTap: () => void goRef.current(() => <VisitDetailScreen trip={s.trip} />),
+      })),
+    [stops, dark],
+  );
+  const route = useMemo(() => routePoints(own, stops), [own, stops]);
+  const lines = useMemo(
+    (): MapLine[] => (route ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }] : []),
+    [route],
+  );
 
   if (!user) return null;
 
-  const stops = locatedStops(trips ?? []);
   // The map is made once the first answer is in, with the starting view of that moment.
   if (start.current === undefined && (trips !== undefined || error !== undefined)) {
     const points = stops.map((s) => s.point);
@@ -356,37 +400,6 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     const fit = start.current.fit;
     if (fit) camera.run((map) => map.fit(fit, MAP_MARGIN));
   }
-
-  const route = routePoints(own, stops);
-  const lines: MapLine[] = route
-    ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }]
-    : [];
-  const markers: MapMarker[] = stops.map((s) => ({
-    id: `stop-${s.trip.id}`,
-    lat: s.point.lat,
-    lng: s.point.lng,
-    title: `${s.number}. ${visitName(s.trip)}`,
-    size: [30, 30] as const,
-    content: (
-      <span
-        className="qx-home-stop"
-        style={{ '--qx-stop': StatusColors.of(s.trip.status, dark) } as CSSProperties}
-        data-stop={s.number}
-      >
-        {s.number}
-      </span>
-    ),
-    onTap: () => void go(() => <VisitDetailScreen trip={s.trip} />),
-  }));
-  if (own)
-    markers.push({
-      id: 'me',
-      lat: own.lat,
-      lng: own.lng,
-      title: 'You',
-      size: [22, 22] as const,
-      content: <span className="qx-home-me" />,
-    });
 
   const block = visitBlock(trips, error, own);
   const tiles = homeTiles(user, session.modules, live, trips);
@@ -428,15 +441,14 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
 
   return (
     <Screen title={title} actions={actions} onRefresh={load}>
-      <div className="qx-home">
+      <div className="qx-field-home">
         <AttendanceCard />
         <div className="qx-home-map">
           {start.current ? (
-            <TileMap
-              center={start.current.centre}
-              zoom={12}
-              height={220}
-              markers={markers}
+            <HomeMap
+              centre={start.current.centre}
+              stops={stopMarkers}
+              own={own}
               lines={lines}
               onReady={camera.onReady}
             />
@@ -452,7 +464,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
         {block.kind === 'none' && (
           <SectionCard>
             <div className="qx-home-none">
-              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+              <Glyph icon={checkmarkCircleOutline} className="qx-home-none-icon" />
               <span>{block.text}</span>
             </div>
           </SectionCard>
@@ -467,13 +479,13 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
             }}
           >
             <span className="qx-home-next-icon">
-              <IonIcon icon={arrowForward} aria-hidden="true" />
+              <Glyph icon={arrowForward} />
             </span>
             <span className="qx-home-next-text">
               <span className="qx-home-next-title">{block.title}</span>
               <span className="qx-home-next-subtitle">{block.subtitle}</span>
             </span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <Glyph icon={chevronForward} className="qx-home-next-chevron" />
           </button>
         )}
         <div className="qx-home-tiles">
@@ -486,7 +498,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
               style={(t.color ? { '--qx-tile-color': StatusColors.of(t.color, dark) } : {}) as CSSProperties}
               onClick={() => tileAction(t)}
             >
-              <IonIcon icon={t.icon} aria-hidden="true" className="qx-home-tile-icon" />
+              <Glyph icon={t.icon} className="qx-home-tile-icon" />
               <span className="qx-home-tile-value">{t.value}</span>
               <span className="qx-home-tile-label">{t.label}</span>
             </button>
@@ -496,6 +508,53 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     </Screen>
   );
 }
+
+/**
+ * The home's map. The cards under it come first: the stops join it a few per frame, and only the
+ * map draws again meanwhile.
+ */
+const HomeMap = memo(function HomeMap({
+  centre,
+  stops,
+  own,
+  lines,
+  onReady,
+}: {
+  centre: MapPoint;
+  stops: readonly MapMarker[];
+  own: MapPoint | undefined;
+  lines: MapLine[];
+  onReady: TileMapProps['onReady'];
+}) {
+  const [drawnStops, setDrawnStops] = useState(0);
+  const drawn = useRef(0);
+  useEffect(() => {
+    let n = Math.min(drawn.current, stops.length);
+    let frame = 0;
+    const more = () => {
+      n = Math.min(stops.length, n + STOPS_PER_FRAME);
+      drawn.current = n;
+      setDrawnStops(n);
+      if (n < stops.length) frame = requestAnimationFrame(more);
+    };
+    frame = requestAnimationFrame(more);
+    return () => cancelAnimationFrame(frame);
+  }, [stops]);
+  const markers = useMemo(() => {
+    const list = stops.slice(0, drawnStops);
+    if (own)
+      list.push({
+        id: 'me',
+        lat: own.lat,
+        lng: own.lng,
+        title: 'You',
+        size: [22, 22] as const,
+        content: <span className="qx-home-me" />,
+      });
+    return list;
+  }, [stops, drawnStops, own]);
+  return <TileMap center={centre} zoom={12} height={220} markers={markers} lines={lines} onReady={onReady} />;
+});
 
 // ---------------------------------------------------------------------------------------------
 // The day timeline
@@ -597,7 +656,7 @@ export function shiftDay(day: Date, days: number): Date {
   return d;
 }
 
-/** Rows drawn per frame: a long day shows its first rows at once and the rest without a long task. */
+/** Rows drawn per frame: a long day shows its first screen at once and the rest without a long task. */
 const ROWS_PER_FRAME = 25;
 
 function TimelineRows({
@@ -690,8 +749,10 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     setError(undefined);
     try {
       if (userId === undefined) throw new ApiException('Please log in again.');
-      const answer = await session.client.get(`/field-reports/${userId}/${dayKey(dayRef.current)}`);
-      if (!isJsonObjectValue(answer)) throw new Error(NOT_AN_ANSWER);
+      const answer = answerMap(
+        await session.client.get(`/field-reports/${userId}/${dayKey(dayRef.current)}`),
+      );
+      if (!answer) throw new Error(NOT_AN_ANSWER);
       if (shown.current && mine === seq.current) setReport({ ...answer });
     } catch (e) {
       if (shown.current && mine === seq.current) setError(e);
@@ -768,11 +829,11 @@ export function DayTimelineScreen({ day }: { day: Date }) {
       onRefresh={load}
     >
       <div className="qx-timeline">
-        <div className="qx-day-row">
+        <div className="qx-timeline-day-row">
           <IonButton fill="clear" aria-label="Previous day" title="Previous day" onClick={() => shift(-1)}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
-          <div className="qx-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
+          <div className="qx-timeline-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
           <IonButton
             fill="clear"
             aria-label="Next day"

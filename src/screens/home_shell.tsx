@@ -1,12 +1,10 @@
 import {
-  lazy,
   Suspense,
   useCallback,
   useEffect,
   useRef,
   useState,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactElement,
 } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
@@ -45,7 +43,7 @@ import {
 } from 'ionicons/icons';
 import type { ApiClient } from '../api/api_client';
 import type { AppUser } from '../api/models';
-import { backPressed, showOverlay, useScreen } from '../navigation';
+import { backPressed, lazyPage, PageBoundary, showOverlay, useScreen } from '../navigation';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { geolocation, type LocationPort } from '../platform/geolocation';
 import { AttendanceState } from '../services/attendance_state';
@@ -60,48 +58,48 @@ import './home_shell.css';
 // ---------------------------------------------------------------------------------------------
 // Tab pages. Each family loads in its own chunk.
 
-type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
+type Page<P = object> = ComponentType<P>;
 
-const CustomerHomeScreen: Page = lazy(() =>
+const CustomerHomeScreen: Page = lazyPage(() =>
   import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerHomeScreen })),
 );
-const CustomerBillsScreen: Page = lazy(() =>
+const CustomerBillsScreen: Page = lazyPage(() =>
   import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerBillsScreen })),
 );
-const CustomerRequestsScreen: Page = lazy(() =>
+const CustomerRequestsScreen: Page = lazyPage(() =>
   import('./customer_portal/portal_screens').then((m) => ({ default: m.CustomerRequestsScreen })),
 );
-const SupplierHomeScreen: Page = lazy(() =>
+const SupplierHomeScreen: Page = lazyPage(() =>
   import('./supplier/supplier_home_screen').then((m) => ({ default: m.SupplierHomeScreen })),
 );
-const SupplierJobsScreen: Page = lazy(() =>
+const SupplierJobsScreen: Page = lazyPage(() =>
   import('./supplier/supplier_jobs_screen').then((m) => ({ default: m.SupplierJobsScreen })),
 );
-const SupplierProductsScreen: Page = lazy(() =>
+const SupplierProductsScreen: Page = lazyPage(() =>
   import('./supplier/supplier_products_screen').then((m) => ({ default: m.SupplierProductsScreen })),
 );
-const SupplierDocumentsScreen: Page = lazy(() =>
+const SupplierDocumentsScreen: Page = lazyPage(() =>
   import('./supplier/supplier_documents_screen').then((m) => ({ default: m.SupplierDocumentsScreen })),
 );
-const SuperDashboardScreen: Page = lazy(() =>
+const SuperDashboardScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperDashboardScreen })),
 );
-const SuperCompaniesScreen: Page = lazy(() =>
+const SuperCompaniesScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
-const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazy(() =>
+const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() =>
   import('./field_home_screen').then((m) => ({ default: m.FieldHomeScreen })),
 );
-const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazy(() =>
+const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazyPage(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
-const TasksScreen: Page = lazy(() => import('./tasks_screen').then((m) => ({ default: m.TasksScreen })));
-const ContactsScreen: Page = lazy(() =>
+const TasksScreen: Page = lazyPage(() => import('./tasks_screen').then((m) => ({ default: m.TasksScreen })));
+const ContactsScreen: Page = lazyPage(() =>
   import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
 );
-const MapScreen: Page = lazy(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
-const ChatScreen: Page = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
-const ProfileScreen: Page = lazy(() =>
+const MapScreen: Page = lazyPage(() => import('./map_screen').then((m) => ({ default: m.MapScreen })));
+const ChatScreen: Page = lazyPage(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
+const ProfileScreen: Page = lazyPage(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );
 
@@ -210,10 +208,10 @@ function ChatBadge({ icon }: { icon: string }) {
   const total = useNotifier(ChatUnread.instance, (c) => c.unreadTotal);
   const text = badgeText(total);
   return (
-    <span className="qx-tab-icon">
+    <span className="qx-shell-tab-icon">
       <IonIcon icon={icon} aria-hidden="true" />
       {text !== undefined && (
-        <span className="qx-tab-badge" data-testid="chat-badge" aria-label={`${text} unread`}>
+        <span className="qx-shell-tab-badge" data-testid="chat-badge" aria-label={`${text} unread`}>
           {text}
         </span>
       )}
@@ -288,8 +286,8 @@ function LocationDialog({ kind }: { kind: LocationDialogKind }) {
   const screen = useScreen();
   const { text, confirm } = DIALOG_TEXT[kind];
   return (
-    <div className="qx-location-dialog">
-      <IonIcon icon={locationPin} className="qx-location-dialog-icon" aria-hidden="true" />
+    <div className="qx-shell-location-dialog">
+      <IonIcon icon={locationPin} className="qx-shell-location-icon" aria-hidden="true" />
       <h2 className="qx-confirm-title">Turn on location</h2>
       <p className="qx-confirm-message">{text}</p>
       <div className="qx-confirm-actions">
@@ -430,14 +428,17 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
             role="tabpanel"
             aria-label={tab.label}
           >
-            <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
+            {/* A tab that throws shows its error view; the bar and the other tabs carry on. */}
+            <PageBoundary name={tab.id} title={tab.label}>
+              <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
+            </PageBoundary>
           </div>
         ))}
       </div>
       {tabs.length >= 2 && (
         <div className="qx-shell-bottom">
           {user.isCompanyUser && <SyncBanner />}
-          <nav className="qx-tab-bar" role="tablist" aria-label="Home tabs">
+          <nav className="qx-shell-tab-bar" role="tablist" aria-label="Home tabs">
             {tabs.map((tab, i) => {
               const active = i === index;
               const icon = active ? tab.selectedIcon : tab.icon;
@@ -448,20 +449,20 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
                   role="tab"
                   aria-selected={active}
                   aria-label={tab.label}
-                  className={`qx-tab${active ? ' qx-tab-selected' : ''}`}
+                  className={`qx-shell-tab${active ? ' qx-shell-tab-selected' : ''}`}
                   onClick={() => setSelected(i)}
                 >
-                  <span className="qx-tab-indicator">
+                  <span className="qx-shell-tab-indicator">
                     {tab.id === 'chat' ? (
                       <ChatBadge icon={icon} />
                     ) : (
-                      <span className="qx-tab-icon">
+                      <span className="qx-shell-tab-icon">
                         <IonIcon icon={icon} aria-hidden="true" />
                       </span>
                     )}
                   </span>
                   {(showAllLabels || active) && (
-                    <span className="qx-tab-label" aria-hidden="true">
+                    <span className="qx-shell-tab-label" aria-hidden="true">
                       {tab.label}
                     </span>
                   )}

@@ -25,10 +25,10 @@ async function show(session: Session, location: FakeLocation) {
 }
 
 const tabs = () => [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
-const shownLabels = () => [...host.querySelectorAll('.qx-tab-label')].map((l) => l.textContent);
+const shownLabels = () => [...host.querySelectorAll('.qx-shell-tab-label')].map((l) => l.textContent);
 const panels = () => [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
 const visiblePanels = () => panels().filter((p) => p.style.display !== 'none');
-const dialog = () => document.querySelector('.qx-location-dialog');
+const dialog = () => document.querySelector('.qx-shell-location-dialog');
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === text);
 

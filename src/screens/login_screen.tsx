@@ -74,13 +74,13 @@ function TwoStepDialog({ session, challenge }: { session: Session; challenge: st
 
   return (
     <form
-      className="qx-dialog-form"
+      className="qx-login-dialog-form"
       onSubmit={(e) => {
         e.preventDefault();
         if (!checking) void verify();
       }}
     >
-      <h2 className="qx-dialog-title">Two-step login</h2>
+      <h2 className="qx-login-dialog-title">Two-step login</h2>
       <p>Enter the 6-digit code from your authenticator app. Lost your phone? Type a recovery code.</p>
       <Field
         label="Code"
@@ -91,7 +91,7 @@ function TwoStepDialog({ session, challenge }: { session: Session; challenge: st
         className={error ? 'ion-invalid ion-touched' : undefined}
         errorText={error}
       />
-      <div className="qx-dialog-actions">
+      <div className="qx-login-dialog-actions">
         <IonButton fill="clear" disabled={checking} onClick={() => screen.pop(undefined)}>
           Cancel
         </IonButton>
@@ -109,7 +109,7 @@ function ResetDialog({ initial }: { initial: string }) {
   const [email, setEmail] = useState(initial);
   return (
     <form
-      className="qx-dialog-form"
+      className="qx-login-dialog-form"
       // the browser's own e-mail check would silently keep the dialog open; the server checks
       noValidate
       onSubmit={(e) => {
@@ -117,7 +117,7 @@ function ResetDialog({ initial }: { initial: string }) {
         screen.pop(email);
       }}
     >
-      <h2 className="qx-dialog-title">Reset password</h2>
+      <h2 className="qx-login-dialog-title">Reset password</h2>
       <p>We will email you a link to choose a new password.</p>
       <Field
         label="Email"
@@ -126,7 +126,7 @@ function ResetDialog({ initial }: { initial: string }) {
         value={email}
         onIonInput={(e) => setEmail(inputText(e))}
       />
-      <div className="qx-dialog-actions">
+      <div className="qx-login-dialog-actions">
         <IonButton fill="clear" onClick={() => screen.pop(undefined)}>
           Cancel
         </IonButton>
@@ -268,7 +268,7 @@ export function LoginScreen() {
               )}
               <IonButton type="submit" expand="block" className="qx-filled" disabled={busy}>
                 {busy ? (
-                  <IonSpinner name="circular" className="qx-button-spinner" aria-label="Logging in" />
+                  <IonSpinner name="circular" className="qx-login-button-spinner" aria-label="Logging in" />
                 ) : (
                   'Log in'
                 )}

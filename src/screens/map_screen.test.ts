@@ -7,6 +7,7 @@ import {
   fitCamera,
   fitPoints,
   mapInitials,
+  shownText,
   sourceLabel,
   staffColor,
   staffWarnings,
@@ -186,5 +187,20 @@ describe('summary line', () => {
     expect(summaryLine('customers', undefined, undefined, [Contact.fromJson({})])).toBe(
       '1 customers on the map',
     );
+  });
+});
+
+describe('texts shown from the server', () => {
+  it.each([
+    ['Usman Tariq', 'Usman Tariq'],
+    [12, '12'],
+    [true, 'true'],
+    [[], undefined],
+    [{}, undefined],
+    [{ first: 'Usman' }, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('%j shows as %j', (value, shown) => {
+    expect(shownText(value)).toBe(shown);
   });
 });

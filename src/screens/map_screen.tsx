@@ -9,17 +9,9 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar } from '../widgets/ion_lazy/searchbar';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   batteryChargingOutline,
   batteryFullOutline,
@@ -32,7 +24,6 @@ import {
   listOutline,
   locateOutline,
   locationOutline,
-  navigate,
   notificationsOutline,
   peopleOutline,
   phonePortraitOutline,
@@ -64,6 +55,8 @@ import { useSession } from '../state/session';
 import { isDarkTheme, StatusColors, useDarkTheme } from '../theme';
 import { ago, InfoRow, StatTile, StatusChip, timeOf } from '../widgets/common';
 import {
+  HeadingArrow,
+  readableInk,
   TileMap,
   useMapCamera,
   type MapHandle,
@@ -71,10 +64,18 @@ import {
   type MapPoint,
   type MapPolygon,
 } from '../widgets/map_tiles';
+import { ExtendedFab } from '../widgets/extended_fab';
 import { customerDetail } from './map_links';
 import { PhoneRouteScreen, RouteScreen } from './route_screen';
 import { TrackingAlertsScreen } from './tracking_alerts_screen';
 import './map_screen.css';
+
+/** A value shown as text: a text or a number as written; a list or a map (a malformed field) shows nothing. */
+export function shownText(v: unknown): string | undefined {
+  return typeof v === 'object' && v !== null && !(v instanceof Number) && !(v instanceof String)
+    ? undefined
+    : readText(v);
+}
 
 export type MapMode = 'staff' | 'vehicles' | 'customers';
 
@@ -127,7 +128,7 @@ export function mapInitials(name: string): string {
 
 /** The label of a fix's source word. */
 export function sourceLabel(source: unknown): string {
-  const word = readText(source);
+  const word = shownText(source);
   if (word === undefined) return '—';
   return (
     {
@@ -234,7 +235,9 @@ export function MapScreen() {
       const kind = latest.current.mode;
       try {
         let next: Partial<MapData>;
-        if (kind === 'staff') next = readStaffAnswer(await client.get('/team/locations'));
+        // every 20 s for the whole team: plain numbers, as every reader here takes 12.0 and 12 alike
+        if (kind === 'staff')
+          next = readStaffAnswer(await client.get('/team/locations', undefined, { plainNumbers: true }));
         else if (kind === 'customers')
           next = {
             customers: readCustomers(await client.get('/contacts', { located: '1', per_page: '100' })),
@@ -316,42 +319,39 @@ export function MapScreen() {
       return (data.staff ?? []).flatMap((s, i) => {
         const p = staffPoint(s);
         if (!p) return [];
-        const name = readText(s.name) ?? '';
+        const name = shownText(s.name) ?? '';
+        const color = staffColor(s, dark);
+        const icon = sourceIcon(locationOf(s)?.source);
         return [
           {
-            id: `s${readText(s.id) ?? i}`,
+            id: `s${shownText(s.id) ?? i}`,
             ...p,
             size: [120, 66] as const,
             title: name,
-            content: (
-              <StaffMarker name={name} color={staffColor(s, dark)} icon={sourceIcon(locationOf(s)?.source)} />
-            ),
+            look: `${name}\n${color}\n${icon}`,
+            content: <StaffMarker name={name} color={color} icon={icon} />,
             onTap: () => showStaff(s),
           },
         ];
       });
     if (mode === 'vehicles')
-      return (data.vehicles ?? []).flatMap((v, i) =>
-        v.position
-          ? [
-              {
-                id: `v${v.device.id || `i${i}`}`,
-                lat: v.position.lat,
-                lng: v.position.lng,
-                size: [120, 64] as const,
-                title: v.device.name,
-                content: (
-                  <VehicleMarker
-                    name={v.device.name}
-                    color={StatusColors.of(v.status, dark)}
-                    course={(v.position?.speedKmh ?? 0) > 3 ? (v.position?.course ?? 0) : undefined}
-                  />
-                ),
-                onTap: () => showVehicle(v),
-              },
-            ]
-          : [],
-      );
+      return (data.vehicles ?? []).flatMap((v, i) => {
+        if (!v.position) return [];
+        const color = StatusColors.of(v.status, dark);
+        const course = v.position.speedKmh > 3 ? v.position.course : undefined;
+        return [
+          {
+            id: `v${v.device.id || `i${i}`}`,
+            lat: v.position.lat,
+            lng: v.position.lng,
+            size: [120, 64] as const,
+            title: v.device.name,
+            look: `${v.device.name}\n${color}\n${course ?? '-'}`,
+            content: <VehicleMarker name={v.device.name} color={color} course={course} />,
+            onTap: () => showVehicle(v),
+          },
+        ];
+      });
     return (data.customers ?? []).flatMap((c, i) =>
       c.location
         ? [
@@ -361,8 +361,9 @@ export function MapScreen() {
               size: [40, 40] as const,
               tooltip: c.fullName,
               title: c.fullName,
+              look: 'customer',
               content: (
-                <div className="qx-map-customer">
+                <div className="qx-live-map-customer">
                   <IonIcon icon={storefrontOutline} aria-hidden="true" />
                 </div>
               ),
@@ -457,10 +458,7 @@ export function MapScreen() {
         </IonCard>
       )}
       {mode !== 'customers' && listCount > 0 && (
-        <IonButton className="qx-live-map-list" shape="round" onClick={openList}>
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
-          {mode === 'staff' ? 'Staff' : 'Vehicles'}
-        </IonButton>
+        <ExtendedFab icon={listOutline} label={mode === 'staff' ? 'Staff' : 'Vehicles'} onClick={openList} />
       )}
     </div>
   );
@@ -468,6 +466,9 @@ export function MapScreen() {
 
 // ---------------------------------------------------------------------------------------------
 // Markers
+
+/** A disc's fill with the ink that reads on it. */
+const inked = (color: string): CSSProperties => ({ background: color, color: readableInk(color) });
 
 function sourceIcon(source: unknown): string {
   return source === 'tracker' ? busOutline : source === 'phone' ? phonePortraitOutline : locationOutline;
@@ -484,11 +485,11 @@ const StaffMarker = memo(function StaffMarker({
   icon: string;
 }) {
   return (
-    <div className="qx-map-person">
-      <div className="qx-map-chip">{name}</div>
-      <div className="qx-map-disc" style={{ background: color }}>
+    <div className="qx-live-map-person">
+      <div className="qx-live-map-chip">{name}</div>
+      <div className="qx-live-map-disc" style={{ background: color, color: readableInk(color) }}>
         {mapInitials(name)}
-        <span className="qx-map-badge">
+        <span className="qx-live-map-badge">
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
       </div>
@@ -507,15 +508,17 @@ const VehicleMarker = memo(function VehicleMarker({
   course: number | undefined;
 }) {
   return (
-    <div className="qx-map-person">
-      <div className="qx-map-chip">{name}</div>
-      <div className="qx-map-disc qx-map-disc-vehicle" style={{ background: color }}>
-        <IonIcon
-          icon={course !== undefined ? navigate : carOutline}
-          aria-hidden="true"
-          data-course={course}
-          style={course !== undefined ? { transform: `rotate(${(course * 3.14159) / 180}rad)` } : undefined}
-        />
+    <div className="qx-live-map-person">
+      <div className="qx-live-map-chip">{name}</div>
+      <div
+        className="qx-live-map-disc qx-live-map-disc-vehicle"
+        style={{ background: color, color: readableInk(color) }}
+      >
+        {course !== undefined ? (
+          <HeadingArrow course={course} size={16} />
+        ) : (
+          <IonIcon icon={carOutline} aria-hidden="true" />
+        )}
       </div>
     </div>
   );
@@ -541,9 +544,9 @@ function DraggableSheet({ children }: { children: ReactNode }) {
     drag.current = undefined;
   };
   return (
-    <div className="qx-drag-sheet" style={{ height: `${height}vh` }}>
+    <div className="qx-live-map-drag-sheet" style={{ height: `${height}vh` }}>
       <div
-        className="qx-drag-handle"
+        className="qx-live-map-drag-handle"
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -557,7 +560,7 @@ function DraggableSheet({ children }: { children: ReactNode }) {
 
 function useQuery(): [string, (e: CustomEvent) => void] {
   const [query, setQuery] = useState('');
-  return [query, (e: CustomEvent) => setQuery(readText((e.detail as { value?: unknown }).value) ?? '')];
+  return [query, (e: CustomEvent) => setQuery(shownText((e.detail as { value?: unknown }).value) ?? '')];
 }
 
 function StaffList({ staff }: { staff: readonly JsonMap[] }) {
@@ -565,28 +568,33 @@ function StaffList({ staff }: { staff: readonly JsonMap[] }) {
   const dark = useDarkTheme();
   const [query, onInput] = useQuery();
   const q = query.toLowerCase();
-  const shown = staff.filter((s) => (readText(s.name) ?? '').toLowerCase().includes(q));
+  const shown = staff.filter((s) => (shownText(s.name) ?? '').toLowerCase().includes(q));
   return (
     <DraggableSheet>
       <IonSearchbar placeholder="Search staff" value={query} onIonInput={onInput} debounce={0} />
-      <IonList className="qx-map-list">
+      <IonList className="qx-live-map-list">
         {shown.map((s, i) => {
-          const name = readText(s.name) ?? '';
+          const name = shownText(s.name) ?? '';
           const loc = locationOf(s);
           return (
-            <IonItem key={`${readText(s.id) ?? ''}-${i}`} button detail={false} onClick={() => screen.pop(s)}>
-              <div slot="start" className="qx-map-avatar" style={{ background: staffColor(s, dark) }}>
+            <IonItem
+              key={`${shownText(s.id) ?? ''}-${i}`}
+              button
+              detail={false}
+              onClick={() => screen.pop(s)}
+            >
+              <div slot="start" className="qx-live-map-avatar" style={inked(staffColor(s, dark))}>
                 {mapInitials(name)}
               </div>
               <IonLabel>
-                <h3 className="qx-map-row-title">{name}</h3>
+                <h3 className="qx-live-map-row-title">{name}</h3>
                 <p>{loc ? `${sourceLabel(loc.source)} · ${ago(readMoment(loc.time))}` : 'No location yet'}</p>
               </IonLabel>
               {s.inside === false && (
                 <IonIcon
                   slot="end"
                   icon={locateOutline}
-                  className="qx-map-outside"
+                  className="qx-live-map-outside"
                   aria-label="Outside their territory"
                 />
               )}
@@ -607,20 +615,20 @@ function VehicleList({ vehicles }: { vehicles: readonly LiveVehicle[] }) {
   return (
     <DraggableSheet>
       <IonSearchbar placeholder="Search vehicles" value={query} onIonInput={onInput} debounce={0} />
-      <IonList className="qx-map-list">
+      <IonList className="qx-live-map-list">
         {shown.map((v, i) => {
           const color = StatusColors.of(v.status, dark);
           return (
             <IonItem key={`${v.device.id}-${i}`} button detail={false} onClick={() => screen.pop(v)}>
               <div
                 slot="start"
-                className="qx-map-avatar qx-map-avatar-tint"
+                className="qx-live-map-avatar qx-live-map-avatar-tint"
                 style={{ '--qx-tint': color } as CSSProperties}
               >
                 <IonIcon icon={busOutline} aria-hidden="true" />
               </div>
               <IonLabel>
-                <h3 className="qx-map-row-title">{v.device.name}</h3>
+                <h3 className="qx-live-map-row-title">{v.device.name}</h3>
                 <p>
                   {v.position
                     ? `${roundHalfAway(v.position.speedKmh)} km/h · ${ago(v.lastUpdate)}`
@@ -660,17 +668,17 @@ export function todaysRoute(staff: JsonMap): { device: Device } | { id: number; 
     const d = staff.device;
     return { device: Device.fromJson({ id: d.id, name: d.name }) };
   }
-  return { id: Number(readNum(staff.id) ?? 0), name: readText(staff.name) ?? '' };
+  return { id: Number(readNum(staff.id) ?? 0), name: shownText(staff.name) ?? '' };
 }
 
 function StaffSheet({ staff }: { staff: JsonMap }) {
   const screen = useScreen();
   const dark = useDarkTheme();
-  const name = readText(staff.name) ?? '';
+  const name = shownText(staff.name) ?? '';
   const loc = locationOf(staff);
-  const territory = isJsonObjectValue(staff.territory) ? readText(staff.territory.name) : undefined;
+  const territory = isJsonObjectValue(staff.territory) ? shownText(staff.territory.name) : undefined;
   const fix = loc ? readMoment(loc.time) : undefined;
-  const phone = readText(staff.phone);
+  const phone = shownText(staff.phone);
   const warnings = staffWarnings(staff);
   const red = StatusColors.of('failed', dark);
   const source = loc?.source;
@@ -687,15 +695,15 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
     else void push(() => <PhoneRouteScreen id={route.id} name={route.name} />);
   };
   return (
-    <div className="qx-map-sheet">
-      <div className="qx-map-sheet-head">
-        <div className="qx-map-avatar qx-map-avatar-big" style={{ background: staffColor(staff, dark) }}>
+    <div className="qx-live-map-sheet">
+      <div className="qx-live-map-sheet-head">
+        <div className="qx-live-map-avatar qx-live-map-avatar-big" style={inked(staffColor(staff, dark))}>
           {mapInitials(name)}
         </div>
-        <div className="qx-map-sheet-title">
+        <div className="qx-live-map-sheet-title">
           <h2>{name}</h2>
-          <div className="qx-muted">
-            {readText(staff.role) ?? ''}
+          <div className="qx-live-map-muted">
+            {shownText(staff.role) ?? ''}
             {territory !== undefined ? ` · ${territory}` : ''}
           </div>
         </div>
@@ -706,7 +714,7 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
         )}
       </div>
       {warnings.map((w) => (
-        <div key={w} className="qx-map-warning" style={{ '--qx-warn': red } as CSSProperties}>
+        <div key={w} className="qx-live-map-warning" style={{ '--qx-warn': red } as CSSProperties}>
           <IonIcon icon={warningOutline} aria-hidden="true" />
           <span>{w}</span>
         </div>
@@ -715,7 +723,7 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
         <p>No location yet. It appears when they check in or their tracker reports.</p>
       ) : (
         <>
-          <div className="qx-map-tiles">
+          <div className="qx-live-map-tiles">
             <StatTile label="Last update" value={ago(fix)} icon={reloadOutline} />
             <StatTile
               label="From"
@@ -741,22 +749,22 @@ function StaffSheet({ staff }: { staff: JsonMap }) {
             )}
           </div>
           {loc.address !== undefined && loc.address !== null && (
-            <InfoRow icon={locationOutline} label="Near" value={readText(loc.address) ?? ''} />
+            <InfoRow icon={locationOutline} label="Near" value={shownText(loc.address) ?? ''} />
           )}
         </>
       )}
-      <div className="qx-map-sheet-actions">
+      <div className="qx-live-map-sheet-actions">
         {phone !== undefined && phone !== '' && (
           <IonButton
             fill="outline"
-            className="qx-half"
+            className="qx-live-map-half"
             onClick={() => void launcher.open(`tel:${phone.replace(/[^\d+]/g, '')}`)}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
             Call
           </IonButton>
         )}
-        <IonButton className="qx-grow" onClick={openRoute}>
+        <IonButton className="qx-live-map-grow" onClick={openRoute}>
           <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
           Today&apos;s route
         </IonButton>
@@ -770,17 +778,17 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
   const dark = useDarkTheme();
   const p = vehicle.position;
   return (
-    <div className="qx-map-sheet">
-      <div className="qx-map-sheet-head">
-        <h2 className="qx-map-sheet-title">{vehicle.device.name}</h2>
+    <div className="qx-live-map-sheet">
+      <div className="qx-live-map-sheet-head">
+        <h2 className="qx-live-map-sheet-title">{vehicle.device.name}</h2>
         <StatusChip status={vehicle.status} />
       </div>
-      <div className="qx-muted">Last update {ago(vehicle.lastUpdate)}</div>
+      <div className="qx-live-map-muted">Last update {ago(vehicle.lastUpdate)}</div>
       {!p ? (
         <p>This vehicle has not sent a location yet.</p>
       ) : (
         <>
-          <div className="qx-map-tiles">
+          <div className="qx-live-map-tiles">
             <StatTile label="Speed" value={`${roundHalfAway(p.speedKmh)} km/h`} icon={speedometerOutline} />
             <StatTile
               label="Ignition"
@@ -802,9 +810,9 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
           )}
         </>
       )}
-      <div className="qx-map-sheet-actions">
+      <div className="qx-live-map-sheet-actions">
         <IonButton
-          className="qx-grow"
+          className="qx-live-map-grow"
           onClick={() => {
             screen.pop();
             void push(() => <RouteScreen device={vehicle.device} />);
@@ -821,13 +829,13 @@ function VehicleSheet({ vehicle }: { vehicle: LiveVehicle }) {
 function CustomerSheet({ contact }: { contact: Contact }) {
   const screen = useScreen();
   return (
-    <div className="qx-map-sheet">
-      <h2 className="qx-map-sheet-title">{contact.fullName}</h2>
+    <div className="qx-live-map-sheet">
+      <h2 className="qx-live-map-sheet-title">{contact.fullName}</h2>
       {contact.company !== undefined && contact.company !== '' && <div>{contact.company}</div>}
-      {contact.address !== '' && <div className="qx-muted">{contact.address}</div>}
-      <div className="qx-map-sheet-actions">
+      {contact.address !== '' && <div className="qx-live-map-muted">{contact.address}</div>}
+      <div className="qx-live-map-sheet-actions">
         <IonButton
-          className="qx-grow"
+          className="qx-live-map-grow"
           onClick={() => {
             screen.pop();
             customerDetail(contact.id, contact.fullName);

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { ApiClient, ApiException } from '../api/api_client';
 import { cleanup, host, mount, testSession, tick, waitFor } from '../test_dom';
 import { MapScreen } from './map_screen';
-import { rangeLabel, routeSpan, spanDays } from './route_screen';
+import { rangeLabel, RouteScreen, routeSpan, spanDays } from './route_screen';
+import { Device } from '../api/models';
 
 afterEach(cleanup);
 
@@ -117,6 +118,79 @@ describe('the live map', () => {
       'Something went wrong. Please try again.',
     );
     expect(summary()).toBe('Loading staff…');
+  });
+});
+
+/** Where an arrow's tip sits on screen against the centre of the disc holding it, in pixels. */
+function tipOffset(disc: Element): { dx: number; dy: number } {
+  const tip = disc.querySelector('.qx-map-arrow-tip');
+  if (!tip) throw new Error('no arrow in this marker');
+  const [t, d] = [tip.getBoundingClientRect(), disc.getBoundingClientRect()];
+  return {
+    dx: t.left + t.width / 2 - (d.left + d.width / 2),
+    dy: t.top + t.height / 2 - (d.top + d.height / 2),
+  };
+}
+
+describe('heading arrows', () => {
+  it("turns a moving vehicle's arrow clockwise from up by its course", async () => {
+    const courses = [0, 90, 180, 270];
+    const client = new ScriptedClient({
+      '/positions': [
+        () =>
+          Promise.resolve({
+            data: courses.map((course, i) => ({
+              device: { id: 700 + i, name: `Course ${course}` },
+              status: 'online',
+              position: { lat: 31.4 + i * 0.02, lng: 74.3, speed_kmh: 40, course },
+            })),
+          }),
+      ],
+    });
+    await showMap(client);
+    await act(async () => host.querySelector<HTMLElement>('ion-segment-button[value="vehicles"]')!.click());
+    await waitFor(() => host.querySelectorAll('.qx-map-arrow-tip').length === 4, 5000);
+    const seen = Object.fromEntries(
+      [...host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((m) => {
+        const { dx, dy } = tipOffset(m.querySelector('.qx-live-map-disc')!);
+        return [m.title, [Math.round(dx), Math.round(dy)]];
+      }),
+    );
+    // the tip sits about 6 px from the centre of a 16 px arrow, on the side the course names
+    for (const [name, [sx, sy]] of [
+      ['Course 0', [0, -1]],
+      ['Course 90', [1, 0]],
+      ['Course 180', [0, 1]],
+      ['Course 270', [-1, 0]],
+    ] as const) {
+      const [dx, dy] = seen[name];
+      expect(Math.abs(dx - sx * 6.5) <= 1.5 && Math.abs(dy - sy * 6.5) <= 1.5, `${name}: ${dx},${dy}`).toBe(
+        true,
+      );
+    }
+  });
+
+  it("points the replay's moving marker straight up", async () => {
+    const points = [0, 1, 2].map((i) => ({
+      lat: 31.5 + i * 0.01,
+      lng: 74.3 + i * 0.01,
+      time: `2026-03-05T0${i}:00:00Z`,
+      speed_kmh: 30,
+      course: 90,
+    }));
+    const client = new ScriptedClient({
+      '/devices/9/route': [() => Promise.resolve({ points, summary: { distance_km: 3 } })],
+    });
+    await mount(<RouteScreen device={Device.fromJson({ id: 9, name: 'Hino' })} />, {
+      session: testSession(client),
+    });
+    await waitFor(() => host.querySelector('.qx-route-player-play') !== null, 5000);
+    const play = host.querySelector<HTMLElement>('.qx-route-player-play')!;
+    await act(async () => play.click());
+    await waitFor(() => host.querySelector('.qx-route-now .qx-map-arrow-tip') !== null, 5000);
+    const { dx, dy } = tipOffset(host.querySelector('.qx-route-now')!);
+    expect(Math.abs(dx)).toBeLessThanOrEqual(1);
+    expect(dy).toBeLessThan(-4);
   });
 });
 

@@ -34,6 +34,7 @@ import { Screen, Spinner } from '../widgets/common';
 import { WebPortalTile } from '../widgets/web_portal';
 // the shell shows its banner, so the Uploads screen is in the shell's chunk already
 import { SyncScreen } from './sync_screen';
+import './more_screen.css';
 
 // ---------------------------------------------------------------------------------------------
 // Pages the menu opens. Each family loads in its own chunk, on first use.
@@ -313,11 +314,11 @@ function UserCard({ user }: { user: AppUser }) {
   return (
     <IonCard className="qx-card">
       <IonItem button detail={false} lines="none" onClick={() => openPage(() => <ProfileScreen />)}>
-        <div slot="start" className="qx-avatar" style={{ width: 48, height: 48 }} aria-hidden="true">
+        <div slot="start" className="qx-more-avatar" style={{ width: 48, height: 48 }} aria-hidden="true">
           {user.initials}
         </div>
         <IonLabel>
-          <h2 className="qx-user-name">{user.name}</h2>
+          <h2 className="qx-more-user-name">{user.name}</h2>
           <p>{line}</p>
         </IonLabel>
         <IonIcon slot="end" icon={settingsOutline} aria-label="Profile" />
@@ -337,7 +338,7 @@ export function MoreScreen() {
       title={
         <>
           <img
-            className="qx-bar-mark"
+            className="qx-more-bar-mark"
             src={`${import.meta.env.BASE_URL}assets/images/quarnix-mark.png`}
             alt="Quarnix"
             height={28}
@@ -346,17 +347,17 @@ export function MoreScreen() {
         </>
       }
     >
-      <div className="qx-menu">
+      <div className="qx-more-menu">
         <UserCard user={user} />
         {!user.isFieldStaff && <WebPortalTile />}
         {entries.map((entry) => (
           <IonCard key={entry.title} className="qx-card">
             <IonItem button detail={false} lines="none" onClick={() => open(entry)}>
-              <div slot="start" className="qx-menu-icon">
+              <div slot="start" className="qx-more-menu-icon">
                 <IonIcon icon={entry.icon} aria-hidden="true" />
               </div>
               <IonLabel>
-                <h2 className="qx-menu-title">{entry.title}</h2>
+                <h2 className="qx-more-menu-title qx-menu-title">{entry.title}</h2>
                 <p>{entry.subtitle}</p>
               </IonLabel>
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />

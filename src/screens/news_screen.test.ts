@@ -67,6 +67,7 @@ describe("reading What's new", () => {
     ['both lists absent', { kinds: {} }],
     ['both lists empty', { kinds: {}, company_news: [], announcements: [] }],
     ['no company kinds', { kinds: {}, company_news: null }],
+    ["PHP's empty maps", decodeJson('{"kinds":[],"company_kinds":[],"company_news":[],"announcements":[]}')],
   ])('%s: loads an empty list', (_, body) => {
     expect(readNews(body)).toEqual([]);
   });
@@ -74,6 +75,8 @@ describe("reading What's new", () => {
   it.each([
     ['no "kinds"', { company_news: [] }],
     ['"kinds" not an object', { kinds: ['feature'] }],
+    ['"kinds" false', { kinds: false }],
+    ['a list that is text', { kinds: {}, company_news: 'none' }],
     ['a list that is not a list', { kinds: {}, announcements: { title: 'x' } }],
     ['a list with a non-object', { kinds: {}, company_news: ['x'] }],
     ['not an object', [1, 2]],

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { megaphoneOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
+import { mapOr, needMap } from './admin_readers';
 import { isJsonObjectValue, readFlag, readMoment, readText, type JsonMap } from '../api/models';
 import { useSession } from '../state/session';
 import { dateOf, EmptyState, Screen, SectionCard, showMessage, Spinner, StatusChip } from '../widgets/common';
+import './more_screen.css';
 
 export type NewsSource = 'company' | 'quarnix';
 
@@ -18,10 +20,6 @@ export interface NewsItem {
   readonly link: string | undefined;
 }
 
-function labels(v: unknown): JsonMap {
-  return isJsonObjectValue(v) ? v : {};
-}
-
 function objects(v: unknown, what: string): JsonMap[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || !v.every(isJsonObjectValue)) throw new Error(`Unexpected answer: ${what}`);
@@ -33,9 +31,9 @@ function objects(v: unknown, what: string): JsonMap[] {
  * announcements, each in the server's order. Throws when the answer has another shape.
  */
 export function readNews(answer: unknown): NewsItem[] {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.kinds)) throw new Error('Unexpected answer');
-  const companyKinds = labels(answer.company_kinds);
-  const kinds = answer.kinds;
+  const top = needMap(answer);
+  const companyKinds = mapOr(top.company_kinds);
+  const kinds = needMap(top.kinds);
   const item = (j: JsonMap, source: NewsSource): NewsItem => {
     const kind = readText(j.kind) ?? '';
     const table = source === 'company' ? companyKinds : kinds;
@@ -53,8 +51,8 @@ export function readNews(answer: unknown): NewsItem[] {
     };
   };
   return [
-    ...objects(answer.company_news, 'company_news').map((j) => item(j, 'company')),
-    ...objects(answer.announcements, 'announcements').map((j) => item(j, 'quarnix')),
+    ...objects(top.company_news, 'company_news').map((j) => item(j, 'company')),
+    ...objects(top.announcements, 'announcements').map((j) => item(j, 'quarnix')),
   ];
 }
 
@@ -64,13 +62,13 @@ function NewsCard({ item }: { item: NewsItem }) {
       title={item.title}
       trailing={<StatusChip status={item.source === 'company' ? 'active' : 'trial'} label={item.kindLabel} />}
     >
-      <div className="qx-muted" style={{ fontSize: 12, marginBottom: 6 }}>
+      <div className="qx-more-muted" style={{ fontSize: 12, marginBottom: 6 }}>
         {item.line}
       </div>
       <div style={{ whiteSpace: 'pre-wrap' }}>{item.body}</div>
       {/* shown to copy, never opened: the address comes from the server */}
       {item.link !== undefined && (
-        <div className="qx-link-text" style={{ marginTop: 8 }}>
+        <div className="qx-more-link-text" style={{ marginTop: 8 }}>
           {item.link}
         </div>
       )}

@@ -1,13 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   businessOutline,
   idCardOutline,
@@ -20,7 +13,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, readNum, readText, type AppUser, type JsonMap } from '../api/models';
+import { mapOf } from './admin_readers';
+import { isJsonObjectValue, readNum, readText, type AppUser } from '../api/models';
 import { appVersion } from '../config';
 import { DutyTracker } from '../services/duty_tracker';
 import { useNotifier } from '../state/notifier';
@@ -36,6 +30,7 @@ import {
   useShown,
 } from '../widgets/common';
 import { TileMap } from '../widgets/map_tiles';
+import './more_screen.css';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the answers
@@ -119,8 +114,8 @@ export interface Details {
 
 /** The answer of `GET /profile/details`, or undefined when it has another shape. */
 export function readDetails(answer: unknown): Details | undefined {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.details)) return undefined;
-  const d: JsonMap = answer.details;
+  const d = mapOf(isJsonObjectValue(answer) ? answer.details : undefined);
+  if (d === undefined) return undefined;
   return { cnic: readText(d.cnic) ?? '', address: readText(d.address) ?? '' };
 }
 
@@ -157,7 +152,7 @@ function TerritoryMap({ territory }: { territory: Territory }) {
     [points, territory.color],
   );
   return (
-    <div className="qx-territory-map" data-testid="territory-map">
+    <div className="qx-more-territory-map" data-testid="territory-map">
       <TileMap
         center={points[0]}
         polygons={polygons}
@@ -201,7 +196,7 @@ function WorkCard({ session }: { session: Session }) {
       {work.territory ? (
         <InfoRow icon={mapOutline} label="Territory" value={work.territory.name} />
       ) : (
-        <div className="qx-note" style={{ background: `color-mix(in srgb, ${amber} 12%, transparent)` }}>
+        <div className="qx-more-note" style={{ background: `color-mix(in srgb, ${amber} 12%, transparent)` }}>
           <IonIcon
             icon={informationCircleOutline}
             aria-hidden="true"
@@ -287,23 +282,23 @@ function UserCard({ user }: { user: AppUser }) {
   return (
     <SectionCard>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-        <div className="qx-avatar" style={{ width: 64, height: 64, fontSize: 22 }} aria-hidden="true">
+        <div className="qx-more-avatar" style={{ width: 64, height: 64, fontSize: 22 }} aria-hidden="true">
           {user.initials}
         </div>
         <div style={{ minWidth: 0 }}>
-          <div className="qx-user-name" style={{ fontSize: 22 }}>
+          <div className="qx-more-user-name" style={{ fontSize: 22 }}>
             {user.name}
           </div>
-          <div className="qx-muted">{user.email}</div>
+          <div className="qx-more-muted">{user.email}</div>
         </div>
       </div>
-      <div className="qx-chips">
-        <span className="qx-chip">
+      <div className="qx-more-chips">
+        <span className="qx-more-chip">
           <IonIcon icon={ribbonOutline} aria-hidden="true" />
           {user.role}
         </span>
         {user.companyName && (
-          <span className="qx-chip">
+          <span className="qx-more-chip">
             <IonIcon icon={businessOutline} aria-hidden="true" />
             {user.companyName}
           </span>
@@ -362,7 +357,7 @@ export function ProfileScreen() {
   const logo = `${import.meta.env.BASE_URL}assets/images/${dark ? 'quarnix-logo-dark.png' : 'quarnix-logo.png'}`;
   return (
     <Screen title="Profile" onRefresh={() => session.refresh().catch(() => undefined)}>
-      <div className="qx-menu">
+      <div className="qx-more-menu">
         <UserCard user={user} />
         <Appearance session={session} />
         {staffOfCompanyOrPlatform && <WorkCard session={session} />}

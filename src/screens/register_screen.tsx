@@ -81,11 +81,11 @@ export function signUpBody(f: SignUpForm): Record<string, string> {
 function CheckEmailDialog({ text }: { text: string }) {
   const screen = useScreen();
   return (
-    <div className="qx-dialog-form qx-center">
+    <div className="qx-login-dialog-form qx-login-center">
       <IonIcon icon={mailOpenOutline} style={{ fontSize: 40, alignSelf: 'center' }} aria-hidden="true" />
-      <h2 className="qx-dialog-title">Check your email</h2>
+      <h2 className="qx-login-dialog-title">Check your email</h2>
       <p>{text}</p>
-      <div className="qx-dialog-actions">
+      <div className="qx-login-dialog-actions">
         <IonButton onClick={() => screen.pop(true)}>Go to login</IonButton>
       </div>
     </div>
@@ -275,7 +275,7 @@ export function RegisterScreen() {
         )}
         <IonButton type="submit" expand="block" disabled={busy}>
           {busy ? (
-            <IonSpinner name="circular" className="qx-button-spinner" aria-label="Creating account" />
+            <IonSpinner name="circular" className="qx-login-button-spinner" aria-label="Creating account" />
           ) : (
             'Create account'
           )}

@@ -6,6 +6,7 @@ import {
   passedLines,
   pointIndex,
   readPhoneDay,
+  readRoute,
   stepPosition,
   trackPieces,
 } from './route_screen';
@@ -123,5 +124,48 @@ describe('the passed line of a long track', () => {
     const b = passedLines(track, pieces, 900, {});
     expect(a[0].points).toBe(b[0].points);
     expect(a[1].points).not.toBe(b[1].points);
+  });
+});
+
+describe('reading a vehicle route', () => {
+  it.each([
+    ['a list', []],
+    ['a text', 'no route'],
+    ['points as a map', { points: {} }],
+    ['points as a text', { points: 'none' }],
+  ])('fails the load on %s', async (_what, answer) => {
+    await expect(readRoute(answer)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no points', { summary: { distance_km: 0 } }],
+    ['null points', { points: null }],
+    ['an empty list', { points: [], summary: [] }],
+  ])('reads %s as an empty route', async (_what, answer) => {
+    const route = await readRoute(answer);
+    expect(route.points).toEqual([]);
+    expect(route.distanceKm).toBe(0);
+  });
+
+  it('keeps every fix in the order sent across its slices, with the summary', async () => {
+    const points = Array.from({ length: 6001 }, (_, i) => ({
+      lat: 31 + i / 1e4,
+      lng: 74,
+      speed_kmh: i % 50,
+    }));
+    const route = await readRoute({
+      points,
+      summary: { distance_km: 12.5, max_speed_kmh: 49, start: '2026-03-05T04:00:00Z' },
+    });
+    expect(route.points).toHaveLength(6001);
+    expect(route.points.map((p) => p.lat)).toEqual(points.map((p) => p.lat));
+    expect(route.points[6000].speedKmh).toBe(0);
+    expect(route.points[49].speedKmh).toBe(49);
+    expect([route.distanceKm, route.maxSpeedKmh, route.start?.toISOString(), route.end]).toEqual([
+      12.5,
+      49,
+      '2026-03-05T04:00:00.000Z',
+      undefined,
+    ]);
   });
 });

@@ -1,19 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonProgressBar,
-  IonRange,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../widgets/ion_lazy/progress_bar';
+import { IonRange } from '../widgets/ion_lazy/range';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   calendarOutline,
   flag,
   flagOutline,
   locationOutline,
-  navigate,
   pause,
   person,
   play,
@@ -23,7 +17,7 @@ import {
   timeOutline,
   resizeOutline,
 } from 'ionicons/icons';
-import { isJsonObjectValue, readMoment, readNum, RouteResult, type Device } from '../api/models';
+import { isJsonObjectValue, Position, readMoment, readNum, RouteResult, type Device } from '../api/models';
 import { dayKey, formatDate, roundHalfAway, utcIso } from '../format';
 import { useSession } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
@@ -39,6 +33,8 @@ import {
 } from '../widgets/common';
 import { pickDate, pickDateRange, type DayRangeValue } from '../widgets/date_picker';
 import {
+  HeadingArrow,
+  readableInk,
   TileMap,
   useMapCamera,
   type MapHandle,
@@ -209,9 +205,9 @@ function PlayerRow({
     if (Number.isFinite(v)) player.scrub(v);
   };
   return (
-    <div className="qx-player">
+    <div className="qx-route-player">
       <IonButton
-        className="qx-player-play"
+        className="qx-route-player-play"
         shape="round"
         title={player.playing ? 'Pause' : playLabel}
         aria-label={player.playing ? 'Pause' : playLabel}
@@ -220,7 +216,7 @@ function PlayerRow({
         <IonIcon slot="icon-only" icon={player.playing ? pause : play} aria-hidden="true" />
       </IonButton>
       <IonRange
-        className="qx-player-range"
+        className="qx-route-player-range"
         aria-label="Position"
         min={0}
         max={n - 1}
@@ -240,12 +236,12 @@ function PlayerRow({
           dragging.current = false;
         }}
       />
-      <div className="qx-player-now">
+      <div className="qx-route-player-now">
         <strong>{timeOf(time)}</strong>
         <small>{roundHalfAway(speedKmh)} km/h</small>
       </div>
       <IonSelect
-        className="qx-player-speed"
+        className="qx-route-player-speed"
         aria-label="Speed"
         interface="popover"
         value={player.speed}
@@ -497,9 +493,42 @@ export function onTheRoad(start: Date | undefined, end: Date | undefined): strin
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
+/** A loaded route: its fixes in the answer's order and the server's summary. */
+export interface RouteView {
+  points: readonly Position[];
+  distanceKm: number;
+  maxSpeedKmh: number;
+  start: Date | undefined;
+  end: Date | undefined;
+}
+
+const SLICE = 1000;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The route answer, its fixes read a slice per task; an answer that is not an object, or whose `points` is not a list, fails. */
+export async function readRoute(answer: unknown): Promise<RouteView> {
+  if (!isJsonObjectValue(answer)) throw new Error('bad route answer');
+  const raw = answer.points;
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new Error('bad route points');
+  const summary = RouteResult.fromJson({ ...answer, points: [] });
+  const list: unknown[] = Array.isArray(raw) ? raw : [];
+  const points: Position[] = [];
+  for (let k = 0; k < list.length; k += SLICE) {
+    if (k > 0) await nextTask();
+    for (const p of list.slice(k, k + SLICE)) points.push(Position.fromJson(p));
+  }
+  return {
+    points,
+    distanceKm: summary.distanceKm,
+    maxSpeedKmh: summary.maxSpeedKmh,
+    start: summary.start,
+    end: summary.end,
+  };
+}
+
 function Pin({ color, icon }: { color: string; icon: string }) {
   return (
-    <div className="qx-route-pin" style={{ background: color }}>
+    <div className="qx-route-pin" style={{ background: color, color: readableInk(color) }}>
       <IonIcon icon={icon} aria-hidden="true" />
     </div>
   );
@@ -513,7 +542,7 @@ export function RouteScreen({ device }: { device: Device }) {
     const today = midnightOf(new Date());
     return { start: today, end: today };
   });
-  const [result, setResult] = useState<RouteResult | undefined>(undefined);
+  const [result, setResult] = useState<RouteView | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(undefined);
   const camera = useMapCamera();
@@ -527,9 +556,12 @@ export function RouteScreen({ device }: { device: Device }) {
       setLoading(true);
       setError(undefined);
       try {
-        const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown));
-        if (!isJsonObjectValue(answer)) throw new Error('bad route answer');
-        const route = RouteResult.fromJson(answer);
+        // a week of fixes is long: decoded without keeping 12.0 apart from 12, which no reader
+        // here needs, and read in slices between which the page can draw
+        const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown), {
+          plainNumbers: true,
+        });
+        const route = await readRoute(answer);
         if (!current()) return;
         player.reset();
         setResult(route);
@@ -538,6 +570,8 @@ export function RouteScreen({ device }: { device: Device }) {
             c.fit(
               route.points.map((p) => ({ lat: p.lat, lng: p.lng })),
               48,
+              undefined,
+              false,
             ),
           );
       } catch (e) {
@@ -605,7 +639,7 @@ export function RouteScreen({ device }: { device: Device }) {
       size: [30, 30],
       content: (
         <div className="qx-route-now qx-route-now-vehicle">
-          <IonIcon icon={navigate} aria-hidden="true" />
+          <HeadingArrow size={14} />
         </div>
       ),
     });

@@ -51,14 +51,14 @@ describe('the customer search', () => {
   it('drops an older answer that arrives last, and keeps the spinner until the newest is in', async () => {
     const held: ((v: unknown) => void)[] = [];
     await show((path) => (path === '/tasks/people' ? people : new Promise((r) => held.push(r))));
-    await choose('.qx-form-type', 'customer');
-    await choose('.qx-form-subtype', 'collection');
-    await typeInto(document.querySelector('.qx-form-search')!, 'cha');
+    await choose('.qx-task-form-type', 'customer');
+    await choose('.qx-task-form-subtype', 'collection');
+    await typeInto(document.querySelector('.qx-task-form-search')!, 'cha');
     expect(held).toHaveLength(2);
     expect(kit.server.gets.at(-1)).toEqual({ path: '/tasks/customers', query: { q: 'cha', assigned_to: 3 } });
     await act(async () => held[1](customers(['Chaman Store'])));
     await act(() => tick(20));
-    expect(document.querySelector('.qx-form-searching')).toBeNull();
+    expect(document.querySelector('.qx-task-form-searching')).toBeNull();
     await act(async () => held[0](customers(['Old A', 'Old B'])));
     await act(() => tick(20));
     expect(text()).toContain('Chaman Store');
@@ -75,17 +75,17 @@ describe('the customer search', () => {
             territory: { limited: true, name: 'Lahore Central' },
           },
     );
-    await choose('.qx-form-type', 'customer');
-    await choose('.qx-form-subtype', 'collection');
+    await choose('.qx-task-form-type', 'customer');
+    await choose('.qx-task-form-subtype', 'collection');
     await waitFor(() => text().includes('Shop 15'));
     expect(text()).not.toContain('Shop 16');
     expect(text()).toContain("Only customers inside Lahore Central (the person's territory).");
-    await act(async () => document.querySelector<HTMLElement>('.qx-form-hit')!.click());
+    await act(async () => document.querySelector<HTMLElement>('.qx-task-form-hit')!.click());
     await act(() => tick(20));
-    expect((document.querySelector('.qx-form-title') as HTMLIonInputElement).value).toBe(
+    expect((document.querySelector('.qx-task-form-title') as HTMLIonInputElement).value).toBe(
       'Payment collection: Shop 1',
     );
-    expect((document.querySelector('.qx-form-amount') as HTMLIonInputElement).value).toBe('7250.5');
+    expect((document.querySelector('.qx-task-form-amount') as HTMLIonInputElement).value).toBe('7250.5');
   });
 });
 
@@ -99,12 +99,12 @@ describe('giving the task', () => {
 
   it('sends the body of a customer task and closes with true', async () => {
     await show((path) => (path === '/tasks/people' ? people : customers(['Chaman Store'])));
-    await choose('.qx-form-type', 'customer');
-    await choose('.qx-form-subtype', 'collection');
+    await choose('.qx-task-form-type', 'customer');
+    await choose('.qx-task-form-subtype', 'collection');
     await waitFor(() => text().includes('Chaman Store'));
-    await act(async () => document.querySelector<HTMLElement>('.qx-form-hit')!.click());
+    await act(async () => document.querySelector<HTMLElement>('.qx-task-form-hit')!.click());
     await act(() => tick(20));
-    await typeInto(document.querySelector('.qx-form-checklist')!, ' Check stock \n\n Take the order');
+    await typeInto(document.querySelector('.qx-task-form-checklist')!, ' Check stock \n\n Take the order');
     await tap('Give task');
     await waitFor(() => kit.server.posts.length === 1);
     expect(kit.server.posts[0]).toEqual({

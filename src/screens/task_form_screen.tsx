@@ -1,16 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
+import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
   addCircleOutline,
   cashOutline,
@@ -231,7 +224,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
       <div className="qx-task-form">
         <Section title="Task">
           <IonSelect
-            className="qx-form-type"
+            className="qx-task-form-type"
             label="Task type"
             labelPlacement="floating"
             fill="outline"
@@ -249,7 +242,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
           {taskType !== undefined && (
             <IonSelect
               key={taskType}
-              className="qx-form-subtype"
+              className="qx-task-form-subtype"
               label={taskType === 'customer' ? 'Customer task type' : 'Sub-type'}
               labelPlacement="floating"
               fill="outline"
@@ -266,7 +259,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
             </IonSelect>
           )}
           <IonInput
-            className="qx-form-title"
+            className="qx-task-form-title"
             label="Title"
             labelPlacement="floating"
             fill="outline"
@@ -274,7 +267,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
             onIonInput={(e) => setTitle(e.detail.value ?? '')}
           />
           <IonTextarea
-            className="qx-form-description"
+            className="qx-task-form-description"
             label="Description (optional)"
             labelPlacement="floating"
             fill="outline"
@@ -286,7 +279,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
         </Section>
         <Section title="Who and when">
           <IonSelect
-            className="qx-form-person"
+            className="qx-task-form-person"
             label="Assigned to"
             labelPlacement="floating"
             fill="outline"
@@ -301,7 +294,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
               </IonSelectOption>
             ))}
           </IonSelect>
-          <div className="qx-form-label">Priority</div>
+          <div className="qx-task-form-label">Priority</div>
           <IonSegment value={priority} onIonChange={(e) => setPriority(String(e.detail.value ?? 'normal'))}>
             {PRIORITIES.map(([value, label]) => (
               <IonSegmentButton key={value} value={value}>
@@ -309,10 +302,10 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
               </IonSegmentButton>
             ))}
           </IonSegment>
-          <div className="qx-form-moments">
+          <div className="qx-task-form-moments">
             <IonButton
               fill="outline"
-              className="qx-form-start"
+              className="qx-task-form-start"
               onClick={() =>
                 void pickDateTime(start, 9).then((d) => {
                   if (d && shown.current) setStart(d);
@@ -324,7 +317,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
             </IonButton>
             <IonButton
               fill="outline"
-              className="qx-form-due"
+              className="qx-task-form-due"
               onClick={() =>
                 void pickDateTime(due ?? start, 18).then((d) => {
                   if (d && shown.current) setDue(d);
@@ -339,9 +332,9 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
         {needsCustomer && (
           <Section title="Customer">
             {customer ? (
-              <div className="qx-form-customer">
+              <div className="qx-task-form-customer">
                 <IonIcon icon={storefrontOutline} aria-hidden="true" />
-                <div className="qx-form-customer-text">
+                <div className="qx-task-form-customer-text">
                   <b>{textOf(customer.name)}</b>
                   {['phone', 'email', 'address'].map((k) =>
                     textOf(customer[k]) !== '' ? <div key={k}>{textOf(customer[k])}</div> : null,
@@ -365,7 +358,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
             ) : (
               <>
                 <IonInput
-                  className="qx-form-search"
+                  className="qx-task-form-search"
                   label="Search name, phone or customer ID"
                   labelPlacement="floating"
                   fill="outline"
@@ -377,17 +370,17 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
                   }}
                 >
                   <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-                  {searching && <IonSpinner slot="end" name="circular" className="qx-form-searching" />}
+                  {searching && <IonSpinner slot="end" name="circular" className="qx-task-form-searching" />}
                 </IonInput>
                 {territory?.limited === true && (
-                  <div className="qx-form-small">
+                  <div className="qx-task-form-small">
                     Only customers inside {textOf(territory.name)} (the person's territory).
                   </div>
                 )}
                 {customers.slice(0, SHOWN_CUSTOMERS).map((c, i) => (
-                  <button key={i} type="button" className="qx-form-hit" onClick={() => pick(c)}>
+                  <button key={i} type="button" className="qx-task-form-hit" onClick={() => pick(c)}>
                     <b>{textOf(c.name)}</b>
-                    <span className="qx-form-hit-wrap">
+                    <span className="qx-task-form-hit-wrap">
                       {present(c.phone) && <span>{textOf(c.phone)}</span>}
                       {present(c.follow_up) && (
                         <StatusChip status="started" label={`Follow-up ${textOf(c.follow_up)}`} />
@@ -400,7 +393,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
                   </button>
                 ))}
                 {!searching && customers.length === 0 && (
-                  <div className="qx-form-small">No customer found.</div>
+                  <div className="qx-task-form-small">No customer found.</div>
                 )}
               </>
             )}
@@ -421,7 +414,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
             )}
             {(flags.customer || flags.visit) && (
               <IonInput
-                className="qx-form-purpose"
+                className="qx-task-form-purpose"
                 label="Visit purpose (optional)"
                 labelPlacement="floating"
                 fill="outline"
@@ -443,9 +436,9 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
               </IonInput>
             )}
             {flags.payment && (
-              <div className="qx-form-pair">
+              <div className="qx-task-form-pair">
                 <IonInput
-                  className="qx-form-amount"
+                  className="qx-task-form-amount"
                   label="Amount"
                   labelPlacement="floating"
                   fill="outline"
@@ -456,7 +449,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
                   <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
                 </IonInput>
                 <IonInput
-                  className="qx-form-invoice"
+                  className="qx-task-form-invoice"
                   label="Invoice / ref."
                   labelPlacement="floating"
                   fill="outline"
@@ -487,7 +480,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
               onIonInput={(e) => setInstructions(e.detail.value ?? '')}
             />
             <IonTextarea
-              className="qx-form-checklist"
+              className="qx-task-form-checklist"
               label="Checklist (optional, one item per line)"
               labelPlacement="floating"
               fill="outline"
@@ -501,22 +494,26 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
         )}
         <Section title="Rules">
           {flags?.visit && flags.customer && (
-            <IonToggle className="qx-form-gps" checked={gps} onIonChange={(e) => setGps(e.detail.checked)}>
+            <IonToggle
+              className="qx-task-form-gps"
+              checked={gps}
+              onIonChange={(e) => setGps(e.detail.checked)}
+            >
               <div>GPS verification</div>
-              <div className="qx-form-small">
+              <div className="qx-task-form-small">
                 A planned visit at the customer, proved with check-in and check-out
               </div>
             </IonToggle>
           )}
           <IonToggle
-            className="qx-form-proof"
+            className="qx-task-form-proof"
             checked={proof}
             onIonChange={(e) => setProof(e.detail.checked)}
           >
             Needs a proof photo
           </IonToggle>
           <IonToggle
-            className="qx-form-approval"
+            className="qx-task-form-approval"
             checked={approval}
             onIonChange={(e) => setApproval(e.detail.checked)}
           >
@@ -530,8 +527,8 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className="qx-form-section">
-      <h3 className="qx-form-section-title">{title.toUpperCase()}</h3>
+    <section className="qx-task-form-section">
+      <h3 className="qx-task-form-section-title">{title.toUpperCase()}</h3>
       {children}
     </section>
   );

@@ -150,7 +150,8 @@ describe('the run', () => {
     await run({ route: { points: [[31.51, 74.3]] } });
     await at(999.6);
     await waitFor(() => text().includes('1000 m away'));
-    // the 100 m circle and the dashed straight line, no road
-    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(2);
+    // the 100 m circle and the dashed straight line (10 on, 6 off), no road
+    const paths = [...document.querySelectorAll('.leaflet-overlay-pane path')];
+    expect(paths.map((p) => p.getAttribute('stroke-dasharray'))).toEqual([null, '10 6']);
   });
 });

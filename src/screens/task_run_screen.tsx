@@ -361,7 +361,7 @@ export function TaskRunScreen({ task: first }: { task: TaskMap }) {
       lines.push({ id: 'route-under', points: route.points, color: '#ffffff', width: 8, opacity: 0.7 });
       lines.push({ id: 'route', points: route.points, color: primary, width: 5 });
     } else if (phone) {
-      lines.push({ id: 'straight', points: [phone, customer], color: primary, width: 4, dashed: true });
+      lines.push({ id: 'straight', points: [phone, customer], color: primary, width: 4, dash: '10 6' });
     }
   }
 

@@ -84,7 +84,7 @@ describe('the list', () => {
   it('shows neither the scope selector nor "New task" without can_assign, and keeps a failed reload quiet', async () => {
     await show([{ id: 1, title: 'Count stock', status: 'todo' }]);
     expect(text()).not.toContain('My tasks');
-    expect(document.querySelector('.qx-task-new')).toBeNull();
+    expect(buttonsLabelled('New task')).toHaveLength(0);
     kit.server.getAnswer = () => refused('Server down');
     await act(async () =>
       buttonsLabelled('')
@@ -132,7 +132,7 @@ describe('status changes', () => {
       { id: 1, title: 'Visit', status: 'in_progress', gps_required: true, visit: { status: 'planned' } },
     ]);
     await markDone();
-    expect(document.querySelector('.qx-finish-sheet')).toBeNull();
+    expect(document.querySelector('.qx-task-finish-sheet')).toBeNull();
     expect(lastBar()).toBe(GPS_FIRST_TEXT);
   });
 
@@ -189,7 +189,7 @@ describe('status changes', () => {
     await show([{ id: 5, title: 'Call', status: 'todo', task_type: 'customer' }]);
     kit.server.postAnswer = () => ({ task: { status: 'done' } });
     await markDone();
-    expect(document.querySelector('.qx-finish-outcome')).toBeNull();
+    expect(document.querySelector('.qx-task-finish-outcome')).toBeNull();
     await tap('Mark as done');
     await waitFor(() => statusPosts().length === 1);
     expect(statusPosts()[0].body).toEqual({ status: 'done' });

@@ -1,20 +1,10 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { lazy, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonRange } from '../widgets/ion_lazy/range';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
+import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
   add,
   calendarOutline,
@@ -61,7 +51,8 @@ import { StatusColors, useDarkTheme } from '../theme';
 import { chooseFromSheet } from '../widgets/choice_sheet';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner, StatusChip, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
-import { pushPage } from './visit_links';
+import { ExtendedFab } from '../widgets/extended_fab';
+import { Glyph, pushPage } from './visit_links';
 import './tasks_screen.css';
 
 export { fits } from '../services/task_rules';
@@ -211,6 +202,13 @@ export function TasksScreen() {
     if (created === true && shown.current) void load();
   }
 
+  // the tiles get callbacks that never change, so a reload draws again only the tiles that changed
+  const latest = useRef({ openDetail, setStatus });
+  latest.current = { openDetail, setStatus };
+  const onOpen = useCallback((t: TaskMap) => void latest.current.openDetail(t), []);
+  const onStatus = useCallback((t: TaskMap, s: string) => void latest.current.setStatus(t, s), []);
+  const dark = useDarkTheme();
+
   const canAssign = list?.canAssign ?? false;
   const tasks = list?.tasks;
   let body;
@@ -224,14 +222,15 @@ export function TasksScreen() {
     );
   else
     body = (
-      <div className="qx-task-list">
+      <div className={canAssign ? 'qx-task-list qx-fab-pad' : 'qx-task-list'}>
         {tasks.map((t, i) => (
           <TaskTile
             key={`${textOf(t.id)}-${i}`}
             task={t}
             team={team}
-            onOpen={() => void openDetail(t)}
-            onStatus={(s) => void setStatus(t, s)}
+            dark={dark}
+            onOpen={onOpen}
+            onStatus={onStatus}
           />
         ))}
       </div>
@@ -268,14 +267,7 @@ export function TasksScreen() {
         </IonSegment>
       )}
       {body}
-      {canAssign && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="qx-task-new" aria-label="New task" onClick={() => void create()}>
-            <IonIcon icon={add} aria-hidden="true" />
-            <span>New task</span>
-          </IonFabButton>
-        </IonFab>
-      )}
+      {canAssign && <ExtendedFab icon={add} label="New task" onClick={() => void create()} />}
     </Screen>
   );
 }
@@ -283,18 +275,20 @@ export function TasksScreen() {
 // ---------------------------------------------------------------------------------------------
 // The tile
 
-export function TaskTile({
+/** One task: plain elements only, since a list holds up to 100 of them. */
+export const TaskTile = memo(function TaskTile({
   task,
   team,
+  dark,
   onStatus,
   onOpen,
 }: {
   task: TaskMap;
   team: boolean;
-  onStatus: (status: string) => void;
-  onOpen?: () => void;
+  dark: boolean;
+  onStatus: (task: TaskMap, status: string) => void;
+  onOpen?: (task: TaskMap) => void;
 }) {
-  const dark = useDarkTheme();
   const closed = isClosed(task);
   const description = textOf(task.description);
   const button = tileButton(task);
@@ -306,18 +300,16 @@ export function TaskTile({
       data-status={statusOf(task)}
       role="button"
       tabIndex={0}
-      onClick={() => onOpen?.()}
+      onClick={() => onOpen?.(task)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen?.();
+        if (e.key === 'Enter') onOpen?.(task);
       }}
     >
       <div className="qx-task-circle">
         {closed ? (
-          <IonIcon
-            icon={checkmarkCircle}
-            style={{ color: StatusColors.of('completed', dark) }}
-            aria-label="Closed"
-          />
+          <span className="qx-task-closed" style={{ color: StatusColors.of('completed', dark) }}>
+            <Glyph icon={checkmarkCircle} label="Closed" />
+          </span>
         ) : (
           <button
             type="button"
@@ -325,15 +317,15 @@ export function TaskTile({
             aria-label="Mark as done"
             onClick={(e) => {
               stop(e);
-              onStatus('done');
+              onStatus(task, 'done');
             }}
           >
-            <IonIcon icon={ellipseOutline} aria-hidden="true" />
+            <Glyph icon={ellipseOutline} />
           </button>
         )}
       </div>
       <div className="qx-task-body">
-        <div className={closed ? 'qx-task-title qx-struck' : 'qx-task-title'}>{textOf(task.title)}</div>
+        <div className={closed ? 'qx-task-title qx-task-struck' : 'qx-task-title'}>{textOf(task.title)}</div>
         {description !== '' && <div className="qx-task-description">{description}</div>}
         <div className="qx-task-chips">
           {tileChips(task, team).map((c, i) =>
@@ -347,36 +339,37 @@ export function TaskTile({
           )}
         </div>
         {button !== undefined && (
-          <IonButton
-            size="small"
-            className="qx-tonal qx-task-button"
+          <button
+            type="button"
+            className="qx-task-button"
             onClick={(e) => {
               stop(e);
-              onStatus('in_progress');
+              onStatus(task, 'in_progress');
             }}
           >
             {button}
-          </IonButton>
+          </button>
         )}
       </div>
       {menu.length > 0 && (
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
           className="qx-task-menu"
           aria-label="Change status"
+          title="Change status"
           onClick={(e) => {
             stop(e);
             void chooseFromSheet(menu.map((m) => ({ value: m.status, label: m.label }))).then((s) => {
-              if (s !== undefined) onStatus(s);
+              if (s !== undefined) onStatus(task, s);
             });
           }}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+          <Glyph icon={ellipsisVertical} />
+        </button>
       )}
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Hold reason and finish sheet
@@ -467,13 +460,13 @@ export function FinishSheet({ task, outcomes }: { task: TaskMap; outcomes: reado
     !(followUpAsked && followUp === undefined);
 
   return (
-    <div className="qx-finish-sheet">
-      <h2 className="qx-finish-title">Finish task</h2>
-      <div className="qx-finish-task">{textOf(task.title)}</div>
-      {approval && <div className="qx-finish-small">Your manager approves it after this.</div>}
+    <div className="qx-task-finish-sheet">
+      <h2 className="qx-task-finish-title">Finish task</h2>
+      <div className="qx-task-finish-task">{textOf(task.title)}</div>
+      {approval && <div className="qx-task-finish-small">Your manager approves it after this.</div>}
       {asksOutcome && (
         <IonSelect
-          className="qx-finish-outcome"
+          className="qx-task-finish-outcome"
           label="Outcome"
           labelPlacement="floating"
           fill="outline"
@@ -490,7 +483,7 @@ export function FinishSheet({ task, outcomes }: { task: TaskMap; outcomes: reado
       )}
       {asksOutcome && followUpAsked && (
         <>
-          <IonButton fill="outline" className="qx-finish-day" onClick={() => void chooseDay()}>
+          <IonButton fill="outline" className="qx-task-finish-day" onClick={() => void chooseDay()}>
             <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
             {followUp ? `Follow-up ${formatDate(followUp, 'yMMMd')}` : 'Next follow-up date (needed)'}
           </IonButton>
@@ -511,7 +504,7 @@ export function FinishSheet({ task, outcomes }: { task: TaskMap; outcomes: reado
         </IonCheckbox>
       ))}
       <IonInput
-        className="qx-finish-note"
+        className="qx-task-finish-note"
         label="Completion notes (optional)"
         labelPlacement="floating"
         fill="outline"
@@ -519,13 +512,13 @@ export function FinishSheet({ task, outcomes }: { task: TaskMap; outcomes: reado
         value={note}
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
-      <IonButton fill="outline" className="qx-finish-photo" onClick={() => void takePhoto()}>
+      <IonButton fill="outline" className="qx-task-finish-photo" onClick={() => void takePhoto()}>
         <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
         {photo ? 'Photo ready' : proof ? 'Take a proof photo (needed)' : 'Add a proof photo (optional)'}
       </IonButton>
       <IonButton
         expand="block"
-        className="qx-finish-confirm"
+        className="qx-task-finish-confirm"
         disabled={!ready}
         onClick={() =>
           screen.pop({

@@ -1,5 +1,14 @@
+import { decodeJson } from '../api/json';
 import { describe, expect, it } from 'vitest';
-import { addBody, passesSearch, personActions, readTeam, type AddForm, type Person } from './team_screen';
+import {
+  addBody,
+  passesSearch,
+  personActions,
+  personLine,
+  readTeam,
+  type AddForm,
+  type Person,
+} from './team_screen';
 
 const person = (over: Partial<Person> = {}): Person => ({
   id: 4,
@@ -21,7 +30,12 @@ describe('readTeam', () => {
     ['people missing', { roles: [], can: {} }],
     ['roles not a list', { people: [], roles: {}, can: {} }],
     ['can missing', { people: [], roles: [] }],
-    ['can a list', { people: [], roles: [], can: [] }],
+    ['can a list of flags', { people: [], roles: [], can: [true] }],
+    ['can false', { people: [], roles: [], can: false }],
+    ['people a map', { ...good, people: {} }],
+    ['roles a text', { ...good, roles: 'x' }],
+    ['a person that is an empty list', { ...good, people: [[]] }],
+    ['the answer an empty list', []],
     ['a person that is not an object', { ...good, people: [1] }],
     ['a role that is not an object', { ...good, roles: ['x'] }],
   ])('fails the load when %s', (_, answer) => {
@@ -40,6 +54,25 @@ describe('readTeam', () => {
     expect(team.catalogue).toEqual([]);
     expect(team.actions).toEqual({});
     expect(team.people[0]).toMatchObject({ extra: [], blocked: false, phone: undefined });
+  });
+});
+
+describe("readTeam with PHP's empty maps", () => {
+  it('reads `[]` in place of `can` and `actions` as empty maps', () => {
+    const team = readTeam(decodeJson('{"people":[],"roles":[],"can":[],"actions":[],"catalogue":[]}'));
+    expect(team.can).toEqual({ create: false, update: false, block: false });
+    expect(team.actions).toEqual({});
+    expect(team.people).toEqual([]);
+  });
+});
+
+describe('the person line', () => {
+  it.each([
+    [{}, 'Field staff · sana@indus.demo'],
+    [{ role: '' }, 'sana@indus.demo'],
+    [{ email: '' }, 'Field staff'],
+  ])('%j reads %j', (over, line) => {
+    expect(personLine(person(over))).toBe(line);
   });
 });
 

@@ -1,16 +1,7 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonSearchbar } from '../widgets/ion_lazy/searchbar';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   atOutline,
   banOutline,
@@ -29,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, readInt, readList, readObject, readText, type JsonMap } from '../api/models';
+import { mapOr, needMap } from './admin_readers';
 import { push, showOverlay, useScreen } from '../navigation';
 import { useSession } from '../state/session';
 import { EmptyState, Field, inputText, Screen, showMessage, useLoad, useShown } from '../widgets/common';
@@ -81,10 +73,10 @@ function objects(v: unknown, what: string): JsonMap[] {
 
 /** Reads the list answer; a missing or malformed `people`, `roles` or `can` fails the load. */
 export function readTeam(answer: unknown): Team {
-  if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.can)) throw new Error('Unexpected answer');
-  const can = answer.can;
+  const top = needMap(answer);
+  const can = needMap(top.can);
   return {
-    people: objects(answer.people, 'people').map((j) => ({
+    people: objects(top.people, 'people').map((j) => ({
       id: readInt(j.id) ?? 0,
       name: readText(j.name) ?? '',
       email: readText(j.email) ?? '',
@@ -96,15 +88,15 @@ export function readTeam(answer: unknown): Team {
       isAdmin: j.is_admin === true,
       extra: readList(j.extra_permissions),
     })),
-    roles: objects(answer.roles, 'roles').map((j) => ({
+    roles: objects(top.roles, 'roles').map((j) => ({
       id: readInt(j.id),
       key: readText(j.key) ?? '',
       label: readText(j.label) ?? '',
       raw: j,
     })),
     can: { create: can.create === true, update: can.update === true, block: can.block === true },
-    catalogue: readList(answer.catalogue),
-    actions: readObject(answer.actions),
+    catalogue: readList(top.catalogue),
+    actions: mapOr(top.actions),
   };
 }
 
@@ -119,6 +111,11 @@ export function extraCount(list: readonly unknown[]): number {
   let n = 0;
   for (const entry of list) n += Object.keys(readObject(entry)).length - 1;
   return n;
+}
+
+/** The role and the e-mail joined by " · "; a person without a role shows the e-mail alone. */
+export function personLine(p: Person): string {
+  return [p.role, p.email].filter((x) => x !== '').join(' · ');
 }
 
 export type PersonAction = 'access' | 'reset' | 'block' | 'unblock';
@@ -170,11 +167,11 @@ function PersonSheet({ person, can }: { person: Person; can: TeamCan }) {
   const screen = useScreen();
   return (
     <div>
-      <div className="qx-sheet-head">
-        <div className="qx-sheet-title">{person.name}</div>
-        <div className="qx-muted">{`${person.role} · ${person.email}`}</div>
+      <div className="qx-admin-sheet-head">
+        <div className="qx-admin-sheet-title">{person.name}</div>
+        <div className="qx-admin-muted">{personLine(person)}</div>
       </div>
-      <div className="qx-sheet-rows">
+      <div className="qx-admin-sheet-rows">
         {person.isAdmin ? (
           <IonItem lines="none">
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
@@ -269,9 +266,9 @@ function AccessSheet({ team, person }: { team: Team; person: Person }) {
   const [extra, setExtra] = useState<unknown[]>(person.extra);
   const role = roleId === undefined ? undefined : team.roles.find((r) => r.id === roleId);
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Role and permissions</h2>
-      <div className="qx-muted">{person.name}</div>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Role and permissions</h2>
+      <div className="qx-admin-muted">{person.name}</div>
       <RoleSelect roles={team.roles} roleId={roleId} onChange={setRoleId} />
       <PermissionsButton team={team} role={role} extra={extra} onChange={setExtra} />
       <IonButton expand="block" disabled={!role} onClick={() => screen.pop({ roleId, extra })}>
@@ -303,8 +300,8 @@ function AddSheet({ team }: { team: Team }) {
   };
 
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">Add a person</h2>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">Add a person</h2>
       <Field label="Name" icon={personOutline} value={name} onIonInput={(e) => setName(inputText(e))} />
       <Field
         label="Email"
@@ -328,7 +325,7 @@ function AddSheet({ team }: { team: Team }) {
         <IonItem lines="none">
           <IonRadio value="link" labelPlacement="end" justify="start">
             <div>Email a link to set the password</div>
-            <div className="qx-muted qx-small">Recommended: only the person knows it</div>
+            <div className="qx-admin-muted qx-admin-small">Recommended: only the person knows it</div>
           </IonRadio>
         </IonItem>
         <IonItem lines="none">
@@ -358,19 +355,19 @@ function AddSheet({ team }: { team: Team }) {
 
 function PersonCard({ person, onOpen }: { person: Person; onOpen: () => void }) {
   const icon = person.blocked ? banOutline : person.sharingLocation ? locateOutline : personOutline;
-  const line = `${person.role} · ${person.email}${person.blocked ? ' · blocked' : ''}`;
+  const line = `${personLine(person)}${person.blocked ? ' · blocked' : ''}`;
   return (
     <IonCard className="qx-card">
       <IonItem button detail={false} lines="none" onClick={onOpen}>
         <div
           slot="start"
-          className={person.blocked ? 'qx-round qx-round-error' : 'qx-round'}
+          className={person.blocked ? 'qx-admin-round qx-admin-round-error' : 'qx-admin-round'}
           aria-hidden="true"
         >
           <IonIcon icon={icon} />
         </div>
         <IonLabel>
-          <h2 className="qx-row-title">{person.name}</h2>
+          <h2 className="qx-admin-row-title">{person.name}</h2>
           <p>{line}</p>
         </IonLabel>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
@@ -450,7 +447,7 @@ export function TeamScreen() {
             />
           );
         return (
-          <div className="qx-admin-list">
+          <div className="qx-admin-list qx-fab-pad">
             {people.map((p) => (
               <PersonCard key={p.id} person={p} onOpen={() => void open(t, p)} />
             ))}

@@ -1,17 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonRange } from '../widgets/ion_lazy/range';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   add,
   arrowForward,
@@ -31,6 +21,7 @@ import { push, useScreen } from '../navigation';
 import { useSession } from '../state/session';
 import { confirmDialog, EmptyState, ErrorView, Screen, showMessage, Spinner } from '../widgets/common';
 import {
+  readableInk,
   TileMap,
   useMapCamera,
   type MapLine,
@@ -188,7 +179,11 @@ export function TerritoriesScreen() {
         {territories.map((t, i) => (
           <IonCard key={`${readText(t.id) ?? ''}-${i}`} className="qx-card">
             <IonItem button detail={false} lines="none" onClick={() => void open(t)}>
-              <div slot="start" className="qx-territory-badge" style={{ background: territoryHex(t.color) }}>
+              <div
+                slot="start"
+                className="qx-territory-badge"
+                style={{ background: territoryHex(t.color), color: readableInk(territoryHex(t.color)) }}
+              >
                 <IonIcon icon={map} aria-hidden="true" />
               </div>
               <IonLabel>
@@ -391,7 +386,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
         id: `c${i}`,
         ...p,
         size: [12, 12],
-        content: <div className="qx-corner" style={{ background: color }} />,
+        content: <div className="qx-territory-corner" style={{ background: color }} />,
       }),
     );
   if (pinAt)
@@ -400,7 +395,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
       ...pinAt,
       size: [36, 72],
       content: (
-        <div className="qx-place-pin">
+        <div className="qx-territory-place-pin">
           <IonIcon icon={location} aria-hidden="true" />
         </div>
       ),
@@ -445,7 +440,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
         />
         <form
-          className="qx-place-search"
+          className="qx-territory-place-search"
           onSubmit={(e) => {
             e.preventDefault();
             void find();
@@ -473,7 +468,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
             button
             detail={false}
             lines="none"
-            className="qx-place-row"
+            className="qx-territory-place-row"
             onClick={() => choose(p)}
           >
             <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
@@ -481,7 +476,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           </IonItem>
         ))}
         {place && canManage && (
-          <div className="qx-place-chips">
+          <div className="qx-territory-place-chips">
             <IonChip
               onClick={() => {
                 setMode('circle');
@@ -525,8 +520,8 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
           </IonSegment>
         )}
         {mode === 'circle' && (
-          <div className="qx-radius">
-            <div className="qx-radius-row">
+          <div className="qx-territory-radius">
+            <div className="qx-territory-radius-row">
               <span>Radius</span>
               <IonRange
                 aria-label="Radius"

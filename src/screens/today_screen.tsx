@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   arrowUndoOutline,
   checkmarkCircle,

@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonInput,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSpinner, IonInput } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import { checkmarkDoneCircleOutline, mapOutline, notifications } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, readInt, readMoment, readNum, readText, type JsonMap } from '../api/models';
@@ -20,6 +11,13 @@ import { useSession } from '../state/session';
 import { isDarkTheme, useDarkTheme } from '../theme';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner } from '../widgets/common';
 import './tracking_alerts_screen.css';
+
+/** A value shown as text: a text or a number as written; a list or a map (a malformed field) shows nothing. */
+function shownText(v: unknown): string | undefined {
+  return typeof v === 'object' && v !== null && !(v instanceof Number) && !(v instanceof String)
+    ? undefined
+    : readText(v);
+}
 
 export type AlertState = 'needs_action' | 'open' | 'all';
 
@@ -139,26 +137,26 @@ export function TrackingAlertsScreen() {
     body = (
       <div className="qx-alerts-list">
         {data.map((a, i) => {
-          const severity = readText(a.severity) ?? 'warning';
+          const severity = shownText(a.severity) ?? 'warning';
           const color = severityColor(severity, dark);
           return (
-            <IonCard key={`${readText(a.id) ?? ''}-${i}`} className="qx-card qx-alert-card">
+            <IonCard key={`${shownText(a.id) ?? ''}-${i}`} className="qx-card qx-alerts-card">
               <IonItem button detail={false} lines="none" onClick={() => void open(a)}>
-                <div slot="start" className="qx-alert-avatar" style={{ color, background: `${color}26` }}>
+                <div slot="start" className="qx-alerts-avatar" style={{ color, background: `${color}26` }}>
                   <IonIcon icon={notifications} aria-hidden="true" />
                 </div>
                 <IonLabel>
-                  <h3 className="qx-alert-title">{readText(a.title) ?? ''}</h3>
+                  <h3 className="qx-alerts-title">{shownText(a.title) ?? ''}</h3>
                   <p>
-                    {readText(a.type_label) ?? ''} · {alertWhen(a.started_at)} ·{' '}
+                    {shownText(a.type_label) ?? ''} · {alertWhen(a.started_at)} ·{' '}
                     {a.is_open === true ? 'for' : 'lasted'} {alertDuration(a.duration_minutes)}
                   </p>
                 </IonLabel>
-                <div slot="end" className="qx-alert-trailing">
-                  <div className="qx-alert-severity" style={{ color }}>
+                <div slot="end" className="qx-alerts-trailing">
+                  <div className="qx-alerts-severity" style={{ color }}>
                     {severity}
                   </div>
-                  <div className="qx-alert-status">{readText(a.status) ?? ''}</div>
+                  <div className="qx-alerts-status">{shownText(a.status) ?? ''}</div>
                 </div>
               </IonItem>
             </IonCard>
@@ -242,18 +240,18 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
 
   if (!alert)
     return (
-      <div className="qx-alert-sheet-loading">
+      <div className="qx-alerts-sheet-loading">
         <IonSpinner name="circular" />
       </div>
     );
-  const status = readText(alert.status) ?? 'open';
+  const status = shownText(alert.status) ?? 'open';
   const link = alert.lat !== undefined && alert.lat !== null ? placesLink(alert.lat, alert.lng) : undefined;
   const events = Array.isArray(alert.events) ? alert.events.map(asMap) : [];
   return (
-    <div className="qx-alert-sheet">
-      <h2 className="qx-alert-sheet-title">{readText(alert.title) ?? ''}</h2>
+    <div className="qx-alerts-sheet">
+      <h2 className="qx-alerts-sheet-title">{shownText(alert.title) ?? ''}</h2>
       <div>
-        {readText(alert.type_label) ?? ''} · {readText(alert.severity) ?? 'warning'} · {status}
+        {shownText(alert.type_label) ?? ''} · {shownText(alert.severity) ?? 'warning'} · {status}
         {alert.is_open === true ? ' · happening now' : ''}
       </div>
       <div>
@@ -279,7 +277,7 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
             value={note}
             onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
           />
-          <div className="qx-alert-actions">
+          <div className="qx-alerts-actions">
             {alertActions(status, canAct).map((a) => (
               <IonButton
                 key={a}
@@ -294,17 +292,17 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
           </div>
         </>
       )}
-      <h3 className="qx-alert-history">History</h3>
+      <h3 className="qx-alerts-history">History</h3>
       {events.map((ev, i) => {
-        const noteText = readText(ev.note) ?? '';
+        const noteText = shownText(ev.note) ?? '';
         return (
-          <div key={i} className="qx-alert-event">
-            • {readText(ev.action) ?? ''} — {readText(ev.by) ?? ''}, {alertWhen(ev.at)}
+          <div key={i} className="qx-alerts-event">
+            • {shownText(ev.action) ?? ''} — {shownText(ev.by) ?? ''}, {alertWhen(ev.at)}
             {noteText !== '' ? `: ${noteText}` : ''}
           </div>
         );
       })}
-      <IonButton fill="clear" className="qx-alert-close" onClick={() => screen.pop()}>
+      <IonButton fill="clear" className="qx-alerts-close" onClick={() => screen.pop()}>
         Close
       </IonButton>
     </div>

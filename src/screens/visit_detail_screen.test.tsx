@@ -123,6 +123,13 @@ describe('what the detail shows', () => {
     for (const t of present) expect(text()).toContain(t);
     for (const t of absent) expect(text()).not.toContain(t);
   });
+
+  it('pins a located visit on its map with a 44 px marker in the status colour', async () => {
+    await show({ status: 'missed', ...located });
+    await waitFor(() => document.querySelector('.qx-visit-map .leaflet-marker-icon') !== null);
+    const pin = document.querySelector<HTMLElement>('.qx-visit-map .leaflet-marker-icon')!;
+    expect(pin.getBoundingClientRect()).toMatchObject({ width: 44, height: 44 });
+  });
 });
 
 describe('visit actions', () => {

@@ -198,6 +198,7 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
                   lng: trip.location.lng,
                   color: statusColor,
                   title: trip.address,
+                  size: [44, 44],
                 },
               ]}
             />
@@ -415,7 +416,7 @@ function PaymentSheet() {
   }, []);
   return (
     <div className="qx-visit-payment">
-      <h2 className="qx-report-title">Complete visit</h2>
+      <h2 className="qx-vreport-title">Complete visit</h2>
       <div>You need to be at the customer (within 100 m).</div>
       <IonInput
         ref={input}

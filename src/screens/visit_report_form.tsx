@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import { calendarOutline, cameraOutline, closeOutline, imagesOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { isJsonObjectValue, Trip } from '../api/models';
@@ -101,9 +103,9 @@ export function ReportForm({ trip }: { trip: Trip }) {
   }
 
   return (
-    <div className="qx-report-form">
-      <h2 className="qx-report-title">Visit report</h2>
-      <div className="qx-report-photo-buttons">
+    <div className="qx-vreport-form">
+      <h2 className="qx-vreport-title">Visit report</h2>
+      <div className="qx-vreport-photo-buttons">
         <IonButton fill="outline" onClick={() => void pick('camera')}>
           <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
           Take photo
@@ -114,12 +116,12 @@ export function ReportForm({ trip }: { trip: Trip }) {
         </IonButton>
       </div>
       {photo ? (
-        <div className="qx-report-note">Photo ready: {photo.name}</div>
+        <div className="qx-vreport-note">Photo ready: {photo.name}</div>
       ) : report.hasPhoto ? (
-        <div className="qx-report-note">A photo is already saved. A new one replaces it.</div>
+        <div className="qx-vreport-note">A photo is already saved. A new one replaces it.</div>
       ) : null}
       <IonSelect
-        className="qx-report-outcome"
+        className="qx-vreport-outcome"
         label="Outcome"
         labelPlacement="floating"
         fill="outline"
@@ -134,7 +136,7 @@ export function ReportForm({ trip }: { trip: Trip }) {
         ))}
       </IonSelect>
       <IonTextarea
-        className="qx-report-remarks"
+        className="qx-vreport-remarks"
         label="Remarks"
         labelPlacement="floating"
         fill="outline"
@@ -143,9 +145,9 @@ export function ReportForm({ trip }: { trip: Trip }) {
         value={remarks}
         onIonInput={(e) => setRemarks(e.detail.value ?? '')}
       />
-      <div className="qx-report-follow-up">
+      <div className="qx-vreport-follow-up">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span className="qx-report-follow-up-text">
+        <span className="qx-vreport-follow-up-text">
           {followUp ? `Follow up on ${dateOf(followUp)}` : 'No follow-up date'}
         </span>
         {followUp && (
@@ -157,7 +159,7 @@ export function ReportForm({ trip }: { trip: Trip }) {
           Choose
         </IonButton>
       </div>
-      <IonButton expand="block" className="qx-report-save" disabled={saving} onClick={() => void save()}>
+      <IonButton expand="block" className="qx-vreport-save" disabled={saving} onClick={() => void save()}>
         {saving ? 'Saving…' : 'Save report'}
       </IonButton>
     </div>

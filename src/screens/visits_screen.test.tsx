@@ -43,7 +43,7 @@ const day = [
 
 const addresses = () => [...host.querySelectorAll('.qx-visit-address')].map((e) => e.textContent);
 const count = (status: string) =>
-  host.querySelector(`.qx-count-tile[data-status="${status}"] .qx-count-value`)?.textContent;
+  host.querySelector(`.qx-visits-count-tile[data-status="${status}"] .qx-visits-count-value`)?.textContent;
 
 async function showList(answer: (query: Record<string, unknown>) => unknown, showAttendanceCard = false) {
   kit = await visitKit();
@@ -67,7 +67,7 @@ describe('the visits list', () => {
     expect(host.querySelector('[data-trip="2"] .qx-visit-payment-amount')?.textContent).toBe('1,500');
     expect(host.querySelector('[data-trip="5"]')?.textContent).toContain('Sana Malik');
 
-    const tile = (s: string) => host.querySelector<HTMLElement>(`.qx-count-tile[data-status="${s}"]`)!;
+    const tile = (s: string) => host.querySelector<HTMLElement>(`.qx-visits-count-tile[data-status="${s}"]`)!;
     await act(async () => tile('completed').click());
     expect(addresses()).toEqual(['Early visit', 'Labelled']);
     await act(async () => tile('started').click());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   calendarClear,
@@ -27,6 +27,7 @@ import {
 } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import { VisitDetailScreen } from './visit_detail_screen';
+import { Glyph } from './visit_links';
 import { outcomeLabel } from './visit_report_form';
 import './visits_screen.css';
 
@@ -103,10 +104,15 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
     if (picked && shown.current) setDay(startOfDay(picked));
   }
 
-  async function open(trip: Trip) {
-    const changed = await push<boolean>(() => <VisitDetailScreen trip={trip} />);
-    if (changed === true && shown.current) await load();
-  }
+  // one callback for every card, so a card draws again only when its own visit changes
+  const open = useCallback(
+    async (trip: Trip) => {
+      const changed = await push<boolean>(() => <VisitDetailScreen trip={trip} />);
+      if (changed === true && shown.current) await load();
+    },
+    [load, shown],
+  );
+  const dark = useDarkTheme();
 
   const isToday = dayKey(day) === dayKey(new Date());
   const firstName = (user?.name ?? '').split(/\s+/).find((w) => w !== '') ?? '';
@@ -166,16 +172,19 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
             />
           </div>
         ) : (
-          shownTrips.map((t) => <VisitCard key={t.id} trip={t} onTap={() => void open(t)} />)
+          shownTrips.map((t) => <VisitCard key={t.id} trip={t} dark={dark} onOpen={open} />)
         )}
       </div>
     );
   }
 
   return (
-    <Screen title={title} actions={actions} onRefresh={load}>
-      {body}
-    </Screen>
+    // a box-less wrapper that scopes this screen's changes to the shared app bar
+    <div className="qx-visits">
+      <Screen title={title} actions={actions} onRefresh={load}>
+        {body}
+      </Screen>
+    </div>
   );
 }
 
@@ -194,14 +203,14 @@ function CountTile({
   return (
     <button
       type="button"
-      className="qx-count-tile"
+      className="qx-visits-count-tile"
       data-status={status}
       aria-pressed={selected}
-      style={{ '--qx-count-color': color } as CSSProperties}
+      style={{ '--qx-visits-count-color': color } as CSSProperties}
       onClick={onTap}
     >
-      <span className="qx-count-value">{count}</span>
-      <span className="qx-count-label">{status.charAt(0).toUpperCase() + status.slice(1)}</span>
+      <span className="qx-visits-count-value">{count}</span>
+      <span className="qx-visits-count-label">{status.charAt(0).toUpperCase() + status.slice(1)}</span>
     </button>
   );
 }
@@ -213,8 +222,15 @@ function statusIcon(status: string): string {
   return time;
 }
 
-function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
-  const dark = useDarkTheme();
+const VisitCard = memo(function VisitCard({
+  trip,
+  dark,
+  onOpen,
+}: {
+  trip: Trip;
+  dark: boolean;
+  onOpen: (trip: Trip) => unknown;
+}) {
   const color = StatusColors.of(trip.status, dark);
   const pill = outcomePill(trip);
   return (
@@ -223,12 +239,12 @@ function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
       className="qx-visit-card"
       data-trip={trip.id}
       style={{ '--qx-visit-color': color } as CSSProperties}
-      onClick={onTap}
+      onClick={() => void onOpen(trip)}
     >
       <div className="qx-visit-stripe" />
       <div className="qx-visit-when">
         <div className="qx-visit-time">{trip.visitTime ? timeOf(trip.visitTime) : '—'}</div>
-        <IonIcon icon={statusIcon(trip.status)} style={{ color }} aria-hidden="true" />
+        <Glyph icon={statusIcon(trip.status)} className="qx-visit-status-icon" />
       </div>
       <div className="qx-visit-middle">
         <div className="qx-visit-address">{trip.address}</div>
@@ -245,7 +261,7 @@ function VisitCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
           {money(trip.payment)}
         </div>
       )}
-      <IonIcon icon={chevronForward} className="qx-visit-chevron" aria-hidden="true" />
+      <Glyph icon={chevronForward} className="qx-visit-chevron" />
     </button>
   );
-}
+});

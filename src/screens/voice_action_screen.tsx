@@ -1,16 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../widgets/ion_lazy/textarea';
+import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
   calendarOutline,
   checkmark,
@@ -36,7 +27,7 @@ import {
 import { dayKey, formatDate, money, parseDay } from '../format';
 import { speech, SpeechError, type SpeechLanguage } from '../platform/speech';
 import { OfflineQueue, type SendResult } from '../services/offline_queue';
-import { textOf } from '../services/task_rules';
+import { answerMap, textOf } from '../services/task_rules';
 import { useSession } from '../state/session';
 import { EmptyState, Screen, showMessage, Spinner, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
@@ -254,8 +245,8 @@ export function VoiceActionScreen({
     try {
       const body: JsonMap = { text: account };
       if (customer) body.contact_id = customer.id;
-      const answer = await session.client.post('/ai/voice/parse', body);
-      const d = isJsonObjectValue(answer) && isJsonObjectValue(answer.draft) ? answer.draft : undefined;
+      const answer = answerMap(await session.client.post('/ai/voice/parse', body));
+      const d = answer ? answerMap(answer.draft) : undefined;
       if (!d) throw new Error('Unexpected answer');
       if (!shown.current) return;
       handed.current = new Map();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answerMap,
   customerName,
   customerPoint,
   distanceText,
@@ -21,6 +22,19 @@ import {
 } from './task_rules';
 
 const located = { latitude: 31.5, longitude: 74.3 };
+
+describe('answerMap', () => {
+  it.each<[string, unknown, unknown]>([
+    ['an object as it is', { a: 1 }, { a: 1 }],
+    ["PHP's empty map", [], {}],
+    ['a list with items', [{ a: 1 }], undefined],
+    ['a text', '{}', undefined],
+    ['false', false, undefined],
+    ['null', null, undefined],
+  ])('reads %s', (_, answer, map) => {
+    expect(answerMap(answer)).toEqual(map);
+  });
+});
 
 describe('fits', () => {
   it.each([

@@ -25,6 +25,15 @@ const RUNNABLE = ['todo', 'accepted', 'in_progress', 'on_hold'];
 export const isClosed = (task: TaskMap): boolean => CLOSED_STATUSES.includes(statusOf(task));
 export const statusOf = (task: TaskMap): string => readText(task.status) ?? '';
 export const taskId = (task: TaskMap): number => readInt(task.id) ?? 0;
+/**
+ * An answer read as a map: a JSON object as it is, and `[]` as the empty map (how PHP writes one);
+ * undefined for any other shape, which fails the load that asked.
+ */
+export function answerMap(v: unknown): JsonMap | undefined {
+  if (isJsonObjectValue(v)) return v;
+  return Array.isArray(v) && v.length === 0 ? {} : undefined;
+}
+
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : (readText(v) ?? ''));
 
 /** The run can take the task: its customer has both coordinates and the task is still to be worked. */

@@ -321,6 +321,8 @@ describe('Screen', () => {
       </Screen>,
     );
     const complete = vi.fn();
+    // the refresher comes with the loaded page, a moment after it draws
+    await vi.waitFor(() => expect($('ion-refresher')).not.toBeNull());
     await act(async () => {
       $('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });

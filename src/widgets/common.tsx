@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -7,6 +9,7 @@ import {
   type ComponentProps,
   type CSSProperties,
   type DependencyList,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import {
@@ -18,12 +21,9 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -35,6 +35,15 @@ import './common.css';
 
 export { ago, dateOf, dateTimeOf, decimal, money, timeOf } from '../format';
 
+// The error view of every page is drawn by the navigator, so this module comes with the first screen;
+// pull-to-refresh, which only loaded pages use, comes with them. A page whose refresher cannot load
+// works on without it.
+const PullToRefresh = lazy(() =>
+  import('./pull_to_refresh').catch(() => ({
+    default: (_: { onRefresh: () => unknown }): ReactElement | null => null,
+  })),
+);
+
 // ---------------------------------------------------------------------------------------------
 // Message bar
 
@@ -43,8 +52,34 @@ let messageGeneration = 0;
 let currentBar: HTMLIonToastElement | undefined;
 
 /**
+ * What a message bar must stand above: the lowest thing pinned to the bottom of the screen the
+ * user sees (a page's bottom bar of buttons, its floating action, the tab bar), whichever reaches
+ * highest. Undefined when nothing is pinned there: the bar sits at the screen's bottom.
+ */
+export function messageAnchor(): HTMLElement | undefined {
+  const layers = document.querySelectorAll<HTMLElement>('.qx-nav-layer');
+  const top = layers[layers.length - 1];
+  if (!top) return undefined;
+  const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+  const candidates = [
+    ...top.querySelectorAll<HTMLElement>('ion-footer, .qx-fab, .qx-shell-bottom, [data-message-anchor]'),
+  ].filter(shown);
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const el of candidates) {
+    const { top: y, height } = el.getBoundingClientRect();
+    if (height > 0 && y < bestTop) {
+      best = el;
+      bestTop = y;
+    }
+  }
+  return best;
+}
+
+/**
  * Shows a floating message bar, replacing the one on screen at once (it leaves with its exit
  * animation). Needs no React context, so services can call it too. The text is shown as text.
+ * It stands above the page's bottom buttons, floating action or tab bar, never over them.
  */
 export function showMessage(text: string, error = false): void {
   if (typeof document === 'undefined') return;
@@ -61,6 +96,7 @@ export function showMessage(text: string, error = false): void {
       color: error ? 'danger' : undefined,
       cssClass: error ? 'qx-message qx-message-error' : 'qx-message',
       swipeGesture: 'vertical',
+      positionAnchor: messageAnchor(),
     })
     .then(async (bar) => {
       // a newer message was asked for while this one was being made
@@ -374,12 +410,6 @@ export function Screen({
   const screen = useScreen();
   // The app bar lifts (elevation 1) only while content is scrolled under it.
   const [scrolled, setScrolled] = useState(false);
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => void event.detail.complete();
-    Promise.resolve()
-      .then(() => onRefresh?.())
-      .then(done, done);
-  };
   return (
     <div className="ion-page qx-screen">
       <IonHeader className={scrolled ? 'qx-app-bar qx-scrolled' : 'qx-app-bar'}>
@@ -397,9 +427,9 @@ export function Screen({
       </IonHeader>
       <IonContent scrollEvents onIonScroll={(e) => setScrolled(e.detail.scrollTop > 0)}>
         {onRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={onRefresh} />
+          </Suspense>
         )}
         {children}
       </IonContent>

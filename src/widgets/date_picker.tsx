@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonDatetime } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonDatetime } from './ion_lazy/datetime';
 import { dayKey, parseDay } from '../format';
 import { showOverlay, useScreen } from '../navigation';
 import './date_picker.css';

@@ -3,7 +3,15 @@ import { act } from 'react';
 import { MapTileSource } from '../services/location';
 import { cleanup, host, openHost, root, waitFor } from '../test_dom';
 import { applyTheme } from '../theme';
-import { STREET_MAP_CREDIT, TileMap, type MapHandle, type MapMarker } from './map_tiles';
+import { StatusColors } from '../theme';
+import {
+  readableInk,
+  STREET_MAP_CREDIT,
+  TileMap,
+  type MapHandle,
+  type MapLine,
+  type MapMarker,
+} from './map_tiles';
 
 const tiles = () => [...host.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
 const tileLayer = () => host.querySelector<HTMLElement>('.leaflet-layer');
@@ -74,7 +82,7 @@ describe('markers and lines kept across renders', () => {
     await draw(people(0.001, ['Usman', 'Sana', 'Bilal']));
     // the same elements, moved, with their new content
     expect(icons()).toEqual(first);
-    expect(icons()[0].style.transform).not.toBe(before);
+    await waitFor(() => icons()[0].style.transform !== before);
     expect(host.querySelector('.person')!.textContent).toBe('Usman 0.001');
     expect(first[0].style.width).toBe('120px');
 
@@ -108,5 +116,102 @@ describe('markers and lines kept across renders', () => {
     await waitFor(() => camera!.zoom() === 15, 3000);
     const b = camera!.bounds()!;
     expect(b.south < 31.5 && 31.5 < b.north && b.west < 74.3 && 74.3 < b.east).toBe(true);
+  });
+});
+
+describe('what a reload costs', () => {
+  it('moves markers whose look is the same without drawing their content again', async () => {
+    const drawn: string[] = [];
+    function Face({ name }: { name: string }) {
+      drawn.push(name);
+      return <span className="face">{name}</span>;
+    }
+    const crowd = (shift: number, looks: string[]): MapMarker[] =>
+      looks.map((look, i) => ({
+        id: i,
+        lat: 31.5 + i * 0.01 + shift,
+        lng: 74.3,
+        size: [40, 40] as const,
+        look,
+        content: <Face name={look} />,
+      }));
+    const draw = (markers: MapMarker[]) =>
+      act(async () => root.render(<TileMap center={{ lat: 31.5, lng: 74.3 }} zoom={12} markers={markers} />));
+    await draw(crowd(0, ['a', 'b', 'c']));
+    await waitFor(() => host.querySelectorAll('.face').length === 3, 5000);
+    const icons = [...host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+    const before = icons.map((m) => m.style.transform);
+    drawn.length = 0;
+
+    await draw(crowd(0.002, ['a', 'b', 'c']));
+    await waitFor(() => icons.every((m, i) => m.style.transform !== before[i]));
+    expect(drawn).toEqual([]);
+
+    await draw(crowd(0.002, ['a', 'B', 'c']));
+    expect(drawn).toEqual(['B']);
+    expect([...host.querySelectorAll('.face')].map((f) => f.textContent)).toEqual(['a', 'B', 'c']);
+  });
+
+  it('draws long lines in pieces over several frames, keeping their order, and reshapes short ones in place', async () => {
+    const track = (n: number, lat: number) =>
+      Array.from({ length: n }, (_, i) => ({ lat: lat + 0.01 * Math.sin(i / 300), lng: 74.3 + i * 0.00002 }));
+    const lines = (points: MapLine['points'], short: MapLine['points']): MapLine[] => [
+      { id: 'casing', points, color: '#ffffff', width: 7 },
+      { id: 'track', points, color: '#1e5eff', width: 4 },
+      { id: 'short', points: short, color: '#ff0000', width: 2 },
+    ];
+    const paths = () => [...host.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')];
+    const strokes = () => paths().map((p) => p.getAttribute('stroke'));
+    const draw = (l: MapLine[]) =>
+      act(async () => root.render(<TileMap center={{ lat: 31.5, lng: 74.3 }} zoom={12} lines={l} />));
+    const long = track(6000, 31.5);
+    await draw(lines(long, long.slice(0, 2)));
+    await waitFor(() => strokes().includes('#ff0000'), 5000);
+    // every piece of the casing lies under every piece of the track, the short line on top
+    const order = strokes();
+    expect(order.length).toBeGreaterThan(3);
+    expect(order.lastIndexOf('#ffffff')).toBeLessThan(order.indexOf('#1e5eff'));
+    expect(order.at(-1)).toBe('#ff0000');
+    expect(new Set(order)).toEqual(new Set(['#ffffff', '#1e5eff', '#ff0000']));
+
+    const red = paths().at(-1)!;
+    const shape = red.getAttribute('d');
+    await draw(lines(long, long.slice(100, 102)));
+    await waitFor(() => red.getAttribute('d') !== shape);
+    expect(paths().at(-1)).toBe(red);
+    expect(strokes()).toEqual(order);
+  });
+});
+
+describe('marker ink', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((k) => {
+      const v = parseInt(hex.slice(k, k + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const discs = [
+    ...(['green', 'blue', 'amber', 'red', 'grey'] as const).flatMap((c) => [
+      StatusColors.color(c, false),
+      StatusColors.color(c, true),
+    ]),
+    '#FF9800',
+    '#9E9E9E',
+    '#1e5eff',
+    '#777777',
+  ];
+
+  it.each(discs)('reads at AA contrast on %s', (disc) => {
+    expect(contrast(readableInk(disc), disc)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('puts dark ink on amber and white on a deep blue', () => {
+    expect(readableInk('#FF9800')).toBe('#000000');
+    expect(readableInk('#1e5eff')).toBe('#ffffff');
   });
 });

@@ -1,5 +1,6 @@
 import {
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -13,6 +14,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type * as Leaflet from 'leaflet';
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
 import { readText } from '../api/models';
 import { MapTileSource } from '../services/location';
 import { useNotifier } from '../state/notifier';
@@ -144,6 +147,11 @@ export interface MapMarker extends MapPoint {
   size?: readonly [number, number];
   /** Plain text shown beside the marker when pointed at. */
   tooltip?: string;
+  /**
+   * What `content` shows, as a key: when given, the content is drawn again only when the key
+   * changes, so a reload that only moves markers renders none of them.
+   */
+  look?: string;
 }
 
 export interface MapLine {
@@ -193,8 +201,11 @@ export interface MapBounds {
 /** Camera moves for the screen that owns the map. Moves wait until the map has a size. */
 export interface MapHandle {
   moveTo(point: MapPoint, zoom?: number): void;
-  /** One point: centred at zoom 15 or closer; more: their bounds with the padding, at most `maxZoom`. */
-  fit(points: readonly MapPoint[], padding?: number, maxZoom?: number): void;
+  /**
+   * One point: centred at zoom 15 or closer; more: their bounds with the padding, at most `maxZoom`.
+   * `animate` false jumps there at once (a long track is then drawn once, at the final zoom).
+   */
+  fit(points: readonly MapPoint[], padding?: number, maxZoom?: number, animate?: boolean): void;
   /** What the camera shows now; undefined while the map has no size. */
   bounds(): MapBounds | undefined;
   zoom(): number;
@@ -259,17 +270,61 @@ export function MapCredit({ text }: { text: string }) {
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        ⓘ
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
       </button>
       {open && <span className="qx-map-credit-text">{text}</span>}
     </div>
   );
 }
 
+function channel(c: number): number {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/**
+ * The ink for text and icons on a marker of this "#rrggbb" colour: white or black, whichever stands
+ * out more (light greens and ambers need black); one of the two always reaches 4.58 : 1. Other
+ * colour forms get white.
+ */
+export function readableInk(color: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color.trim());
+  if (!m) return '#ffffff';
+  const [r, g, b] = [m[1], m[2], m[3]].map((h) => channel(parseInt(h, 16)));
+  const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // contrast with white against contrast with black
+  return 1.05 / (lum + 0.05) >= (lum + 0.05) / 0.05 ? '#ffffff' : '#000000';
+}
+
+/**
+ * A navigation arrow whose tip points up at course 0 and turns clockwise with the course (degrees);
+ * without a course it stays upright. Drawn here rather than from an icon set, whose arrows lean.
+ */
+export function HeadingArrow({ course, size = 16 }: { course?: number; size?: number }) {
+  const turn = course === undefined ? undefined : `rotate(${(course * 3.14159) / 180}rad)`;
+  return (
+    <svg
+      className="qx-map-arrow"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-course={course}
+      style={turn ? { transform: turn } : undefined}
+    >
+      <path d="M12 2 20 21 12 15.5 4 21z" fill="currentColor" />
+      {/* where the tip is, for whoever needs to find it on screen */}
+      <circle className="qx-map-arrow-tip" cx="12" cy="3.5" r="1" fill="none" />
+    </svg>
+  );
+}
+
 function pinElement(marker: MapMarker, fallbackColor: string): HTMLElement {
   const pin = document.createElement('div');
   pin.className = 'qx-map-pin';
-  pin.style.setProperty('--qx-pin', marker.color ?? fallbackColor);
+  const color = marker.color ?? fallbackColor;
+  pin.style.setProperty('--qx-pin', color);
+  pin.style.color = readableInk(color);
   if (marker.label) {
     const text = document.createElement('span');
     text.textContent = marker.label;
@@ -322,14 +377,15 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     isAlive: () => boolean,
   ): MapHandle => ({
     moveTo: (p, zoom) => whenSized(() => map.setView(latLng(p), zoom ?? map.getZoom())),
-    fit(points, padding = 32, maxZoom) {
+    fit(points, padding = 32, maxZoom, animate = true) {
       if (points.length === 0) return;
       const list = [...points];
       whenSized(() => {
-        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15));
+        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15), { animate });
         else
           map.fitBounds(L.latLngBounds(list.map(latLng)), {
             padding: [padding, padding],
+            animate,
             ...(maxZoom !== undefined ? { maxZoom } : {}),
           });
       });
@@ -360,7 +416,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     const [boxes] = useState(() => new MarkerBoxes());
     const markerLayers = useRef(new Map<Id, MarkerEntry>());
     const taps = useRef(new Map<Id, () => void>());
-    const lineLayers = useRef(new Map<Id, { line: Leaflet.Polyline; points: readonly MapPoint[] }>());
+    const lineLayers = useRef(new Map<Id, LineEntry>());
     const shapeLayers = useRef(new Map<string, Leaflet.Path>());
 
     useEffect(() => {
@@ -444,9 +500,28 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       // a new centre or zoom from the screen; the user's own moves are left alone otherwise
     }, [map, center.lat, center.lng, zoom]);
 
-    const primary = () =>
-      (map && getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim()) ||
-      '#1e5eff';
+    // read once per map and theme: a style read after the screen's writes would make the page
+    // compute its styles again in the middle of a reload
+    const primaryColor = useRef<{ dark: boolean; color: string } | undefined>(undefined);
+    const primary = () => {
+      if (!map) return '#1e5eff';
+      if (primaryColor.current?.dark !== dark) {
+        const read = getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim();
+        primaryColor.current = { dark, color: read || '#1e5eff' };
+      }
+      return primaryColor.current.color;
+    };
+    // marker moves of one render, written together in the next animation frame
+    const moves = useRef(new Map<Id, { entry: MarkerEntry; at: MapPoint }>());
+    const moveFrame = useRef<number | undefined>(undefined);
+    useEffect(
+      () => () => {
+        if (moveFrame.current !== undefined) cancelAnimationFrame(moveFrame.current);
+        moveFrame.current = undefined;
+        moves.current.clear();
+      },
+      [map],
+    );
 
     // Polygons and circles: kept by id, restyled or reshaped in place.
     useEffect(() => {
@@ -491,34 +566,84 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     }, [map, polygons, circles]);
 
     // Lines: a line whose points are the same list is only restyled; a long track is not redrawn.
+    // New or reshaped lines are drawn in order, a long one as pieces of LINE_PIECE fixes, about one
+    // piece per animation frame, so two tracks of 20,000 fixes never hold the page in one long task.
+    const lineJobs = useRef(new Map<Id, LineJob>());
+    const lineFrame = useRef<number | undefined>(undefined);
+    useEffect(
+      () => () => {
+        if (lineFrame.current !== undefined) cancelAnimationFrame(lineFrame.current);
+        lineFrame.current = undefined;
+        lineJobs.current.clear();
+      },
+      [map],
+    );
     useEffect(() => {
       if (!map) return;
       const fallback = primary();
+      const styleOf = (l: MapLine) => ({
+        // lines take no taps: the page never hit-tests a path of thousands of points
+        interactive: false,
+        color: l.color ?? fallback,
+        weight: l.width ?? 4,
+        opacity: l.opacity ?? 1,
+        dashArray: l.dash ?? (l.dashed ? '8 8' : undefined),
+      });
       const seen = new Set<Id>();
       const lineMap = lineLayers.current;
+      const jobs = lineJobs.current;
       for (const l of lines ?? []) {
         seen.add(l.id);
-        const style = {
-          color: l.color ?? fallback,
-          weight: l.width ?? 4,
-          opacity: l.opacity ?? 1,
-          dashArray: l.dash ?? (l.dashed ? '8 8' : undefined),
-        };
         const old = lineMap.get(l.id);
-        if (old) {
-          if (old.points !== l.points) {
-            old.line.setLatLngs(l.points.map(latLng));
-            old.points = l.points;
-          }
-          old.line.setStyle(style);
-        } else {
-          lineMap.set(l.id, { line: L.polyline(l.points.map(latLng), style).addTo(map), points: l.points });
-        }
+        const job = jobs.get(l.id);
+        if (old && old.points === l.points) for (const piece of old.pieces) piece.setStyle(styleOf(l));
+        if (job && job.line.points === l.points) job.line = l;
+        else if (!old || old.points !== l.points) jobs.set(l.id, { line: l, next: 0 });
       }
       for (const [id, old] of lineMap) {
         if (seen.has(id)) continue;
-        old.line.remove();
+        for (const piece of old.pieces) piece.remove();
         lineMap.delete(id);
+      }
+      for (const id of jobs.keys()) if (!seen.has(id)) jobs.delete(id);
+      const draw = () => {
+        lineFrame.current = undefined;
+        let drawn = 0;
+        for (const [id, job] of jobs) {
+          const l = job.line;
+          const n = l.points.length;
+          const end = Math.min(n, job.next + LINE_PIECE + 1);
+          if (drawn > 0 && drawn + (end - job.next) > LINE_POINTS_PER_FRAME) break;
+          drawn += end - job.next;
+          let entry = lineMap.get(id);
+          if (job.next === 0) {
+            if (entry && entry.pieces.length === 1 && end === n) {
+              // a short line changed: reshaped in place, so it keeps its place among the others
+              entry.pieces[0].setLatLngs(l.points.map(latLng));
+              entry.pieces[0].setStyle(styleOf(l));
+              entry.points = l.points;
+              jobs.delete(id);
+              continue;
+            }
+            for (const piece of entry?.pieces ?? []) piece.remove();
+            entry = { pieces: [], points: l.points };
+            lineMap.set(id, entry);
+          }
+          const part = l.points.slice(job.next, end).map(latLng);
+          entry?.pieces.push(L.polyline(part, styleOf(l)).addTo(map));
+          // the next piece starts on this one's last fix, so the line has no gap
+          job.next = end - 1;
+          if (end >= n) jobs.delete(id);
+          else break;
+        }
+        if (jobs.size > 0) lineFrame.current = requestAnimationFrame(draw);
+      };
+      if (lineFrame.current === undefined && jobs.size > 0) {
+        // a long line waits for the next frame, apart from the render that brought it
+        const first = jobs.values().next().value;
+        if (first && first.line.points.length > LINE_POINTS_PER_FRAME)
+          lineFrame.current = requestAnimationFrame(draw);
+        else draw();
       }
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, lines]);
@@ -564,7 +689,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           layers.set(m.id, entry);
         } else {
           const at = entry.marker.getLatLng();
-          if (at.lat !== m.lat || at.lng !== m.lng) entry.marker.setLatLng(latLng(m));
+          if (at.lat !== m.lat || at.lng !== m.lng)
+            moves.current.set(m.id, { entry, at: { lat: m.lat, lng: m.lng } });
+          else moves.current.delete(m.id);
           if (entry.iconKey !== iconKey) {
             entry.marker.setIcon(icon());
             entry.iconKey = iconKey;
@@ -583,8 +710,16 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         entry.marker.remove();
         layers.delete(id);
         taps.current.delete(id);
+        moves.current.delete(id);
         boxes.drop(id);
       }
+      if (moves.current.size > 0 && moveFrame.current === undefined)
+        moveFrame.current = requestAnimationFrame(() => {
+          moveFrame.current = undefined;
+          // writes only: Leaflet sets each marker's transform from the map's stored offset
+          for (const { entry, at } of moves.current.values()) entry.marker.setLatLng(latLng(at));
+          moves.current.clear();
+        });
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, markers]);
 
@@ -605,11 +740,44 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         />
         {markers
           ?.filter((m) => m.content !== undefined)
-          .map((m) => createPortal(m.content, boxes.get(m.id), String(m.id)))}
+          .map((m) => (
+            <MarkerContent key={String(m.id)} box={boxes.get(m.id)} content={m.content} look={m.look} />
+          ))}
         <MapCredit text={mapAttribution()} />
       </>
     );
   };
+}
+
+interface MarkerContentProps {
+  box: HTMLElement;
+  content: ReactNode;
+  look: string | undefined;
+}
+
+/** One marker's content in its box; with a look key, drawn again only when the key changes. */
+const MarkerContent = memo(
+  function MarkerContent({ box, content }: MarkerContentProps) {
+    return createPortal(content, box);
+  },
+  (a, b) => a.box === b.box && (b.look !== undefined ? a.look === b.look : a.content === b.content),
+);
+
+/** Points of new lines drawn in one frame; the first piece of a frame is drawn whatever its size. */
+const LINE_POINTS_PER_FRAME = 2500;
+/** Fixes of one piece of a long line. */
+const LINE_PIECE = 1500;
+
+interface LineEntry {
+  /** The line's polylines in order: one, or the pieces of a long line. */
+  pieces: Leaflet.Polyline[];
+  points: readonly MapPoint[];
+}
+
+interface LineJob {
+  line: MapLine;
+  /** The fix the next piece starts on. */
+  next: number;
 }
 
 const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };

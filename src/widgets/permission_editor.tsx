@@ -116,7 +116,7 @@ export function PermissionsPage({ role, catalogue, actions, extra }: Permissions
       actions={<IonButton onClick={() => screen.pop(result(extras))}>Done</IonButton>}
     >
       <div className="qx-perm-page">
-        <p className="qx-muted qx-perm-help">
+        <p className="qx-perm-help">
           Ticked with a lock = comes with the role. Tick more to give this person extra permissions.
         </p>
         {ticked > 0 && <p className="qx-perm-count">{ticked} extra</p>}

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { chatbubbleOutline, idCardOutline, shieldCheckmark, shieldCheckmarkOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
-import { isJsonObjectValue, readText, type JsonMap, type Trip } from '../api/models';
+import { readText, type JsonMap, type Trip } from '../api/models';
+import { answerMap } from '../services/task_rules';
 import { showOverlay, useScreen } from '../navigation';
 import { PhoneLocation } from '../services/location';
 import { useSession } from '../state/session';
@@ -53,8 +54,8 @@ export function VisitProofCard({ trip, onChanged }: { trip: Trip; onChanged: () 
 
   const sendCode = () =>
     run(async () => {
-      const answer = await session.client.post(proofPath('send-code'), {});
-      if (!isJsonObjectValue(answer)) throw new Error('not an object');
+      const answer = answerMap(await session.client.post(proofPath('send-code'), {}));
+      if (!answer) throw new Error('not an object');
       const to = answer.sent_to;
       sentTo.current = to === undefined || to === null ? undefined : readText(to);
       if (!shown.current) return;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonToggle } from '../../widgets/ion_lazy/toggle';
 import { createOutline, ellipsisVertical, logOutOutline, personAddOutline } from 'ionicons/icons';
 import { showOverlay, useScreen } from '../../navigation';
 import { useSession } from '../../state/session';

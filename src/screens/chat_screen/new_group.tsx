@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { IonButton, IonChip, IonToggle } from '@ionic/react';
+import { IonButton, IonChip } from '@ionic/react';
+import { IonToggle } from '../../widgets/ion_lazy/toggle';
 import { useScreen } from '../../navigation';
 import { useSession } from '../../state/session';
 import { Field, inputText, showMessage, useShown } from '../../widgets/common';

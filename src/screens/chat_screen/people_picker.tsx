@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { IonButton, IonSearchbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import { searchOutline } from 'ionicons/icons';
 import { push, useScreen } from '../../navigation';
 import { ChatPage, PersonCheck } from './chat_page';

@@ -8,13 +8,12 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ion_lazy/refresher';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, call, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
 import { Contact, Paged } from '../../api/models';

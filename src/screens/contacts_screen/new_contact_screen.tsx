@@ -1,13 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   checkmarkCircleOutline,
   chevronDown,

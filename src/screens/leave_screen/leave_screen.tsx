@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
 import {
   add,
   attachOutline,

@@ -1,15 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   attachOutline,
   calendarOutline,

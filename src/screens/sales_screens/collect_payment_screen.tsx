@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   addOutline,
   calendarOutline,

@@ -1,14 +1,6 @@
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import { documentTextOutline, handRightOutline, storefrontOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
 import { readText, type PickedCustomer } from '../../api/models';

@@ -1,15 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import {
   addOutline,
   businessOutline,
@@ -46,6 +37,7 @@ import {
 } from '../../widgets/common';
 import { openWebPortal } from '../../widgets/web_portal';
 import { ExtendedFab } from '../../widgets/extended_fab';
+import { mapOf } from '../admin_readers';
 import '../admin.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -159,29 +151,22 @@ export function SuperDashboardScreen() {
     >
       {load.view(({ answer, range: shownRange }) => {
         const companies = m(answer.companies);
+        const revenue = mapOf(answer.revenue);
         return (
           <div className="qx-admin-pad">
-            <p className="qx-muted qx-small" style={{ margin: '0 0 8px' }}>
+            <p className="qx-admin-muted qx-admin-small" style={{ margin: '0 0 8px' }}>
               {RANGES.find((r) => r.word === shownRange)?.label}
             </p>
-            <div className="qx-stat-grid">
+            <div className="qx-admin-stat-grid">
               <StatTile value={figure(companies.total)} label="Companies" icon={businessOutline} />
               <StatTile value={figure(companies.active)} label="Active" icon={checkmarkCircleOutline} />
               <StatTile value={figure(companies.suspended)} label="Suspended" icon={pauseCircleOutline} />
               <StatTile value={figure(answer.users_total)} label="Users" icon={peopleOutline} />
             </div>
-            {isJsonObjectValue(answer.revenue) && (
+            {revenue && (
               <SectionCard title="Revenue">
-                <InfoRow
-                  icon={cashOutline}
-                  label="Collected in period"
-                  value={moneyMap(answer.revenue.collected)}
-                />
-                <InfoRow
-                  icon={repeatOutline}
-                  label="Monthly recurring (MRR)"
-                  value={moneyMap(answer.revenue.mrr)}
-                />
+                <InfoRow icon={cashOutline} label="Collected in period" value={moneyMap(revenue.collected)} />
+                <InfoRow icon={repeatOutline} label="Monthly recurring (MRR)" value={moneyMap(revenue.mrr)} />
               </SectionCard>
             )}
           </div>
@@ -229,10 +214,10 @@ function CompanySheet({ company, canStatus }: { company: JsonMap; canStatus: boo
   const admins = l(company.admins);
   const status = readText(company.status) ?? '';
   return (
-    <div className="qx-sheet-body">
+    <div className="qx-admin-sheet-body">
       <div>
-        <div className="qx-sheet-title">{readText(company.name) ?? ''}</div>
-        <div className="qx-muted">{`Status: ${status} · ${count(company.users_count)} users`}</div>
+        <div className="qx-admin-sheet-title">{readText(company.name) ?? ''}</div>
+        <div className="qx-admin-muted">{`Status: ${status} · ${count(company.users_count)} users`}</div>
       </div>
       {admins.length > 0 && (
         <InfoRow
@@ -279,9 +264,9 @@ function NewCompanySheet() {
     },
   });
   return (
-    <div className="qx-sheet-body">
-      <h2 className="qx-sheet-title">New client company</h2>
-      <p className="qx-muted" style={{ margin: 0 }}>
+    <div className="qx-admin-sheet-body">
+      <h2 className="qx-admin-sheet-title">New client company</h2>
+      <p className="qx-admin-muted" style={{ margin: 0 }}>
         The admin logs in with this email and password.
       </p>
       <IonInput label="Company name" {...field('name')} />
@@ -366,13 +351,13 @@ export function SuperCompaniesScreen() {
           onIonInput={(e) => setInput(inputText(e))}
         />
       </form>
-      <div className="qx-filter-row" role="group" aria-label="Status filter">
+      <div className="qx-admin-filter-row" role="group" aria-label="Status filter">
         {COMPANY_FILTERS.map((f) => (
           <IonChip
             key={f.label}
             role="button"
             aria-pressed={f.word === status}
-            className={f.word === status ? 'qx-filter-chip qx-selected' : 'qx-filter-chip'}
+            className={f.word === status ? 'qx-admin-filter-chip qx-admin-selected' : 'qx-admin-filter-chip'}
             onClick={() => {
               setStatus(f.word);
               setAgain((n) => n + 1);
@@ -390,15 +375,15 @@ export function SuperCompaniesScreen() {
             message="Companies appear here when they sign up or you add them."
           />
         ) : (
-          <div className="qx-admin-list">
+          <div className="qx-admin-list qx-fab-pad">
             {companies.map((c, i) => (
               <IonCard key={`${figure(c.id)}-${i}`} className="qx-card">
                 <IonItem button detail={false} lines="none" onClick={() => void open(c)}>
-                  <div slot="start" className="qx-round" aria-hidden="true">
+                  <div slot="start" className="qx-admin-round" aria-hidden="true">
                     <IonIcon icon={businessOutline} />
                   </div>
                   <IonLabel>
-                    <h2 className="qx-row-title">{readText(c.name) ?? ''}</h2>
+                    <h2 className="qx-admin-row-title">{readText(c.name) ?? ''}</h2>
                     <p>{`${count(c.users_count)} users · ${count(c.devices_count)} devices`}</p>
                   </IonLabel>
                   <div slot="end">
@@ -407,7 +392,6 @@ export function SuperCompaniesScreen() {
                 </IonItem>
               </IonCard>
             ))}
-            <div className="qx-fab-space" />
           </div>
         ),
       )}

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { cleanup, mount, waitFor } from '../../test_dom';
 import { ScriptedClient, sessionAs } from '../admin_test_api';
-import { SuperCompaniesScreen } from './super_screens';
+import { decodeJson } from '../../api/json';
+import { SuperCompaniesScreen, SuperDashboardScreen } from './super_screens';
 
 afterEach(cleanup);
 
@@ -52,5 +53,20 @@ describe('the company list', () => {
     await waitFor(() => text().includes('Status: active · 0 users'));
     expect(text()).toContain('Ali (ali@m.pk)');
     expect(text()).not.toContain('Suspend');
+  });
+});
+
+describe('the dashboard', () => {
+  it.each([
+    ["PHP's empty maps", '{"companies":[],"revenue":[]}', true],
+    ['a revenue that is text', '{"companies":{"total":"4"},"revenue":"none"}', false],
+    ['a revenue that is false', '{"revenue":false,"users_total":"x"}', false],
+  ])('draws its tiles with %s', async (_, json, revenue) => {
+    const client = new ScriptedClient();
+    await mount(<SuperDashboardScreen />, { session: sessionAs(client, { is_platform: true }) });
+    await act(async () => client.last('/super/dashboard').resolve(decodeJson(json)));
+    await waitFor(() => text().includes('Companies'));
+    expect(text().includes('Collected in period')).toBe(revenue);
+    expect(text()).not.toMatch(/undefined|NaN|\[object Object\]/);
   });
 });

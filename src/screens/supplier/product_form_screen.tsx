@@ -1,16 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonSelect, IonSelectOption } from '../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
+import { IonToggle } from '../../widgets/ion_lazy/toggle';
 import { cameraOutline, imagesOutline, trashOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
 import { isJsonObjectValue, readInt, readNum, type Product } from '../../api/models';
@@ -229,7 +222,7 @@ export function ProductFormScreen({
 
   const error = (key: keyof FieldErrors) =>
     errors[key] !== undefined && (
-      <div className="qx-field-error" data-error={key}>
+      <div className="qx-supp-field-error" data-error={key}>
         {errors[key]}
       </div>
     );
@@ -252,9 +245,14 @@ export function ProductFormScreen({
         </div>
       }
     >
-      <div className="qx-form">
+      <div className="qx-supp-form">
         <div>
-          <div className="qx-photo-square" role="button" aria-label="Photo" onClick={() => void pickPhoto()}>
+          <div
+            className="qx-supp-photo-square"
+            role="button"
+            aria-label="Photo"
+            onClick={() => void pickPhoto()}
+          >
             {photo ? (
               <img src={photo.url} alt="" data-testid="picked-photo" />
             ) : storedPhoto ? (
@@ -266,7 +264,7 @@ export function ProductFormScreen({
               </>
             )}
           </div>
-          <div className="qx-photo-caption qx-muted">Square photo, 2.5&quot; × 2.5&quot;</div>
+          <div className="qx-supp-photo-caption qx-supp-muted">Square photo, 2.5&quot; × 2.5&quot;</div>
         </div>
         <IonSegment
           value={f.kind}
@@ -298,7 +296,7 @@ export function ProductFormScreen({
             onIonInput={(e) => set('areas', inputText(e))}
           />
         )}
-        <div className="qx-form-row">
+        <div className="qx-supp-form-row qx-supp-wide-first">
           <IonInput
             label="Code / SKU (optional)"
             labelPlacement="floating"
@@ -321,7 +319,7 @@ export function ProductFormScreen({
             ))}
           </IonSelect>
         </div>
-        <div className="qx-form-row">
+        <div className="qx-supp-form-row">
           <div>
             <IonInput
               label="Price"
@@ -355,7 +353,7 @@ export function ProductFormScreen({
           onIonInput={(e) => set('stock', inputText(e))}
         />
         {error('stock')}
-        <div className="qx-form-row">
+        <div className="qx-supp-form-row">
           <IonSelect
             label="Availability"
             labelPlacement="floating"

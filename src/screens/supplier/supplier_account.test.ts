@@ -321,4 +321,16 @@ describe('documents', () => {
     expect(() => readKyc({ supplier: {} })).toThrow();
     expect([isPdf('SCAN.PDF'), isPdf('scan.png')]).toEqual([true, false]);
   });
+
+  it.each<[unknown, number | 'fails']>([
+    [[], 0],
+    [{ cnic: 'CNIC' }, 1],
+    [false, 'fails'],
+    ['CNIC', 'fails'],
+    [['cnic'], 'fails'],
+  ])('document types sent as %j', (types, labels) => {
+    const read = () => readKyc({ supplier: {}, document_types: types }).typeLabels.length;
+    if (labels === 'fails') expect(read).toThrow();
+    else expect(read()).toBe(labels);
+  });
 });

@@ -50,7 +50,7 @@ describe('SupplierHomeScreen', () => {
     await mount(<SupplierHomeScreen />, { session: testSession(client) });
     await load(me(), new ApiException('Down.', 503));
     await waitFor(() => text().includes('You are approved'));
-    expect(host.querySelector('.qx-bell-badge')?.textContent).toBe('3');
+    expect(host.querySelector('.qx-supp-bell-badge')?.textContent).toBe('3');
     expect(text()).toContain('1 being checked');
     expect(text()).toContain('CNIC: approved');
     expect(input('City')?.value).toBe('Dubai');
@@ -63,7 +63,7 @@ describe('SupplierHomeScreen', () => {
     await mount(<SupplierHomeScreen />, { session: testSession(client) });
     await load(me(), { unread_notifications: 120, jobs: { new: 2, overdue: 2 }, bank_missing: true });
     await waitFor(() => text().includes('Bank details'));
-    expect(host.querySelector('.qx-bell-badge')?.textContent).toBe('120');
+    expect(host.querySelector('.qx-supp-bell-badge')?.textContent).toBe('120');
     expect(text()).toContain('New jobs · 2 late');
     expect(text()).toContain('Add your bank details');
     expect(text()).toContain('Notification settings');

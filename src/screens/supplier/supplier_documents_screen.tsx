@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IonButton, IonCard, IonFab, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput } from '@ionic/react';
 import {
   calendarOutline,
   cloudUploadOutline,
+  hourglassOutline,
   documentOutline,
   documentTextOutline,
   idCardOutline,
@@ -30,6 +31,7 @@ import {
 import { pickDate } from '../../widgets/date_picker';
 import { readTextMap, requireTexts } from './supplier_readers';
 import { pickerError, reportedSize } from './supplier_trade';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import './supplier.css';
 
 export const DOCUMENT_LIMIT = 5_242_880;
@@ -52,7 +54,10 @@ export interface KycDocuments {
 /** The answer of `GET /supplier/me` as this screen reads it. */
 export function readKyc(answer: unknown): KycDocuments {
   if (!isJsonObjectValue(answer) || !isJsonObjectValue(answer.supplier)) throw new Error('Unexpected answer');
-  if (!isJsonObjectValue(answer.document_types)) throw new Error('Unexpected answer: no document types');
+  // PHP writes an empty map as []
+  const types =
+    Array.isArray(answer.document_types) && answer.document_types.length === 0 ? {} : answer.document_types;
+  if (!isJsonObjectValue(types)) throw new Error('Unexpected answer: no document types');
   const supplier = Supplier.fromJson(answer.supplier);
   const raw: unknown[] = Array.isArray(answer.supplier.documents) ? answer.supplier.documents : [];
   const expiry = new Map<number, string>();
@@ -66,7 +71,7 @@ export function readKyc(answer: unknown): KycDocuments {
   const settings = isJsonObjectValue(answer.settings) ? answer.settings : {};
   return {
     documents: supplier.documents,
-    typeLabels: readTextMap(answer.document_types),
+    typeLabels: readTextMap(types),
     expiryRequired: requireTexts(settings.expiry_required, 'expiry_required'),
     requested: requireTexts(answer.requested_documents, 'requested_documents'),
     statusNote: supplier.statusNote,
@@ -121,8 +126,8 @@ function DocumentDetailsSheet({ label, expiryRequired }: { label: string; expiry
   };
 
   return (
-    <div className="qx-finish-sheet">
-      <div className="qx-sheet-title">{label}</div>
+    <div className="qx-supp-finish-sheet">
+      <div className="qx-supp-sheet-title">{label}</div>
       <IonInput
         label="Document number (optional)"
         labelPlacement="floating"
@@ -177,7 +182,10 @@ export function SupplierDocumentsScreen() {
     if (details === undefined || !shown.current) return;
     let file;
     try {
-      file = await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: DOCUMENT_LIMIT });
+      file = await filePicker.pick({
+        types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']),
+        maxBytes: DOCUMENT_LIMIT,
+      });
     } catch (e) {
       if (shown.current) showMessage(pickerError(e), true);
       return;
@@ -227,25 +235,27 @@ export function SupplierDocumentsScreen() {
     );
   else
     list = (
-      <div className="qx-doc-list">
+      <div className="qx-supp-doc-list qx-fab-pad">
         {data.documents.map((doc) => {
           const expires = data.expiry.get(doc.id);
           const state = data.expiryState.get(doc.id);
           return (
-            <IonCard key={doc.id} className="qx-card qx-doc-card" data-testid="document-card">
+            <IonCard key={doc.id} className="qx-card qx-supp-doc-card" data-testid="document-card">
               <IonIcon
-                className="qx-doc-icon"
+                className="qx-supp-doc-icon"
                 icon={isPdf(doc.originalName) ? documentTextOutline : imageOutline}
                 data-kind={isPdf(doc.originalName) ? 'pdf' : 'image'}
                 aria-hidden="true"
               />
-              <div className="qx-grow">
-                <div className="qx-semibold">{labelOf(data.typeLabels, doc.type)}</div>
-                <div className="qx-small qx-muted qx-ellipsis">{doc.originalName}</div>
-                {expires !== undefined && <div className="qx-small qx-muted">Expires {expires}</div>}
-                {doc.reviewNote !== undefined && <div className="qx-small">{doc.reviewNote}</div>}
+              <div className="qx-supp-grow">
+                <div className="qx-supp-semibold">{labelOf(data.typeLabels, doc.type)}</div>
+                <div className="qx-supp-small qx-supp-muted qx-supp-ellipsis">{doc.originalName}</div>
+                {expires !== undefined && (
+                  <div className="qx-supp-small qx-supp-muted">Expires {expires}</div>
+                )}
+                {doc.reviewNote !== undefined && <div className="qx-supp-small">{doc.reviewNote}</div>}
               </div>
-              <div className="qx-doc-chips">
+              <div className="qx-supp-doc-chips">
                 <StatusChip status={doc.status} />
                 {state === 'expired' && <StatusChip status="rejected" label="Expired" />}
                 {state === 'expiring' && <StatusChip status="pending" label="Expiring soon" />}
@@ -259,30 +269,23 @@ export function SupplierDocumentsScreen() {
   return (
     <Screen title="Documents" onRefresh={load}>
       {showNotice && (
-        <IonCard className="qx-card qx-info-card">
-          <IonIcon icon={informationCircleOutline} className="qx-doc-icon" aria-hidden="true" />
+        <IonCard className="qx-card qx-supp-info-card qx-supp-doc-notice">
+          <IonIcon icon={informationCircleOutline} className="qx-supp-doc-icon" aria-hidden="true" />
           <div>
-            <div className="qx-semibold">{noticeTitle}</div>
+            <div className="qx-supp-semibold">{noticeTitle}</div>
             {(data.statusNote ?? '') !== '' && <div>{data.statusNote}</div>}
           </div>
         </IonCard>
       )}
       {list}
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonButton
-          className="qx-wide-fab"
-          shape="round"
-          disabled={uploading || !data || data.typeLabels.length === 0}
-          onClick={() => void upload()}
-        >
-          {uploading ? (
-            <IonSpinner slot="start" name="circular" className="qx-small-spinner" />
-          ) : (
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-          )}
-          Upload
-        </IonButton>
-      </IonFab>
+      <ExtendedFab
+        icon={uploading ? hourglassOutline : cloudUploadOutline}
+        label={uploading ? 'Uploading…' : 'Upload'}
+        onClick={() => {
+          // no second upload while one runs, and none before the document types are known
+          if (!uploading && data && data.typeLabels.length > 0) void upload();
+        }}
+      />
     </Screen>
   );
 }

@@ -75,8 +75,8 @@ export function SupplierBankCard({ bank, onSaved }: { bank: JsonMap; onSaved: ()
 
   return (
     <SectionCard title="Bank details">
-      <div className="qx-form-stack">
-        <div className="qx-muted">Where the company pays you. A change is shown to the company.</div>
+      <div className="qx-supp-form-stack">
+        <div className="qx-supp-muted">Where the company pays you. A change is shown to the company.</div>
         {BANK_FIELDS.map((field) => (
           <IonInput
             key={field.key}
@@ -96,7 +96,7 @@ export function SupplierBankCard({ bank, onSaved }: { bank: JsonMap; onSaved: ()
             }}
           />
         ))}
-        {changed && <div className="qx-small qx-muted">{changed}</div>}
+        {changed && <div className="qx-supp-small qx-supp-muted">{changed}</div>}
         <IonButton expand="block" disabled={saving} onClick={() => void save()}>
           {saving ? 'Saving…' : 'Save bank details'}
         </IonButton>
@@ -144,15 +144,15 @@ export function SupplierEmailSettings({ preferences }: { preferences: readonly J
 
   return (
     <SectionCard title="Notification settings">
-      <div className="qx-muted">
+      <div className="qx-supp-muted">
         Account decisions and document checks always come by email and in the app.
       </div>
       {prefs.map((p, i) => {
         const key = text(p.key);
         return (
-          <div key={`${key}-${i}`} className="qx-pref" data-testid="pref">
-            <div className="qx-semibold">{text(p.label)}</div>
-            <div className="qx-pref-boxes">
+          <div key={`${key}-${i}`} className="qx-supp-pref" data-testid="pref">
+            <div className="qx-supp-semibold">{text(p.label)}</div>
+            <div className="qx-supp-pref-boxes">
               <IonCheckbox
                 labelPlacement="end"
                 checked={emailTicked(p)}
@@ -223,7 +223,7 @@ export function SupplierNotificationsScreen() {
               return (
                 <div
                   key={i}
-                  className={unread ? 'qx-notification qx-unread' : 'qx-notification'}
+                  className={unread ? 'qx-supp-notification qx-supp-unread' : 'qx-supp-notification'}
                   data-testid="notification"
                 >
                   <IonIcon
@@ -231,10 +231,12 @@ export function SupplierNotificationsScreen() {
                     color={unread ? 'primary' : 'medium'}
                     aria-hidden="true"
                   />
-                  <div className="qx-grow">
-                    <div className={unread ? 'qx-bold' : 'qx-medium'}>{text(row.title)}</div>
-                    {text(row.body) !== '' && <div className="qx-muted">{text(row.body)}</div>}
-                    {at && <div className="qx-small qx-muted">{formatDate(at, 'd MMM, h:mm a')}</div>}
+                  <div className="qx-supp-grow">
+                    <div className={unread ? 'qx-supp-bold' : 'qx-supp-medium'}>{text(row.title)}</div>
+                    {text(row.body) !== '' && <div className="qx-supp-muted">{text(row.body)}</div>}
+                    {at && (
+                      <div className="qx-supp-small qx-supp-muted">{formatDate(at, 'd MMM, h:mm a')}</div>
+                    )}
                   </div>
                 </div>
               );

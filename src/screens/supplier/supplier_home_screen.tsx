@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../widgets/ion_lazy/select';
 import {
   alertCircleOutline,
   briefcaseOutline,
@@ -73,7 +74,12 @@ export function readHome(me: unknown, dashboard: unknown): SupplierHome {
   if (!isJsonObjectValue(me) || !isJsonObjectValue(me.supplier)) throw new Error('Unexpected answer');
   const settings = isJsonObjectValue(me.settings) ? me.settings : {};
   const kyc = isJsonObjectValue(me.kyc) ? me.kyc : {};
-  const dash = isJsonObjectValue(dashboard) ? dashboard : undefined;
+  // PHP writes an empty dashboard as []: that is a dashboard of zeros, not a failed one
+  const dash = isJsonObjectValue(dashboard)
+    ? dashboard
+    : Array.isArray(dashboard) && dashboard.length === 0
+      ? {}
+      : undefined;
   const category = me.supplier.category;
   return {
     supplier: Supplier.fromJson(me.supplier),
@@ -180,13 +186,13 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
   const overdue = count(jobs.overdue);
   const waiting = count(jobs.waiting_approval);
   const tile = (value: unknown, label: string, icon: string, color?: string, tap?: () => void) => (
-    <div className={tap ? 'qx-tile-button' : undefined} role={tap ? 'button' : undefined} onClick={tap}>
+    <div className={tap ? 'qx-supp-tile-button' : undefined} role={tap ? 'button' : undefined} onClick={tap}>
       <StatTile value={String(count(value))} label={label} icon={icon} color={color} />
     </div>
   );
   return (
     <div className="qx-summary" data-testid="supplier-summary">
-      <div className="qx-tile-row">
+      <div className="qx-supp-tile-row">
         {tile(
           jobs.new,
           overdue >= 1 ? `New jobs · ${overdue} late` : 'New jobs',
@@ -196,7 +202,7 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
         )}
         {tile(jobs.in_progress, 'In progress', playCircleOutline, undefined, openJobs)}
       </div>
-      <div className="qx-tile-row">
+      <div className="qx-supp-tile-row">
         {tile(
           jobs.waiting_approval,
           'Waiting approval',
@@ -206,7 +212,7 @@ export function SupplierSummary({ dashboard, openJobs }: { dashboard: JsonMap; o
         )}
         {tile(jobs.completed, 'Completed', checkmarkCircleOutline, undefined, openJobs)}
       </div>
-      <div className="qx-tile-row">
+      <div className="qx-supp-tile-row">
         {tile(products.total, 'Products', cubeOutline)}
         {tile(products.out_of_stock, 'Out of stock', removeCircleOutline, undefined)}
       </div>
@@ -220,11 +226,11 @@ function Banner({ home }: { home: SupplierHome }) {
   const labels = home.requested.map((k) => home.typeLabels.find(([key]) => key === k)?.[1] ?? k);
   return (
     <div
-      className="qx-banner"
+      className="qx-supp-banner"
       style={{ '--qx-status': StatusColors.of(supplier.status) } as CSSProperties}
       data-testid="supplier-banner"
     >
-      <div className="qx-banner-title">
+      <div className="qx-supp-banner-title">
         <IonIcon
           icon={supplier.status === 'approved' ? shieldCheckmarkOutline : alertCircleOutline}
           aria-hidden="true"
@@ -233,9 +239,9 @@ function Banner({ home }: { home: SupplierHome }) {
       </div>
       <div>{line}</div>
       {(supplier.statusNote ?? '') !== '' && (
-        <div className="qx-semibold">Message from the company: {supplier.statusNote}</div>
+        <div className="qx-supp-semibold">Message from the company: {supplier.statusNote}</div>
       )}
-      {labels.length > 0 && <div className="qx-semibold">Please upload: {labels.join(', ')}</div>}
+      {labels.length > 0 && <div className="qx-supp-semibold">Please upload: {labels.join(', ')}</div>}
     </div>
   );
 }
@@ -310,30 +316,36 @@ export function SupplierHomeScreen() {
       title={supplier.name}
       onRefresh={load}
       actions={
-        <IonButton
-          className="qx-bell"
-          title="Notifications"
-          aria-label="Notifications"
-          onClick={() => void openNotifications()}
-        >
-          <IonIcon slot="icon-only" icon={notificationsOutline} />
-          {data.unread >= 1 && <span className="qx-bell-badge">{data.unread}</span>}
-        </IonButton>
+        // the count stands beside the button, which clips whatever it holds to its own 48 px
+        <div className="qx-supp-bell">
+          <IonButton
+            title="Notifications"
+            aria-label={data.unread >= 1 ? `Notifications, ${data.unread} new` : 'Notifications'}
+            onClick={() => void openNotifications()}
+          >
+            <IonIcon slot="icon-only" icon={notificationsOutline} />
+          </IonButton>
+          {data.unread >= 1 && (
+            <span className="qx-supp-bell-badge" aria-hidden="true">
+              {data.unread}
+            </span>
+          )}
+        </div>
       }
     >
-      <div className="qx-home">
+      <div className="qx-supp-home">
         <Banner home={data} />
         {dashboard && <SupplierSummary dashboard={dashboard} openJobs={openJobs} />}
         {dashboard && supplier.status === 'approved' && <SupplierTradeTiles key="trade-tiles" />}
         {dashboard && dashboard.bank_missing === true && (
-          <IonCard className="qx-card qx-info-card" data-testid="bank-reminder">
+          <IonCard className="qx-card qx-supp-info-card" data-testid="bank-reminder">
             <div>
-              <div className="qx-semibold">Add your bank details</div>
-              <div className="qx-muted">So the company can pay you (below).</div>
+              <div className="qx-supp-semibold">Add your bank details</div>
+              <div className="qx-supp-muted">So the company can pay you (below).</div>
             </div>
           </IonCard>
         )}
-        <div className="qx-tile-row">
+        <div className="qx-supp-tile-row">
           <StatTile value={String(supplier.productsCount)} label="Products" icon={cubeOutline} />
           <StatTile
             value={String(supplier.documents.length)}
@@ -344,7 +356,7 @@ export function SupplierHomeScreen() {
         </div>
         {data.kyc.length > 0 && (
           <SectionCard title="KYC documents">
-            <div className="qx-chip-wrap">
+            <div className="qx-supp-chip-wrap">
               {data.kyc.map((item, i) => {
                 const chip = kycChip(item);
                 return <StatusChip key={i} status={chip.color} label={chip.label} />;
@@ -353,7 +365,7 @@ export function SupplierHomeScreen() {
           </SectionCard>
         )}
         <SectionCard title="My details">
-          <div className="qx-form-stack">
+          <div className="qx-supp-form-stack">
             {data.categories.length > 0 && (
               <IonSelect
                 label="Category"

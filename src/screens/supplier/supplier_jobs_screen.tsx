@@ -1,16 +1,8 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonRange } from '../../widgets/ion_lazy/range';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
+import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   addOutline,
   attachOutline,
@@ -221,7 +213,10 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
     try {
       picked =
         source === 'pdf'
-          ? await filePicker.pick({ types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']), maxBytes: FILE_LIMIT })
+          ? await filePicker.pick({
+              types: mimeTypesFor(['pdf', 'jpg', 'jpeg', 'png']),
+              maxBytes: FILE_LIMIT,
+            })
           : await photos.pick({ quality: 80, maxWidth: 1800, source });
     } catch (e) {
       if (sheetCtx.shown.current) showMessage(pickerError(e), true);
@@ -260,8 +255,8 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
   };
 
   return (
-    <div className="qx-finish-sheet">
-      <div className="qx-sheet-title">Finish {code === '' ? 'job' : code}</div>
+    <div className="qx-supp-finish-sheet">
+      <div className="qx-supp-sheet-title">Finish {code === '' ? 'job' : code}</div>
       <IonTextarea
         label="What did you do? *"
         labelPlacement="floating"
@@ -280,11 +275,11 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
         value={amount}
         onIonInput={(e) => setAmount(inputText(e))}
       />
-      <div className="qx-subheading">Materials used</div>
+      <div className="qx-supp-subheading">Materials used</div>
       {rows.map((r) => (
-        <div key={r.key} className="qx-material-row" data-testid="material-row">
+        <div key={r.key} className="qx-supp-material-row" data-testid="material-row">
           <IonInput
-            className="qx-grow"
+            className="qx-supp-grow"
             label="Material"
             labelPlacement="floating"
             fill="outline"
@@ -332,7 +327,7 @@ function FinishSheet({ job, ctx }: { job: Job; ctx: TradeContext }) {
         {file ? (
           <>
             <IonIcon slot="start" icon={checkmarkCircle} color="success" aria-hidden="true" />
-            <span className="qx-ellipsis">{file.name}</span>
+            <span className="qx-supp-ellipsis">{file.name}</span>
           </>
         ) : (
           <>
@@ -358,7 +353,7 @@ function ProgressDialog({ start, code }: { start: number; code: string }) {
   return (
     <div className="qx-confirm">
       <h2 className="qx-confirm-title">Progress of {code === '' ? 'the job' : code}</h2>
-      <div className="qx-progress-line">{progressLine(value)}</div>
+      <div className="qx-supp-progress-line">{progressLine(value)}</div>
       <IonRange
         aria-label="Progress"
         min={0}
@@ -461,40 +456,44 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
     finish: () => void actions.finish(job),
   };
   return (
-    <IonCard className="qx-card qx-job-card" data-testid="job-card">
-      <div className="qx-job-head">
-        <div className="qx-grow">
-          <div className="qx-muted qx-small">{text(job.code)}</div>
-          <div className="qx-bold">{text(job.title)}</div>
+    <IonCard className="qx-card qx-supp-job-card" data-testid="job-card">
+      <div className="qx-supp-job-head">
+        <div className="qx-supp-grow">
+          <div className="qx-supp-muted qx-supp-small">{text(job.code)}</div>
+          <div className="qx-supp-bold">{text(job.title)}</div>
         </div>
         <StatusChip status={status} label={job.status_label == null ? status : text(job.status_label)} />
       </div>
       {(priority === 'urgent' || priority === 'high') && (
-        <div className="qx-job-line">
+        <div className="qx-supp-job-line">
           <StatusChip
             status="urgent"
             label={job.priority_label == null ? 'High' : text(job.priority_label)}
           />
         </div>
       )}
-      {text(job.description) !== '' && <div className="qx-job-line">{text(job.description)}</div>}
+      {text(job.description) !== '' && <div className="qx-supp-job-line">{text(job.description)}</div>}
       {checklist.map((item, i) => (
         <div key={i} className="qx-job-check">
           • {item}
         </div>
       ))}
       {due && (
-        <div className={job.is_overdue === true ? 'qx-job-line qx-overdue' : 'qx-job-line qx-muted'}>
+        <div
+          className={
+            job.is_overdue === true ? 'qx-supp-job-line qx-supp-overdue' : 'qx-supp-job-line qx-supp-muted'
+          }
+        >
           {due}
         </div>
       )}
       {customer && (
-        <div className="qx-job-line qx-muted">
+        <div className="qx-supp-job-line qx-supp-muted">
           At: {text(customer.name)} {text(customer.address)}
         </div>
       )}
       {contact && (
-        <div className="qx-job-line qx-muted qx-job-contact">
+        <div className="qx-supp-job-line qx-supp-muted qx-supp-job-contact">
           <span>Contact: {text(contact.name)}</span>
           {phone !== '' && (
             <IonButton size="small" fill="clear" onClick={() => void launcher.open(`tel:${phone}`)}>
@@ -504,14 +503,14 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
           )}
         </div>
       )}
-      {report && <div className="qx-job-line">{report}</div>}
-      {materials && <div className="qx-job-line">{materials}</div>}
+      {report && <div className="qx-supp-job-line">{report}</div>}
+      {materials && <div className="qx-supp-job-line">{materials}</div>}
       {files.length > 0 && (
-        <div className="qx-job-files">
+        <div className="qx-supp-job-files">
           {files.map((f, i) => (
             <IonChip key={i} outline onClick={() => void openSupplierFile(ctx, f.id)}>
               <IonIcon icon={attachOutline} aria-hidden="true" />
-              <IonLabel className="qx-ellipsis">
+              <IonLabel className="qx-supp-ellipsis">
                 {text(f.kind)}: {text(f.name)}
               </IonLabel>
             </IonChip>
@@ -519,7 +518,7 @@ function JobCard({ job, actions, ctx }: { job: Job; actions: JobActions; ctx: Tr
         </div>
       )}
       {jobButtons(job).length > 0 && (
-        <div className="qx-job-actions">
+        <div className="qx-supp-job-actions">
           {jobButtons(job).map((b) => (
             <IonButton
               key={b}
@@ -619,7 +618,7 @@ export function SupplierJobsScreen() {
     if (data.filter !== filter) return <Spinner />;
     if (data.jobs.length === 0)
       return (
-        <div className="qx-empty-top">
+        <div className="qx-supp-empty-top">
           <EmptyState
             icon={constructOutline}
             title={filter === 'open' ? 'No open jobs' : 'No finished jobs yet'}
@@ -632,7 +631,7 @@ export function SupplierJobsScreen() {
         </div>
       );
     return (
-      <div className="qx-job-list">
+      <div className="qx-supp-job-list">
         {data.jobs.map((job, i) => (
           <JobCard key={readInt(job.id) ?? `i${i}`} job={job} actions={actions} ctx={ctx} />
         ))}
@@ -642,7 +641,7 @@ export function SupplierJobsScreen() {
 
   return (
     <Screen title={jobsTitle(open)} onRefresh={load}>
-      <div className="qx-segment-bar">
+      <div className="qx-supp-segment-bar">
         <IonSegment
           value={filter}
           onIonChange={(e) => setFilter(e.detail.value === 'done' ? 'done' : 'open')}

@@ -9,7 +9,7 @@ import { SupplierJobsScreen } from './supplier_jobs_screen';
 let client: ScriptedClient;
 
 const titles = () =>
-  [...host.querySelectorAll('[data-testid="job-card"] .qx-bold')].map((e) => e.textContent);
+  [...host.querySelectorAll('[data-testid="job-card"] .qx-supp-bold')].map((e) => e.textContent);
 const button = (label: string, within: ParentNode = document) =>
   [...within.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent === label);
 const errorShown = () => host.textContent?.includes('Could not load') === true;

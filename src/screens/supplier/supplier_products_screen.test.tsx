@@ -19,7 +19,7 @@ const input = (label: string) =>
     .find((i) => i.label === label)!
     .querySelector('input')!;
 const names = () =>
-  [...host.querySelectorAll('[data-testid="product-card"] .qx-bold')].map((e) => e.textContent);
+  [...host.querySelectorAll('[data-testid="product-card"] .qx-supp-bold')].map((e) => e.textContent);
 const lastBar = () => messageBars().at(-1)?.message;
 
 beforeEach(() => {
@@ -89,11 +89,11 @@ describe('ProductFormScreen', () => {
         <ProductFormScreen product={product} units={['piece', 'visit']} categories={[]} availability={[]} />
       ));
     });
-    await waitFor(() => document.querySelector('.qx-form ion-input input') !== null);
+    await waitFor(() => document.querySelector('.qx-supp-form ion-input input') !== null);
   }
 
   const errors = () =>
-    [...document.querySelectorAll('.qx-field-error')].map((e) => [
+    [...document.querySelectorAll('.qx-supp-field-error')].map((e) => [
       e.getAttribute('data-error'),
       e.textContent,
     ]);
@@ -125,7 +125,7 @@ describe('ProductFormScreen', () => {
     await act(() => userEvent.fill(input('Product name'), ' Lock '));
     await act(() => userEvent.fill(input('Price'), '0'));
     await act(() => userEvent.fill(input('Currency'), 'usd'));
-    await act(() => userEvent.click(document.querySelector<HTMLElement>('.qx-photo-square')!));
+    await act(() => userEvent.click(document.querySelector<HTMLElement>('.qx-supp-photo-square')!));
     await waitFor(() => document.querySelector('.qx-choice-sheet ion-item') !== null);
     await act(() =>
       userEvent.click([...document.querySelectorAll<HTMLElement>('.qx-choice-sheet ion-item')][1]),

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonFab, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import {
   addOutline,
   cloudDownloadOutline,
@@ -29,6 +30,7 @@ import {
 } from '../../widgets/common';
 import { ProductFormScreen } from './product_form_screen';
 import { readTextList, readTextMap } from './supplier_readers';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import './supplier.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -108,12 +110,12 @@ export function ProductCard({
 }) {
   return (
     <IonCard
-      className={onTap ? 'qx-card qx-product-card qx-tappable' : 'qx-card qx-product-card'}
+      className={onTap ? 'qx-card qx-supp-product-card qx-supp-tappable' : 'qx-card qx-supp-product-card'}
       button={onTap !== undefined}
       onClick={onTap}
       data-testid="product-card"
     >
-      <div className="qx-product-photo">
+      <div className="qx-supp-product-photo">
         {product.hasImage ? (
           <AuthImage client={client} url={photoUrl(client, product)} alt={product.name} />
         ) : (
@@ -121,13 +123,13 @@ export function ProductCard({
         )}
         {!product.isActive && <StatusChip status="hidden" />}
       </div>
-      <div className="qx-product-text">
-        <div className="qx-bold qx-ellipsis">{product.name}</div>
-        <div className="qx-product-price qx-ellipsis">
+      <div className="qx-supp-product-text">
+        <div className="qx-supp-bold qx-supp-ellipsis">{product.name}</div>
+        <div className="qx-supp-product-price qx-supp-ellipsis">
           {money(product.price, product.currency)} / {product.unit}
         </div>
         {product.stockQty !== undefined && (
-          <div className="qx-small qx-muted">Stock {stockText(product.stockQty)}</div>
+          <div className="qx-supp-small qx-supp-muted">Stock {stockText(product.stockQty)}</div>
         )}
       </div>
     </IonCard>
@@ -156,7 +158,7 @@ export function ProductGrid({
   }, []);
   const layout = gridLayout(width);
   return (
-    <div ref={box} className="qx-product-grid" data-testid="product-grid">
+    <div ref={box} className="qx-supp-product-grid qx-fab-pad" data-testid="product-grid">
       {width > 0 && (
         <div
           style={{
@@ -297,7 +299,7 @@ export function SupplierProductsScreen() {
               onClick={() => void importHelp()}
             >
               {importing ? (
-                <IonSpinner name="circular" className="qx-small-spinner" />
+                <IonSpinner name="circular" className="qx-supp-small-spinner" />
               ) : (
                 <IonIcon slot="icon-only" icon={cloudUploadOutline} />
               )}
@@ -306,7 +308,7 @@ export function SupplierProductsScreen() {
         </>
       }
     >
-      <div className="qx-search">
+      <div className="qx-supp-search">
         <IonSearchbar
           placeholder="Search products"
           debounce={0}
@@ -314,7 +316,7 @@ export function SupplierProductsScreen() {
         />
       </div>
       {data && !canSell && (
-        <div className="qx-notice">
+        <div className="qx-supp-notice">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           <span>You can add products once the company approves your account.</span>
         </div>
@@ -338,14 +340,7 @@ export function SupplierProductsScreen() {
           onTap={canSell ? (p) => void open(p) : undefined}
         />
       )}
-      {canSell && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="qx-wide-fab" shape="round" onClick={() => void open()}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            Add product
-          </IonButton>
-        </IonFab>
-      )}
+      {canSell && <ExtendedFab icon={addOutline} label="Add product" onClick={() => void open()} />}
     </Screen>
   );
 }

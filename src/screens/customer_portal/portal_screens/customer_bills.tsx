@@ -1,5 +1,7 @@
 import { memo, useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
+import { IonToggle } from '../../../widgets/ion_lazy/toggle';
 import { cashOutline, receiptOutline } from 'ionicons/icons';
 import { push } from '../../../navigation';
 import { useNotifier } from '../../../state/notifier';
@@ -56,7 +58,7 @@ export function CustomerBillsScreen() {
       ) : (
         <div className="qx-portal-list">
           {tab === 'invoices' && (
-            <div className="qx-row">
+            <div className="qx-portal-row">
               <IonToggle
                 checked={unpaid}
                 justify="space-between"
@@ -106,8 +108,12 @@ const InvoiceItem = memo(function InvoiceItem({ item }: { item: JsonMap }) {
       alarm={r.overdue}
       end={
         <>
-          <span className="qx-row-amount">{r.total}</span>
-          {r.left !== undefined ? <span className="qx-row-small">{r.left}</span> : <ToneChip chip={r.chip} />}
+          <span className="qx-portal-row-amount">{r.total}</span>
+          {r.left !== undefined ? (
+            <span className="qx-portal-row-small">{r.left}</span>
+          ) : (
+            <ToneChip chip={r.chip} />
+          )}
         </>
       }
       onTap={() => void push(() => <CustomerInvoiceScreen id={r.id} />)}
@@ -123,7 +129,7 @@ const OrderItem = memo(function OrderItem({ item }: { item: JsonMap }) {
       subtitle={r.subtitle}
       end={
         <>
-          <span className="qx-row-amount">{r.total}</span>
+          <span className="qx-portal-row-amount">{r.total}</span>
           <ToneChip chip={r.chip} />
         </>
       }
@@ -136,7 +142,7 @@ const PaymentItem = memo(function PaymentItem({ item }: { item: JsonMap }) {
   const r = paymentRow(item);
   return (
     <Row
-      icon={<IonIcon icon={cashOutline} className="qx-row-icon" aria-hidden="true" />}
+      icon={<IonIcon icon={cashOutline} className="qx-portal-row-icon" aria-hidden="true" />}
       title={r.amount}
       subtitle={r.subtitle}
       end={<ToneChip chip={r.chip} />}

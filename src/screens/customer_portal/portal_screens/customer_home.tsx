@@ -53,14 +53,14 @@ export function CustomerHomeScreen() {
   const actions = answer && (
     <>
       <IonButton
-        className="qx-bell"
+        className="qx-portal-bell"
         aria-label={unread > 0 ? `Notifications, ${unread} new` : 'Notifications'}
         title="Notifications"
         onClick={() => void openAndReload(() => <CustomerNotificationsScreen />)}
       >
         <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
         {unread > 0 && (
-          <span className="qx-badge" data-testid="unread-badge">
+          <span className="qx-portal-badge" data-testid="unread-badge">
             {unread}
           </span>
         )}
@@ -92,11 +92,11 @@ export function CustomerHomeScreen() {
         return (
           <div className="qx-portal-stack">
             <SectionCard>
-              <div className="qx-welcome">
+              <div className="qx-portal-welcome">
                 {logo.startsWith('http') ? (
                   <Logo src={logo} />
                 ) : (
-                  <div className="qx-avatar" aria-hidden="true">
+                  <div className="qx-portal-avatar" aria-hidden="true">
                     {name === '' ? '?' : [...name][0]}
                   </div>
                 )}
@@ -104,11 +104,11 @@ export function CustomerHomeScreen() {
                   <div>
                     Welcome, <b>{s(me.name)}</b>
                   </div>
-                  {code !== '' && <div className="qx-row-sub">{`Customer ID ${code}`}</div>}
+                  {code !== '' && <div className="qx-portal-row-sub">{`Customer ID ${code}`}</div>}
                 </div>
               </div>
             </SectionCard>
-            <div className="qx-tiles">
+            <div className="qx-portal-tiles">
               {homeTiles(a).map((tile) => (
                 <StatTile
                   key={tile.label}
@@ -122,7 +122,7 @@ export function CustomerHomeScreen() {
             {features.vehicles && (
               <SectionCard padding="0">
                 <Row
-                  icon={<IonIcon icon={carOutline} className="qx-row-icon" aria-hidden="true" />}
+                  icon={<IonIcon icon={carOutline} className="qx-portal-row-icon" aria-hidden="true" />}
                   title="My vehicles"
                   subtitle="Live status and location"
                   chevron
@@ -135,13 +135,13 @@ export function CustomerHomeScreen() {
                 {pending.length === 0 ? (
                   <p style={{ margin: 0 }}>Nothing to pay. Thank you!</p>
                 ) : (
-                  <div className="qx-bleed">
+                  <div className="qx-portal-bleed">
                     {pending.map((p, i) => (
                       <Row
                         key={i}
                         title={p.title}
                         subtitle={p.due}
-                        end={<span className="qx-row-amount">{p.left}</span>}
+                        end={<span className="qx-portal-row-amount">{p.left}</span>}
                         onTap={() => void push(() => <CustomerInvoiceScreen id={p.id} />)}
                       />
                     ))}
@@ -154,19 +154,22 @@ export function CustomerHomeScreen() {
                 {instructions !== '' && (
                   <p style={{ whiteSpace: 'pre-wrap', marginTop: 0 }}>{instructions}</p>
                 )}
-                {bank !== '' && <div className="qx-selectable">{bank}</div>}
+                {bank !== '' && <div className="qx-portal-selectable">{bank}</div>}
               </SectionCard>
             )}
             {notes.length > 0 && (
               <SectionCard title="Latest updates">
-                <div className="qx-bleed">
+                <div className="qx-portal-bleed">
                   {notes.map((x, i) => {
                     const unreadNote = x.read_at === undefined || x.read_at === null;
                     return (
                       <Row
                         key={i}
                         icon={
-                          <span className={unreadNote ? 'qx-dot qx-filled' : 'qx-dot'} aria-hidden="true" />
+                          <span
+                            className={unreadNote ? 'qx-portal-dot qx-portal-filled' : 'qx-portal-dot'}
+                            aria-hidden="true"
+                          />
                         }
                         title={s(x.title)}
                         plain={!unreadNote}
@@ -178,10 +181,10 @@ export function CustomerHomeScreen() {
               </SectionCard>
             )}
             <SectionCard title={`Contact ${name}`}>
-              <div className="qx-bleed">
+              <div className="qx-portal-bleed">
                 {phone !== '' && (
                   <Row
-                    icon={<IonIcon icon={callOutline} className="qx-row-icon" aria-hidden="true" />}
+                    icon={<IonIcon icon={callOutline} className="qx-portal-row-icon" aria-hidden="true" />}
                     title={phone}
                     plain
                     onTap={() => void openLink(shown, telLink(phone))}
@@ -189,7 +192,7 @@ export function CustomerHomeScreen() {
                 )}
                 {email !== '' && (
                   <Row
-                    icon={<IonIcon icon={mailOutline} className="qx-row-icon" aria-hidden="true" />}
+                    icon={<IonIcon icon={mailOutline} className="qx-portal-row-icon" aria-hidden="true" />}
                     title={email}
                     plain
                     onTap={() => void openLink(shown, `mailto:${email}`)}
@@ -197,7 +200,9 @@ export function CustomerHomeScreen() {
                 )}
                 {address !== '' && (
                   <Row
-                    icon={<IonIcon icon={locationOutline} className="qx-row-icon" aria-hidden="true" />}
+                    icon={
+                      <IonIcon icon={locationOutline} className="qx-portal-row-icon" aria-hidden="true" />
+                    }
                     title={address}
                     plain
                   />
@@ -215,5 +220,7 @@ export function CustomerHomeScreen() {
 function Logo({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   const style: CSSProperties = { visibility: failed ? 'hidden' : undefined };
-  return <img className="qx-welcome-logo" src={src} alt="" style={style} onError={() => setFailed(true)} />;
+  return (
+    <img className="qx-portal-welcome-logo" src={src} alt="" style={style} onError={() => setFailed(true)} />
+  );
 }

@@ -43,7 +43,7 @@ export function CustomerInvoiceScreen({ id }: { id: number }) {
               <InfoRow icon={hourglassOutline} label="Left to pay" value={amount(invoice.balance)} />
             </SectionCard>
             <SectionCard title="Items">
-              <div className="qx-bleed">
+              <div className="qx-portal-bleed">
                 {list(invoice.items).map((item, i) => {
                   const row = invoiceItem(item);
                   return <Row key={i} title={row.title} plain subtitle={row.line} />;
@@ -52,11 +52,13 @@ export function CustomerInvoiceScreen({ id }: { id: number }) {
             </SectionCard>
             {payments.length > 0 && (
               <SectionCard title="Payments">
-                <div className="qx-bleed">
+                <div className="qx-portal-bleed">
                   {payments.map((p, i) => (
                     <Row
                       key={i}
-                      icon={<IonIcon icon={walletOutline} className="qx-row-icon" aria-hidden="true" />}
+                      icon={
+                        <IonIcon icon={walletOutline} className="qx-portal-row-icon" aria-hidden="true" />
+                      }
                       title={amount(p.amount)}
                       subtitle={day(p.payment_date)}
                       end={<ToneChip chip={paymentChip(s(p.payment_status))} />}
@@ -89,7 +91,7 @@ export function CustomerOrderScreen({ id }: { id: number }) {
         <div className="qx-portal-stack">
           <SectionCard title="Status" trailing={<ToneChip chip={statusChip(s(order.status))} />}>
             {orderSteps(order).map((step) => (
-              <div key={step.label} className="qx-step" data-done={step.done}>
+              <div key={step.label} className="qx-portal-step" data-done={step.done}>
                 <IonIcon
                   icon={step.done ? checkmarkCircle : ellipseOutline}
                   style={
@@ -99,13 +101,13 @@ export function CustomerOrderScreen({ id }: { id: number }) {
                   }
                   aria-label={step.done ? 'Done' : 'Not yet'}
                 />
-                <span className="qx-step-label">{step.label}</span>
+                <span className="qx-portal-step-label">{step.label}</span>
                 {step.date !== undefined && <span>{step.date}</span>}
               </div>
             ))}
           </SectionCard>
           <SectionCard title="Items">
-            <div className="qx-bleed">
+            <div className="qx-portal-bleed">
               {list(answer.lines).map((line, i) => (
                 <Row
                   key={i}
@@ -115,7 +117,10 @@ export function CustomerOrderScreen({ id }: { id: number }) {
                   end={<span>{amount(line.total)}</span>}
                 />
               ))}
-              <Row title="Total" end={<span className="qx-row-amount">{amount(order.total_amount)}</span>} />
+              <Row
+                title="Total"
+                end={<span className="qx-portal-row-amount">{amount(order.total_amount)}</span>}
+              />
               <Row title="Payment" plain end={<span>{label(s(order.payment_status))}</span>} />
             </div>
           </SectionCard>

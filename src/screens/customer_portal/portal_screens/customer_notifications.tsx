@@ -135,7 +135,7 @@ export function CustomerDetailsScreen({ me }: { me: JsonMap }) {
           <InfoRow icon={personOutline} label="Name" value={s(me.name)} />
           <InfoRow icon={mailOutline} label="Email" value={s(me.email)} />
         </SectionCard>
-        <p className="qx-row-sub ion-padding-horizontal">
+        <p className="qx-portal-row-sub ion-padding-horizontal">
           Your name and email can only be changed by the company.
         </p>
         <div className="qx-portal-form" style={{ padding: 0 }}>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, checkmark, send as sendIcon } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';
@@ -86,9 +87,9 @@ export function CustomerRequestScreen({
 
   const footer =
     answer === undefined ? undefined : closed ? (
-      <div className="qx-closed-note">{CLOSED_NOTE}</div>
+      <div className="qx-portal-closed-note">{CLOSED_NOTE}</div>
     ) : (
-      <div className="qx-reply-bar">
+      <div className="qx-portal-reply-bar">
         <IonButton fill="clear" aria-label="Attach" title="Attach" onClick={() => void attach()}>
           <IonIcon slot="icon-only" icon={file ? checkmark : attachOutline} aria-hidden="true" />
         </IonButton>
@@ -116,20 +117,25 @@ export function CustomerRequestScreen({
             <div style={{ fontWeight: 700, fontSize: 18, margin: '8px 0' }}>{s(request.subject)}</div>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
               <StatusChip status={tone(status)} label={labelIn(statuses, status)} />
-              <span className="qx-row-sub">
+              <span className="qx-portal-row-sub">
                 {`${labelIn(categories, s(request.category))} · ${dateTimeOf(t(request.created_at))}`}
               </span>
             </div>
             <p style={{ whiteSpace: 'pre-wrap' }}>{s(request.description)}</p>
             <hr style={{ borderTop: '1px solid var(--qx-outline-variant, #e6eaf2)' }} />
-            <div className="qx-bubbles">
+            <div className="qx-portal-bubbles">
               {list(answer?.messages).map((msg, i) => {
                 const body = s(msg.body);
                 const link = s(msg.file);
                 return (
-                  <div key={i} className={msg.from_customer === true ? 'qx-bubble qx-mine' : 'qx-bubble'}>
-                    <div className="qx-bubble-meta">{`${s(msg.by)} · ${dateTimeOf(t(msg.at))}`}</div>
-                    {body !== '' && <div className="qx-bubble-body">{body}</div>}
+                  <div
+                    key={i}
+                    className={
+                      msg.from_customer === true ? 'qx-portal-bubble qx-portal-mine' : 'qx-portal-bubble'
+                    }
+                  >
+                    <div className="qx-portal-bubble-meta">{`${s(msg.by)} · ${dateTimeOf(t(msg.at))}`}</div>
+                    {body !== '' && <div className="qx-portal-bubble-body">{body}</div>}
                     {link !== '' && (
                       <IonButton fill="clear" size="small" onClick={() => void openFile(shown, link)}>
                         <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />

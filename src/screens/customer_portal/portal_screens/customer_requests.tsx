@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { IonButton, IonFab, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { add, attachOutline, headsetOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';
@@ -11,6 +13,7 @@ import { CustomerRequestScreen } from './customer_request';
 import { Row, ToneChip } from './parts';
 import { labelEntries, labelIn, list, m, s, tone, whole } from './readers';
 import { defaultCategory, requestForm, requestSubtitle } from './texts';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import './portal.css';
 
 /** The customer's service requests; each opens as a conversation. */
@@ -30,7 +33,7 @@ export function CustomerRequestsScreen() {
       {load.view((answer) => {
         const requests = list(answer.requests);
         return (
-          <>
+          <div className="qx-portal-list-end qx-fab-pad">
             {requests.length === 0 ? (
               <div style={{ paddingTop: 48 }}>
                 <EmptyState
@@ -58,16 +61,10 @@ export function CustomerRequestsScreen() {
                 );
               })
             )}
-            <div className="qx-fab-room" />
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonButton shape="round" onClick={() => void openNew()}>
-                <IonIcon slot="start" icon={add} aria-hidden="true" />
-                New request
-              </IonButton>
-            </IonFab>
-          </>
+          </div>
         );
       })}
+      {load.data && <ExtendedFab icon={add} label="New request" onClick={() => void openNew()} />}
     </Screen>
   );
 }

@@ -23,7 +23,7 @@ export function CustomerVehiclesScreen() {
         return (
           <div className="qx-portal-stack">
             {answer.live_available === false && (
-              <p className="qx-row-sub" style={{ margin: 0 }}>
+              <p className="qx-portal-row-sub" style={{ margin: 0 }}>
                 Live location is not available right now.
               </p>
             )}

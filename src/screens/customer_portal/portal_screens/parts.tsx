@@ -32,21 +32,21 @@ export function Row({
   const inner = (
     <>
       {icon}
-      <div className="qx-row-main">
-        <div className={plain ? 'qx-row-title qx-plain' : 'qx-row-title'}>{title}</div>
+      <div className="qx-portal-row-main">
+        <div className={plain ? 'qx-portal-row-title qx-portal-plain' : 'qx-portal-row-title'}>{title}</div>
         {subtitle !== undefined && subtitle !== '' && (
-          <div className={alarm ? 'qx-row-sub qx-alarm' : 'qx-row-sub'}>{subtitle}</div>
+          <div className={alarm ? 'qx-portal-row-sub qx-portal-alarm' : 'qx-portal-row-sub'}>{subtitle}</div>
         )}
       </div>
-      {end !== undefined && <div className="qx-row-end">{end}</div>}
-      {chevron && <IonIcon icon={chevronForward} className="qx-row-chevron" aria-hidden="true" />}
+      {end !== undefined && <div className="qx-portal-row-end">{end}</div>}
+      {chevron && <IonIcon icon={chevronForward} className="qx-portal-row-chevron" aria-hidden="true" />}
     </>
   );
   return onTap ? (
-    <button type="button" className="qx-row" onClick={onTap}>
+    <button type="button" className="qx-portal-row" onClick={onTap}>
       {inner}
     </button>
   ) : (
-    <div className="qx-row">{inner}</div>
+    <div className="qx-portal-row">{inner}</div>
   );
 }

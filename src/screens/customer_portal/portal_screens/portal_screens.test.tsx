@@ -5,6 +5,7 @@ import { cleanup, host, mount, openHost, testSession, waitFor } from '../../../t
 import { CustomerBillsScreen } from './customer_bills';
 import { CustomerHomeScreen } from './customer_home';
 import { CustomerVehiclesScreen } from './customer_vehicles';
+import { vehicleMarkers } from './vehicles_map';
 
 type Answer = object | ((query: Record<string, unknown>) => unknown);
 
@@ -79,12 +80,14 @@ describe('customer home', () => {
     await waitFor(() => texts('.qx-stat-label').length > 0);
     expect(texts('.qx-stat-label')).toEqual(tiles);
     expect(texts('.qx-section-title')).toEqual(sections);
-    expect(byText('.qx-row-title', 'My vehicles') !== undefined).toBe(vehiclesCard);
+    expect(byText('.qx-portal-row-title', 'My vehicles') !== undefined).toBe(vehiclesCard);
     expect(host.querySelector('.qx-screen-title')!.textContent).toBe('Indus Trading');
     // a logo that is a server path shows the initial
-    expect(host.querySelector('.qx-avatar')!.textContent).toBe('I');
+    expect(host.querySelector('.qx-portal-avatar')!.textContent).toBe('I');
     expect(host.querySelector('[data-testid="unread-badge"]')!.textContent).toBe('3');
-    const dots = [...host.querySelectorAll('.qx-dot')].map((d) => d.classList.contains('qx-filled'));
+    const dots = [...host.querySelectorAll('.qx-portal-dot')].map((d) =>
+      d.classList.contains('qx-portal-filled'),
+    );
     expect(dots).toEqual([true, false]);
   });
 
@@ -92,10 +95,46 @@ describe('customer home', () => {
     await show(<CustomerHomeScreen />, {
       '/portal': { ...HOME, features: { invoices: true }, summary: { unread: 0 } },
     });
-    await waitFor(() => byText('.qx-row-title', 'INV-9') !== undefined);
-    expect(texts('.qx-row-amount')).toContain('999.5');
+    await waitFor(() => byText('.qx-portal-row-title', 'INV-9') !== undefined);
+    expect(texts('.qx-portal-row-amount')).toContain('999.5');
     expect(host.querySelector('[data-testid="unread-badge"]')).toBeNull();
-    expect(host.querySelector('.qx-selectable')!.textContent).toBe('IBAN PK36');
+    expect(host.querySelector('.qx-portal-selectable')!.textContent).toBe('IBAN PK36');
+  });
+});
+
+describe('customer home, answered the PHP way', () => {
+  it.each([
+    [
+      'every map as []',
+      { company: [], me: [], features: [], summary: [], pending_invoices: [], notifications: [] },
+    ],
+    ['maps as false and lists as maps', { company: false, me: false, summary: false, notifications: {} }],
+    [
+      'lists as text and counts as text',
+      { pending_invoices: 'none', summary: { open_requests: '2', unread: 'x' } },
+    ],
+  ])('draws with %s', async (_name, answer) => {
+    await show(<CustomerHomeScreen />, { '/portal': answer });
+    await waitFor(() => texts('.qx-stat-label').length > 0);
+    expect(texts('.qx-stat-label')).toEqual(['Open requests', 'New updates']);
+    expect(texts('.qx-section-title')).toEqual(['Contact ']);
+    expect(host.querySelector('.qx-portal-avatar')!.textContent).toBe('?');
+    expect(host.querySelector('[data-testid="unread-badge"]')).toBeNull();
+    expect(host.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
+  });
+
+  it("puts the unread count on the bell's corner, off the icon's face", async () => {
+    await show(<CustomerHomeScreen />, { '/portal': { ...HOME, features: {} } });
+    await waitFor(() => host.querySelector('[data-testid="unread-badge"]') !== null);
+    const badge = host.querySelector('[data-testid="unread-badge"]')!.getBoundingClientRect();
+    const icon = host.querySelector('.qx-portal-bell ion-icon')!.getBoundingClientRect();
+    const [cx, cy] = [icon.left + icon.width / 2, icon.top + icon.height / 2];
+    // the badge starts right of the icon's centre and ends above it, so the bell stays readable
+    expect(badge.left).toBeGreaterThan(cx);
+    expect(badge.bottom).toBeLessThan(cy);
+    // and still touches the icon, so it reads as the bell's count
+    expect(badge.left).toBeLessThan(icon.right);
+    expect(badge.bottom).toBeGreaterThan(icon.top);
   });
 });
 
@@ -118,17 +157,17 @@ describe('customer bills', () => {
       '/portal/invoices': (q: Record<string, unknown>) => page('INV', q),
       '/portal/orders': (q: Record<string, unknown>) => page('SO', q),
     });
-    await waitFor(() => byText('.qx-row-title', 'INV-all') !== undefined);
+    await waitFor(() => byText('.qx-portal-row-title', 'INV-all') !== undefined);
     const toggle = () => host.querySelector<HTMLIonToggleElement>('ion-toggle');
     await act(async () => toggle()!.click());
-    await waitFor(() => byText('.qx-row-title', 'INV-unpaid') !== undefined);
+    await waitFor(() => byText('.qx-portal-row-title', 'INV-unpaid') !== undefined);
 
     await act(async () => host.querySelector<HTMLElement>('ion-segment-button[value="orders"]')!.click());
-    await waitFor(() => byText('.qx-row-title', 'SO-1') !== undefined);
+    await waitFor(() => byText('.qx-portal-row-title', 'SO-1') !== undefined);
     expect(toggle()).toBeNull();
 
     await act(async () => host.querySelector<HTMLElement>('ion-segment-button[value="invoices"]')!.click());
-    await waitFor(() => byText('.qx-row-title', 'INV-unpaid') !== undefined);
+    await waitFor(() => byText('.qx-portal-row-title', 'INV-unpaid') !== undefined);
     expect(toggle()!.checked).toBe(true);
     expect(client.calls.map((c) => [c.path, c.query])).toEqual([
       ['/portal/invoices', { page: '1' }],
@@ -161,20 +200,42 @@ describe('customer vehicles', () => {
     );
     // green for online, red for offline
     expect(pins[0]).not.toBe(pins[1]);
-    expect(texts('.qx-row-title')).toEqual(['Hino truck', 'Bolan van', 'Hilux', 'Loader']);
+    expect(texts('.qx-portal-row-title')).toEqual(['Hino truck', 'Bolan van', 'Hilux', 'Loader']);
     expect(texts('.qx-status-chip')).toEqual(['Online', 'Offline', 'Parked', 'Idle']);
     expect(host.querySelectorAll('ion-button.qx-map-button')).toHaveLength(2);
     expect(host.textContent).toContain('Live location is not available right now.');
     // the map stands above the cards
-    const map = host.querySelector('.qx-vehicles-map')!;
-    const firstCard = byText('.qx-row-title', 'Hino truck')!;
+    const map = host.querySelector('.qx-portal-vehicles-map')!;
+    const firstCard = byText('.qx-portal-row-title', 'Hino truck')!;
     expect(map.compareDocumentPosition(firstCard) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('shows the empty state under the note when nothing is shared', async () => {
     await show(<CustomerVehiclesScreen />, { '/portal/vehicles': { live_available: false, vehicles: [] } });
     await waitFor(() => host.textContent?.includes('No vehicles yet') === true);
-    expect(host.querySelector('.qx-vehicles-map')).toBeNull();
+    expect(host.querySelector('.qx-portal-vehicles-map')).toBeNull();
     expect(host.textContent).toContain('Live location is not available right now.');
   });
+});
+
+/** WCAG contrast of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b2);
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+describe('vehicle pins', () => {
+  it.each(['online', 'offline', 'in_progress', 'pending', 'parked'])(
+    'a %s pin keeps its white initials readable, dark theme included',
+    (status) => {
+      const [pin] = vehicleMarkers([{ name: 'Hino', status, position: { lat: 31.5, lng: 74.3 } }]);
+      expect(pin.label).toBe('HI');
+      expect(contrast(pin.color!, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -45,6 +45,26 @@ describe('portal readers', () => {
   });
 
   it.each([
+    ['an empty list (PHP writes an empty map so)', [], {}],
+    ['false', false, {}],
+    ['a text', 'x', {}],
+    ['a number', 3, {}],
+    ['none', null, {}],
+  ])('m reads %s as an empty map', (_, value, expected) => {
+    expect(m(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['a map', { a: 1 }],
+    ['an empty map', {}],
+    ['a text', 'rows'],
+    ['a number', 2],
+    ['false', false],
+  ])('list reads %s as an empty list', (_, value) => {
+    expect(list(value)).toEqual([]);
+  });
+
+  it.each([
     ['in_progress', 'In progress'],
     ['partially_paid', 'Partially paid'],
     ['bank_transfer', 'Bank transfer'],

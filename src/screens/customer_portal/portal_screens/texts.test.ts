@@ -134,6 +134,22 @@ describe('home', () => {
     expect(row).toEqual({ id: 9, title: '', due: 'Due —', left: '999.5' });
   });
 
+  it.each([
+    [
+      "PHP's empty maps",
+      '{"company":[],"me":[],"features":[],"summary":[],"pending_invoices":[],"notifications":[]}',
+    ],
+    ['maps as false', '{"company":false,"me":false,"features":false,"summary":false}'],
+    ['lists as maps or text', '{"pending_invoices":{},"notifications":"none","summary":{"unread":"2"}}'],
+    ['counts as text', '{"summary":{"open_requests":"4","unread":"x"}}'],
+  ])('an answer with %s still reads', (_, text) => {
+    const answer = json(text);
+    const tiles = homeTiles(answer);
+    expect(tiles.map((x) => x.label)).toEqual(['Open requests', 'New updates']);
+    expect(tiles.every((x) => /^\d+$/.test(x.value))).toBe(true);
+    expect(pendingRows(answer)).toEqual([]);
+  });
+
   it('phone links lose their blanks', () => {
     expect(telLink('+92 42 3571 0044')).toBe('tel:+924235710044');
   });

@@ -1,15 +1,8 @@
 // The bill form and the credit-note form, both opened from the bills-and-payments screen.
 import { useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { readInt, type JsonMap } from '../../../api/models';
 import { dayKey } from '../../../format';
@@ -19,7 +12,7 @@ import { inputText, money, Screen, showMessage } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, fmt, list, n, pickFile, useTradeContext, type SupplierFile } from './helpers';
 import {
-  documentTotal,
+  totalFromLines,
   line,
   linesJson,
   PaymentTermsSelect,
@@ -162,7 +155,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
       <div className="qx-trade-form" data-testid="bill-form">
         {orders.length > 0 && (
           <IonSelect
-            className="qx-full-width"
+            className="qx-supp-full-width"
             label="For purchase order"
             labelPlacement="floating"
             fill="outline"
@@ -180,7 +173,7 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
         )}
         {jobs.length > 0 && (
           <IonSelect
-            className="qx-full-width"
+            className="qx-supp-full-width"
             label="Or for a job"
             labelPlacement="floating"
             fill="outline"
@@ -247,11 +240,12 @@ export function BillFormScreen({ finance, onLateSave }: { finance: JsonMap; onLa
           }
         >
           <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-          <span className="qx-ellipsis">{file ? file.name : 'Bill file (PDF / photo)'}</span>
+          <span className="qx-supp-ellipsis">{file ? file.name : 'Bill file (PDF / photo)'}</span>
         </IonButton>
         <LiveTotal
           changes={changes}
-          total={() => documentTotal(draft.rows, tax, discount)}
+          lines={draft.rows}
+          total={(sum) => totalFromLines(sum, tax, discount)}
           currency={txt(finance.currency)}
         />
         <IonButton expand="block" disabled={sending} onClick={() => void save()}>
@@ -321,7 +315,7 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
     <Screen title="Send a credit note">
       <div className="qx-trade-form" data-testid="credit-form">
         <IonSelect
-          className="qx-full-width"
+          className="qx-supp-full-width"
           label="On bill"
           labelPlacement="floating"
           fill="outline"
@@ -368,11 +362,12 @@ export function CreditNoteFormScreen({ finance, onLateSave }: { finance: JsonMap
           }
         >
           <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-          <span className="qx-ellipsis">{file ? file.name : 'File (optional)'}</span>
+          <span className="qx-supp-ellipsis">{file ? file.name : 'File (optional)'}</span>
         </IonButton>
         <LiveTotal
           changes={changes}
-          total={() => documentTotal(rows, tax)}
+          lines={rows}
+          total={(sum) => totalFromLines(sum, tax)}
           currency={txt(finance.currency)}
         />
         <IonButton expand="block" disabled={sending} onClick={() => void save()}>

@@ -60,7 +60,7 @@ export function SupplierContractsScreen() {
     <Screen title="Contracts" onRefresh={contracts.reload}>
       {contracts.view((rows) =>
         rows.length === 0 ? (
-          <div className="qx-empty-80">
+          <div className="qx-trade-empty-80">
             <EmptyState icon={documentTextOutline} title="No contracts yet" />
           </div>
         ) : (
@@ -70,15 +70,15 @@ export function SupplierContractsScreen() {
               const upload = signedButton(c);
               return (
                 <IonCard key={txt(c.id) || i} className="qx-card qx-trade-card" data-testid="contract">
-                  <div className="qx-row-between">
-                    <span className="qx-bold qx-grow">
+                  <div className="qx-trade-row-between">
+                    <span className="qx-supp-bold qx-supp-grow">
                       {txt(c.number)} · {txt(c.title)}
                     </span>
                     <StatusChip status={chip.status} label={chip.label} />
                   </div>
-                  <div className="qx-muted">{contractLine(c)}</div>
-                  {txt(c.notes) !== '' && <div className="qx-pre">{txt(c.notes)}</div>}
-                  <div className="qx-wrap-row">
+                  <div className="qx-supp-muted">{contractLine(c)}</div>
+                  {txt(c.notes) !== '' && <div className="qx-trade-pre">{txt(c.notes)}</div>}
+                  <div className="qx-trade-wrap-row">
                     {has(c.file) && (
                       <IonButton fill="clear" onClick={() => void openFile(ctx, 'contract', c.id)}>
                         <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />

@@ -1,16 +1,7 @@
 // Bills and payments: what is owed and paid, the bills, payments, credit notes and the ledger.
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
 import {
   addOutline,
   alertCircleOutline,
@@ -33,6 +24,7 @@ import {
   StatusChip,
   useLoad,
 } from '../../../widgets/common';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import { BillFormScreen, CreditNoteFormScreen } from './bill_forms';
 import { day, fileChip, fmt, guard, list, map, n, openFile, useTradeContext } from './helpers';
 import { qty } from './priced_lines';
@@ -58,15 +50,63 @@ export function paymentSubtitle(p: JsonMap): string {
   return out;
 }
 
+/** The finance answer as the screen draws it, every list and map read in the loader. */
+export interface FinanceView {
+  /** The answer with its lists read; the bill and credit-note forms take their choices from it. */
+  readonly finance: JsonMap;
+  readonly summary: JsonMap;
+  readonly canBill: boolean;
+  readonly termsLabel: string | undefined;
+  readonly bills: JsonMap[];
+  readonly payments: JsonMap[];
+  readonly creditNotes: JsonMap[];
+}
+
+export function readFinance(value: unknown): FinanceView {
+  const d = map(value);
+  const bills = list(d.bills);
+  const payments = list(d.payments);
+  const creditNotes = list(d.credit_notes);
+  const finance: JsonMap = {
+    ...d,
+    orders: list(d.orders).map((o) => ({ ...o, items: list(o.items) })),
+    jobs: list(d.jobs),
+    bills,
+    payments,
+    credit_notes: creditNotes,
+  };
+  return {
+    finance,
+    summary: map(d.summary),
+    canBill: d.can_bill === true,
+    termsLabel: has(d.payment_terms_label) ? txt(d.payment_terms_label) : undefined,
+    bills,
+    payments,
+    creditNotes,
+  };
+}
+
+/** One bill of `GET /supplier/bills/<id>` with its lines and payments read. */
+export function readBill(value: unknown): JsonMap & { items: JsonMap[]; payments: JsonMap[] } {
+  const b = map(value);
+  return { ...b, items: list(b.items), payments: list(b.payments) };
+}
+
+/** The statement with its rows read. */
+export function readStatement(value: unknown): JsonMap & { rows: JsonMap[] } {
+  const s = map(value);
+  return { ...s, rows: list(s.rows) };
+}
+
 type Tab = 0 | 1 | 2 | 3;
 
 export function SupplierFinanceScreen() {
   const ctx = useTradeContext();
-  const finance = useLoad(async () => map(await ctx.client.get('/supplier/finance')), [], {
+  const finance = useLoad(async () => readFinance(await ctx.client.get('/supplier/finance')), [], {
     errorReplaces: true,
   });
   const [tab, setTab] = useState<Tab>(0);
-  const [statement, setStatement] = useState<JsonMap | undefined>(undefined);
+  const [statement, setStatement] = useState<ReturnType<typeof readStatement> | undefined>(undefined);
   const statementAsked = useRef(false);
   const data = finance.data;
 
@@ -74,7 +114,7 @@ export function SupplierFinanceScreen() {
     if (statementAsked.current) return;
     statementAsked.current = true;
     await guard(ctx, async () => {
-      const s = map(map(await ctx.client.get('/supplier/statement')).statement);
+      const s = readStatement(map(await ctx.client.get('/supplier/statement')).statement);
       if (ctx.shown.current) setStatement(s);
     });
     statementAsked.current = false;
@@ -85,25 +125,27 @@ export function SupplierFinanceScreen() {
   };
   const openForm = async (kind: 'bill' | 'credit') => {
     if (!data) return;
+    const form = data.finance;
     const onLateSave = () => {
       if (ctx.shown.current) void finance.reload();
     };
     const sent = await push<boolean>(() =>
       kind === 'bill' ? (
-        <BillFormScreen finance={data} onLateSave={onLateSave} />
+        <BillFormScreen finance={form} onLateSave={onLateSave} />
       ) : (
-        <CreditNoteFormScreen finance={data} onLateSave={onLateSave} />
+        <CreditNoteFormScreen finance={form} onLateSave={onLateSave} />
       ),
     );
     if (sent === true && ctx.shown.current) void finance.reload();
   };
   const openBill = (row: JsonMap) =>
     guard(ctx, async () => {
-      const bill = map(map(await ctx.client.get(`/supplier/bills/${txt(row.id)}`)).bill);
-      if (ctx.shown.current) void showOverlay(() => <BillSheet bill={bill} />, { kind: 'sheet' });
+      const bill = readBill(map(await ctx.client.get(`/supplier/bills/${txt(row.id)}`)).bill);
+      if (ctx.shown.current)
+        void showOverlay(() => <BillSheet bill={bill} />, { kind: 'sheet', initialHeight: 0.75 });
     });
 
-  const canBill = data?.can_bill === true;
+  const canBill = data?.canBill === true;
   return (
     <Screen
       title="Bills & payments"
@@ -118,18 +160,18 @@ export function SupplierFinanceScreen() {
       }
     >
       {finance.view((d) => {
-        const summary = map(d.summary);
+        const { summary } = d;
         const cur = summary.currency;
         return (
-          <div className="qx-trade-page" data-testid="finance">
-            {has(d.payment_terms_label) && (
-              <div className="qx-bold">Agreed payment terms: {txt(d.payment_terms_label)}</div>
+          <div className="qx-trade-page qx-fab-pad" data-testid="finance">
+            {d.termsLabel !== undefined && (
+              <div className="qx-supp-bold">Agreed payment terms: {d.termsLabel}</div>
             )}
-            <div className="qx-tile-row">
+            <div className="qx-supp-tile-row">
               <StatTile value={fmt(summary.outstanding, cur)} label="Owed to you" icon={walletOutline} />
               <StatTile value={fmt(summary.paid, cur)} label="Paid to you" icon={cashOutline} />
             </div>
-            <div className="qx-tile-row">
+            <div className="qx-supp-tile-row">
               <StatTile
                 value={fmt(summary.overdue, cur)}
                 label="Overdue"
@@ -143,7 +185,7 @@ export function SupplierFinanceScreen() {
               />
             </div>
             <IonSegment
-              className="qx-segment-four"
+              className="qx-trade-segment-four"
               value={String(tab)}
               onIonChange={(e) => choose(Number(e.detail.value) as Tab)}
             >
@@ -160,29 +202,18 @@ export function SupplierFinanceScreen() {
                 <IonLabel>Ledger</IonLabel>
               </IonSegmentButton>
             </IonSegment>
-            {tab === 0 && <BillsTab bills={list(d.bills)} onOpen={(b) => void openBill(b)} />}
+            {tab === 0 && <BillsTab bills={d.bills} onOpen={(b) => void openBill(b)} />}
             {tab === 1 && (
-              <PaidTab payments={list(d.payments)} onOpen={(p) => void openFile(ctx, 'pdf-receipt', p.id)} />
+              <PaidTab payments={d.payments} onOpen={(p) => void openFile(ctx, 'pdf-receipt', p.id)} />
             )}
             {tab === 3 && (
-              <CreditsTab
-                notes={list(d.credit_notes)}
-                onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)}
-              />
+              <CreditsTab notes={d.creditNotes} onOpen={(c) => void openFile(ctx, 'pdf-credit', c.id)} />
             )}
             {tab === 2 && (statement === undefined ? <Spinner /> : <Ledger statement={statement} />)}
-            <div className="qx-fab-space" />
           </div>
         );
       })}
-      {canBill && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" onClick={() => void openForm('bill')}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            Send a bill
-          </IonButton>
-        </IonFab>
-      )}
+      {canBill && <ExtendedFab icon={addOutline} label="Send a bill" onClick={() => void openForm('bill')} />}
     </Screen>
   );
 }
@@ -231,7 +262,7 @@ function PaidTab({ payments, onOpen }: { payments: JsonMap[]; onOpen: (p: JsonMa
               <h3>{paymentTitle(p)}</h3>
               <p>{paymentSubtitle(p)}</p>
             </IonLabel>
-            <div slot="end" className={p.reversed === true ? 'qx-bold qx-struck' : 'qx-bold'}>
+            <div slot="end" className={p.reversed === true ? 'qx-supp-bold qx-trade-struck' : 'qx-supp-bold'}>
               {fmt(p.amount, p.currency)}
             </div>
           </IonItem>
@@ -265,7 +296,7 @@ function CreditsTab({ notes, onOpen }: { notes: JsonMap[]; onOpen: (c: JsonMap) 
               {has(c.review_note) && <p>Company: {txt(c.review_note)}</p>}
             </IonLabel>
             <div slot="end" className="qx-trade-end">
-              <span className="qx-bold">{fmt(c.total, c.currency)}</span>
+              <span className="qx-supp-bold">{fmt(c.total, c.currency)}</span>
               <StatusChip status={txt(c.status)} label={txt(c.status_label)} />
             </div>
           </IonItem>
@@ -275,12 +306,12 @@ function CreditsTab({ notes, onOpen }: { notes: JsonMap[]; onOpen: (c: JsonMap) 
   );
 }
 
-function Ledger({ statement }: { statement: JsonMap }) {
+function Ledger({ statement }: { statement: ReturnType<typeof readStatement> }) {
   return (
     <SectionCard title="Last 12 months">
       <InfoRow icon={walletOutline} label="Opening balance" value={fmt(statement.opening)} />
       <IonList lines="none">
-        {list(statement.rows).map((r, i) => (
+        {statement.rows.map((r, i) => (
           <IonItem key={i} data-testid="ledger-row">
             <IonLabel>
               <h3>
@@ -288,9 +319,9 @@ function Ledger({ statement }: { statement: JsonMap }) {
               </h3>
               <p>{day(r.date)}</p>
             </IonLabel>
-            <div slot="end" className="qx-ledger-end">
+            <div slot="end" className="qx-trade-ledger-end">
               <div>{ledgerMovement(r)}</div>
-              <div className="qx-muted qx-small">{fmt(r.balance)}</div>
+              <div className="qx-supp-muted qx-supp-small">{fmt(r.balance)}</div>
             </div>
           </IonItem>
         ))}
@@ -300,12 +331,12 @@ function Ledger({ statement }: { statement: JsonMap }) {
   );
 }
 
-function BillSheet({ bill }: { bill: JsonMap }) {
+function BillSheet({ bill }: { bill: ReturnType<typeof readBill> }) {
   const ctx = useTradeContext();
   return (
-    <div className="qx-trade-sheet qx-bill-sheet" data-testid="bill-sheet">
-      <div className="qx-row-between">
-        <span className="qx-form-head">Bill {txt(bill.number)}</span>
+    <div className="qx-trade-sheet qx-trade-bill-sheet" data-testid="bill-sheet">
+      <div className="qx-trade-row-between">
+        <span className="qx-trade-form-head">Bill {txt(bill.number)}</span>
         <StatusChip status={txt(bill.status)} label={txt(bill.status_label)} />
       </div>
       <div>
@@ -314,9 +345,9 @@ function BillSheet({ bill }: { bill: JsonMap }) {
         {has(bill.order) ? ` · ${txt(bill.order)}` : ''}
       </div>
       {has(bill.review_note) && <div>Company: {txt(bill.review_note)}</div>}
-      <hr className="qx-divider" />
+      <hr className="qx-trade-divider" />
       <IonList lines="none">
-        {list(bill.items).map((it, i) => (
+        {bill.items.map((it, i) => (
           <IonItem key={i}>
             <IonLabel>
               <h3>{txt(it.description)}</h3>
@@ -344,7 +375,7 @@ function BillSheet({ bill }: { bill: JsonMap }) {
       </IonButton>
       {fileChip('bill', bill.id, has(bill.file) ? txt(bill.file) : undefined)}
       <IonList lines="none">
-        {list(bill.payments).map((p, i) => (
+        {bill.payments.map((p, i) => (
           <IonItem key={i}>
             <IonLabel>
               <h3>{paymentTitle(p)}</h3>

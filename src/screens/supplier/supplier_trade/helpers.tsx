@@ -10,6 +10,7 @@ import { filePicker, mimeTypesFor, pickedSize } from '../../../platform/file_pic
 import { launcher } from '../../../platform/launcher';
 import { PhotoPickError, photos, type PickedFile } from '../../../platform/photos';
 import { useSession } from '../../../state/session';
+import '../supplier.css';
 import { chooseFromSheet } from '../../../widgets/choice_sheet';
 import { showMessage, useShown } from '../../../widgets/common';
 
@@ -64,9 +65,10 @@ export type FileKind =
 // ---------------------------------------------------------------------------------------------
 // Readers: absent values read as empty, values of another shape fail the caller's load.
 
-/** A copy of a JSON object; none gives an empty map; any other value throws. */
+/** A copy of a JSON object; none, and PHP's empty map `[]`, give an empty map; any other value throws. */
 export function map(value: unknown): JsonMap {
   if (value === undefined || value === null) return {};
+  if (Array.isArray(value) && value.length === 0) return {};
   if (!isJsonObjectValue(value)) throw new Error('Unexpected answer: not an object');
   return { ...value };
 }
@@ -153,7 +155,7 @@ function FileChip({ kind, id, label }: { kind: FileKind; id: unknown; label: str
       onClick={() => void openFile(ctx, kind, id)}
     >
       <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-      <span className="qx-ellipsis">{label}</span>
+      <span className="qx-supp-ellipsis">{label}</span>
     </IonButton>
   );
 }

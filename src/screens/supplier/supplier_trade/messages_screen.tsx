@@ -1,6 +1,7 @@
 // The one conversation with the company, reloaded quietly every 20 seconds while it is open.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, chatbubblesOutline, sendOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';
@@ -58,8 +59,11 @@ export function messageHead(m: JsonMap): string {
 const Bubble = memo(
   function Bubble({ message: m }: { message: JsonMap }) {
     return (
-      <div className={m.from_supplier === true ? 'qx-bubble qx-mine' : 'qx-bubble'} data-testid="message">
-        <div className="qx-bubble-head">{messageHead(m)}</div>
+      <div
+        className={m.from_supplier === true ? 'qx-trade-bubble qx-trade-mine' : 'qx-trade-bubble'}
+        data-testid="message"
+      >
+        <div className="qx-trade-bubble-head">{messageHead(m)}</div>
         {txt(m.body) !== '' && <div>{txt(m.body)}</div>}
         {fileChip('message', m.id, has(m.attachment) ? txt(m.attachment) : undefined)}
       </div>
@@ -130,7 +134,7 @@ export function SupplierMessagesScreen() {
   };
 
   const footer = (
-    <div className="qx-compose">
+    <div className="qx-trade-compose">
       <IonButton
         fill="clear"
         title="Send a file"
@@ -141,7 +145,7 @@ export function SupplierMessagesScreen() {
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea
-        className="qx-grow"
+        className="qx-supp-grow qx-trade-compose-text"
         placeholder="Write a message…"
         autoGrow
         rows={1}
@@ -160,7 +164,7 @@ export function SupplierMessagesScreen() {
       ) : messages.length === 0 ? (
         <EmptyState icon={chatbubblesOutline} title="No messages yet" message="Write to the company below." />
       ) : (
-        <div className="qx-thread" data-testid="thread">
+        <div className="qx-trade-thread" data-testid="thread">
           {messages.map((m, i) => (
             <Bubble key={txt(m.id) || `i${i}`} message={m} />
           ))}

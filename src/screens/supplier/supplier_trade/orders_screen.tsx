@@ -1,17 +1,8 @@
 // Purchase orders: the list by filter, one order with its answers, and its deliveries.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, calendarOutline, documentTextOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, readMoment, type JsonMap } from '../../../api/models';
@@ -83,6 +74,25 @@ export function respondBody(answer: 'accept' | 'reject', note: string, day?: Dat
   return body;
 }
 
+/** One order as the screen draws it: its lines, its deliveries and their items already read. */
+export interface TradeOrder extends JsonMap {
+  readonly lines: JsonMap[];
+  readonly delivery_list: TradeDelivery[];
+}
+export interface TradeDelivery extends JsonMap {
+  readonly items: JsonMap[];
+}
+
+/** Reads an order in the loader, so a list of the wrong shape fails the load, not the drawing. */
+export function readOrder(value: unknown): TradeOrder {
+  const o = map(value);
+  return {
+    ...o,
+    lines: list(o.lines),
+    delivery_list: list(o.delivery_list).map((d) => ({ ...d, items: list(d.items) })),
+  };
+}
+
 /** The order's lines that still have something to send. */
 export function openLines(order: JsonMap): JsonMap[] {
   return list(order.lines).filter((l) => n(l.to_send) > 0);
@@ -136,8 +146,9 @@ export function SupplierOrdersScreen() {
   };
   return (
     <Screen title="Purchase orders" onRefresh={orders.reload}>
-      <div className="qx-segment-bar">
+      <div className="qx-supp-segment-bar">
         <IonSegment
+          className="qx-trade-segment-four"
           value={filter === '' ? 'all' : filter}
           onIonChange={(e) => {
             const v = String(e.detail.value);
@@ -160,7 +171,7 @@ export function SupplierOrdersScreen() {
         if (data.filter !== filter) return <Spinner />;
         if (data.orders.length === 0)
           return (
-            <div className="qx-empty-80">
+            <div className="qx-trade-empty-80">
               <EmptyState
                 icon={documentTextOutline}
                 title="No purchase orders here"
@@ -173,11 +184,11 @@ export function SupplierOrdersScreen() {
             {data.orders.map((o, i) => (
               <IonItem key={txt(o.id) || i} button detail={false} onClick={() => void open(o)}>
                 <IonLabel>
-                  <h3 className="qx-bold">{txt(o.number)}</h3>
+                  <h3 className="qx-supp-bold">{txt(o.number)}</h3>
                   <p>{orderRowLine(o)}</p>
                 </IonLabel>
                 <div slot="end" className="qx-trade-end">
-                  <span className="qx-semibold">{fmt(o.total, o.currency)}</span>
+                  <span className="qx-supp-semibold">{fmt(o.total, o.currency)}</span>
                   <StatusChip status={txt(o.status)} label={txt(o.status_label)} />
                 </div>
               </IonItem>
@@ -194,10 +205,12 @@ export function SupplierOrdersScreen() {
 
 export function SupplierOrderScreen({ id }: { id: number }) {
   const ctx = useTradeContext();
-  const load = useLoad(async () => map(map(await ctx.client.get(`/supplier/orders/${id}`)).order), [id], {
-    errorReplaces: true,
-  });
-  const [order, setOrder] = useState<JsonMap | undefined>(undefined);
+  const load = useLoad(
+    async () => readOrder(map(await ctx.client.get(`/supplier/orders/${id}`)).order),
+    [id],
+    { errorReplaces: true },
+  );
+  const [order, setOrder] = useState<TradeOrder | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const reload = load.reload;
@@ -215,7 +228,7 @@ export function SupplierOrderScreen({ id }: { id: number }) {
       const answer = map(await request());
       if (!ctx.shown.current) return;
       showMessage(messageOf(answer));
-      if (isJsonObjectValue(answer.order)) setOrder(map(answer.order));
+      if (isJsonObjectValue(answer.order)) setOrder(readOrder(answer.order));
       else void reload();
     });
     running.current = false;
@@ -277,20 +290,20 @@ function OrderBody({
   onDispatch,
   onDelivered,
 }: {
-  order: JsonMap;
+  order: TradeOrder;
   busy: boolean;
   onRespond: (answer: 'accept' | 'reject') => void;
   onProcess: () => void;
   onDispatch: () => void;
   onDelivered: (delivery: JsonMap) => void;
 }) {
-  const lines = list(order.lines);
-  const deliveries = list(order.delivery_list);
+  const lines = order.lines;
+  const deliveries = order.delivery_list;
   return (
     <div className="qx-trade-page" data-testid="order">
-      <div className="qx-row-between">
+      <div className="qx-trade-row-between">
         <StatusChip status={txt(order.status)} label={txt(order.status_label)} />
-        <span className="qx-big-amount">{fmt(order.total, order.currency)}</span>
+        <span className="qx-trade-big-amount">{fmt(order.total, order.currency)}</span>
       </div>
       <div>
         Ordered {day(order.order_date)}
@@ -301,26 +314,26 @@ function OrderBody({
       {has(order.supplier_delivery_date) && (
         <div>You confirmed delivery by {day(order.supplier_delivery_date)}</div>
       )}
-      {txt(order.notes) !== '' && <div className="qx-pre">{txt(order.notes)}</div>}
+      {txt(order.notes) !== '' && <div className="qx-trade-pre">{txt(order.notes)}</div>}
       <SectionCard title="Items">
         {lines.map((l, i) => (
-          <div key={txt(l.line) || i} className="qx-order-line" data-testid="order-line">
-            <div className="qx-grow">
+          <div key={txt(l.line) || i} className="qx-trade-order-line" data-testid="order-line">
+            <div className="qx-supp-grow">
               <div>{txt(l.description)}</div>
-              <div className="qx-muted qx-small">
+              <div className="qx-supp-muted qx-supp-small">
                 Ordered {qty(l.ordered)} {txt(l.unit)} · sent {qty(l.sent)} · received {qty(l.received)}
               </div>
             </div>
-            <div className="qx-to-send">
-              <div className="qx-muted qx-small">to send</div>
-              <div className="qx-semibold">{qty(l.to_send)}</div>
+            <div className="qx-trade-to-send">
+              <div className="qx-supp-muted qx-supp-small">to send</div>
+              <div className="qx-supp-semibold">{qty(l.to_send)}</div>
             </div>
           </div>
         ))}
       </SectionCard>
       {has(order.supplier_note) && <div>Your answer: {txt(order.supplier_note)}</div>}
       {order.can_respond === true && (
-        <div className="qx-two-buttons">
+        <div className="qx-trade-two-buttons">
           <IonButton expand="block" disabled={busy} onClick={() => onRespond('accept')}>
             Accept order
           </IonButton>
@@ -341,21 +354,21 @@ function OrderBody({
       )}
       {deliveries.map((d, i) => (
         <IonCard key={txt(d.id) || i} className="qx-card qx-trade-card" data-testid="delivery">
-          <div className="qx-row-between">
-            <span className="qx-bold">{txt(d.number)}</span>
+          <div className="qx-trade-row-between">
+            <span className="qx-supp-bold">{txt(d.number)}</span>
             <StatusChip status={txt(d.status)} label={txt(d.status_label)} />
           </div>
-          {list(d.items).map((item, j) => (
+          {d.items.map((item, j) => (
             <div key={j}>
               {txt(item.description)}: {qty(item.quantity)}
               {has(item.received) ? ` (received ${qty(item.received)})` : ''}
             </div>
           ))}
-          <div className="qx-muted qx-small">{deliveryLine(d)}</div>
-          {has(d.receive_note) && <div className="qx-error-text">Company: {txt(d.receive_note)}</div>}
+          <div className="qx-supp-muted qx-supp-small">{deliveryLine(d)}</div>
+          {has(d.receive_note) && <div className="qx-trade-error-text">Company: {txt(d.receive_note)}</div>}
           {fileChip('delivery', d.id, has(d.proof) ? txt(d.proof) : undefined)}
           {txt(d.status) === 'dispatched' && (
-            <div className="qx-row-end">
+            <div className="qx-trade-row-end">
               <IonButton fill="clear" disabled={busy} onClick={() => onDelivered(d)}>
                 Mark handed over
               </IonButton>
@@ -377,7 +390,7 @@ function RespondDialog({ answer, preset }: { answer: 'accept' | 'reject'; preset
     if (picked) setChosen(picked);
   };
   return (
-    <div className="qx-confirm qx-scroll-dialog">
+    <div className="qx-confirm qx-trade-scroll-dialog">
       <h2 className="qx-confirm-title">
         {answer === 'accept' ? 'Accept this order?' : 'Reject this order?'}
       </h2>
@@ -493,7 +506,7 @@ function DispatchSheet({ order, onLateSave }: { order: JsonMap; onLateSave: () =
 
   return (
     <div className="qx-trade-sheet" data-testid="dispatch-sheet">
-      <div className="qx-sheet-title">Send goods for {txt(order.number)}</div>
+      <div className="qx-supp-sheet-title">Send goods for {txt(order.number)}</div>
       {lines.map((l) => {
         const key = readInt(l.line) ?? 0;
         return (
@@ -544,7 +557,7 @@ function DispatchSheet({ order, onLateSave }: { order: JsonMap; onLateSave: () =
       )}
       <IonButton fill="outline" onClick={() => void pickProof()}>
         <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-        <span className="qx-ellipsis">{proof ? proof.name : 'Delivery challan / photo (optional)'}</span>
+        <span className="qx-supp-ellipsis">{proof ? proof.name : 'Delivery challan / photo (optional)'}</span>
       </IonButton>
       <IonButton expand="block" disabled={busy} onClick={() => void send()}>
         {busy ? 'Saving…' : 'Save delivery'}

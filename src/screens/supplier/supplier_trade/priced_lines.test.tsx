@@ -34,11 +34,13 @@ function TestForm({ readOnly = false }: { readOnly?: boolean }) {
 
 const cards = () => [...host.querySelectorAll<HTMLElement>('[data-testid="priced-line"]')];
 const inputOf = (card: HTMLElement, label: string) =>
-  [...card.querySelectorAll<HTMLIonInputElement>('ion-input')].find((i) => i.label === label)!;
-const removeButtons = () => host.querySelectorAll('ion-button[title="Remove"]');
+  [...card.querySelectorAll<HTMLLabelElement>('label')]
+    .find((l) => l.querySelector('span')?.textContent === label)!
+    .querySelector('input')!;
+const removeButtons = () => host.querySelectorAll<HTMLElement>('button[title="Remove"]');
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent === label);
-const total = () => host.querySelector('.qx-doc-total')?.textContent;
+const total = () => host.querySelector('.qx-trade-doc-total')?.textContent;
 
 beforeEach(() => {
   client = new CatalogueClient();
@@ -67,16 +69,16 @@ describe('PricedLines', () => {
   it('recomputes the total exactly as Qty and Price are typed', async () => {
     rows = [line({})];
     await show();
-    await act(() => userEvent.fill(inputOf(cards()[0], 'Qty').querySelector('input')!, '3'));
-    await act(() => userEvent.fill(inputOf(cards()[0], 'Price').querySelector('input')!, '0.1'));
+    await act(() => userEvent.fill(inputOf(cards()[0], 'Qty'), '3'));
+    await act(() => userEvent.fill(inputOf(cards()[0], 'Price'), '0.1'));
     expect(total()).toBe('Total: PKR 0.3');
   });
 
   it('in read-only mode only the prices can change, and nothing can be added', async () => {
     rows = [line({ description: 'Sand', quantity: 2, unit: 'bag' }), line({ description: 'Bricks' })];
     await show(true);
-    for (const label of ['Item', 'Qty', 'Unit']) expect(inputOf(cards()[0], label).readonly).toBe(true);
-    expect(inputOf(cards()[0], 'Price').readonly).toBe(false);
+    for (const label of ['Item', 'Qty', 'Unit']) expect(inputOf(cards()[0], label).readOnly).toBe(true);
+    expect(inputOf(cards()[0], 'Price').readOnly).toBe(false);
     expect(removeButtons()).toHaveLength(0);
     expect(button('Add item')).toBeUndefined();
     expect(button('From my products / services')).toBeUndefined();
@@ -90,10 +92,14 @@ describe('PricedLines', () => {
     await show();
     const pick = async () => {
       await act(() => userEvent.click(button('From my products / services')!));
-      await waitFor(() => document.querySelector('.qx-catalogue-sheet ion-item') !== null);
-      expect(document.querySelector('.qx-catalogue-sheet')!.textContent).toContain('PKR 1,250.5 / bag · C-1');
-      await act(() => userEvent.click(document.querySelector<HTMLElement>('.qx-catalogue-sheet ion-item')!));
-      await waitFor(() => document.querySelector('.qx-catalogue-sheet') === null);
+      await waitFor(() => document.querySelector('.qx-supp-catalogue-sheet ion-item') !== null);
+      expect(document.querySelector('.qx-supp-catalogue-sheet')!.textContent).toContain(
+        'PKR 1,250.5 / bag · C-1',
+      );
+      await act(() =>
+        userEvent.click(document.querySelector<HTMLElement>('.qx-supp-catalogue-sheet ion-item')!),
+      );
+      await waitFor(() => document.querySelector('.qx-supp-catalogue-sheet') === null);
     };
     await pick();
     expect(rows[1]).toMatchObject({

@@ -1,22 +1,13 @@
 // The line editor of quotes, bills and credit notes, the `items` field they send, the document
 // total and the payment-terms choice.
 import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
-import { addOutline, closeOutline, constructOutline, cubeOutline, listOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { addOutline, constructOutline, cubeOutline, listOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import { readInt, readText, type JsonMap } from '../../../api/models';
 import { showOverlay, useScreen } from '../../../navigation';
-import { inputText, money, showMessage } from '../../../widgets/common';
+import { money, showMessage } from '../../../widgets/common';
 import { Exact, JsonNumberText, typedNumber } from './exact';
 import { fmt, list, map, n, useTradeContext, type TradeContext } from './helpers';
 import './supplier_trade.css';
@@ -56,14 +47,13 @@ export function line(json: JsonMap): EditableLine {
 
 const priceText = (row: EditableLine) => row.unit_price.replace(/,/g, '').trim();
 
+const product = (row: EditableLine) =>
+  (Exact.parse(row.quantity) ?? Exact.ZERO).times(Exact.parse(priceText(row)) ?? Exact.ZERO);
+
 /** The exact sum of quantity × price over all rows; texts that are no number count 0. */
 export function linesTotal(rows: readonly EditableLine[]): Exact {
   let total = Exact.ZERO;
-  for (const row of rows) {
-    const q = Exact.parse(row.quantity) ?? Exact.ZERO;
-    const p = Exact.parse(priceText(row)) ?? Exact.ZERO;
-    total = total.plus(q.times(p));
-  }
+  for (const row of rows) total = total.plus(product(row));
   return total;
 }
 
@@ -77,19 +67,19 @@ export function typedAmount(text: string): Exact {
  * discount). Tax and discount keep their commas, so "1,000" counts 0.
  */
 export function documentTotal(rows: readonly EditableLine[], tax: string, discount = ''): Exact {
-  return linesTotal(rows).minus(typedAmount(discount)).plus(typedAmount(tax));
+  return totalFromLines(linesTotal(rows), tax, discount);
 }
 
 /** "Total: " and the amount, right-aligned and bold, as the forms show it under their fields. */
 export function TotalLine({ total, currency }: { total: Exact; currency: string }) {
-  return <div className="qx-doc-total">Total: {money(total.toNumber(), currency)}</div>;
+  return <div className="qx-trade-doc-total">Total: {money(total.toNumber(), currency)}</div>;
 }
 
-/** Tells a form's live total that a line's Qty or Price changed, without redrawing the form. */
+/** Tells a form's live total that a line's Qty or Price changed (that row), or that rows came or went. */
 export class LineChanges {
-  private readonly listeners = new Set<() => void>();
-  readonly emit = (): void => this.listeners.forEach((l) => l());
-  subscribe(listener: () => void): () => void {
+  private readonly listeners = new Set<(row?: EditableLine) => void>();
+  readonly emit = (row?: EditableLine): void => this.listeners.forEach((l) => l(row));
+  subscribe(listener: (row?: EditableLine) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -101,19 +91,90 @@ export function useLineChanges(): LineChanges {
   return ref.current;
 }
 
-/** The total, computed again at every line change and at every redraw of the form. */
+/**
+ * The lines' sum kept as each row changes: a keystroke in one Qty or Price moves the sum by that
+ * row's difference instead of adding up every row again. Exact, so it never drifts from
+ * `linesTotal`.
+ */
+export class LinesSum {
+  private products = new Map<EditableLine, Exact>();
+  private sum = Exact.ZERO;
+  private rows: readonly EditableLine[] = [];
+
+  constructor(rows: readonly EditableLine[] = []) {
+    this.reset(rows);
+  }
+
+  /** Every row worked out again: rows were added, removed or replaced. */
+  reset(rows: readonly EditableLine[]): void {
+    this.rows = rows;
+    this.products = new Map();
+    let sum = Exact.ZERO;
+    for (const row of rows) {
+      const p = product(row);
+      this.products.set(row, p);
+      sum = sum.plus(p);
+    }
+    this.sum = sum;
+  }
+
+  /** One row's texts changed; a row this sum does not hold means the rows changed, so all count again. */
+  update(row: EditableLine): void {
+    const old = this.products.get(row);
+    if (old === undefined) {
+      this.reset(this.rows);
+      return;
+    }
+    const next = product(row);
+    this.products.set(row, next);
+    this.sum = this.sum.minus(old).plus(next);
+  }
+
+  get lines(): readonly EditableLine[] {
+    return this.rows;
+  }
+
+  get total(): Exact {
+    return this.sum;
+  }
+}
+
+/**
+ * The form's total under its fields. A line's keystroke redraws only this, with the sum moved by
+ * that one row; a redraw of the form (tax, discount, rows replaced) reads the sum as it stands.
+ */
 export function LiveTotal({
   changes,
+  lines,
   total,
   currency,
 }: {
   changes: LineChanges;
-  total: () => Exact;
+  lines: readonly EditableLine[];
+  /** The document's total from the lines' sum (minus the discount, plus the tax). */
+  total: (linesSum: Exact) => Exact;
   currency: string;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => changes.subscribe(redraw), [changes]);
-  return <TotalLine total={total()} currency={currency} />;
+  const sum = useRef<LinesSum | null>(null);
+  if (sum.current === null) sum.current = new LinesSum(lines);
+  else if (sum.current.lines !== lines) sum.current.reset(lines);
+  useEffect(
+    () =>
+      changes.subscribe((row) => {
+        const s = sum.current!;
+        if (row) s.update(row);
+        else s.reset(s.lines);
+        redraw();
+      }),
+    [changes],
+  );
+  return <TotalLine total={total(sum.current.total)} currency={currency} />;
+}
+
+/** A document's total from its lines' sum: minus the discount, plus the tax (commas kept). */
+export function totalFromLines(linesSum: Exact, tax: string, discount = ''): Exact {
+  return linesSum.minus(typedAmount(discount)).plus(typedAmount(tax));
 }
 
 const ZERO_JSON = new JsonNumberText('0');
@@ -159,7 +220,7 @@ const NO_TERMS = '';
 export function PaymentTermsSelect({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   return (
     <IonSelect
-      className="qx-full-width"
+      className="qx-supp-full-width"
       label="Payment terms"
       labelPlacement="floating"
       fill="outline"
@@ -194,14 +255,14 @@ export async function pickCatalogue(ctx: TradeContext): Promise<JsonMap | undefi
     showMessage('Add products or services first (Products tab).');
     return undefined;
   }
-  return showOverlay<JsonMap>(() => <CatalogueSheet items={items} />, { kind: 'sheet' });
+  return showOverlay<JsonMap>(() => <CatalogueSheet items={items} />, { kind: 'sheet', initialHeight: 0.6 });
 }
 
 function CatalogueSheet({ items }: { items: JsonMap[] }) {
   const screen = useScreen();
   return (
-    <div className="qx-catalogue-sheet">
-      <div className="qx-sheet-heading">My products and services</div>
+    <div className="qx-supp-catalogue-sheet">
+      <div className="qx-supp-sheet-heading">My products and services</div>
       <IonList lines="none">
         {items.map((item, i) => {
           const sku = textOf(item.sku);
@@ -255,7 +316,8 @@ export function PricedLines({
 }: {
   lines: EditableLine[];
   readOnly?: boolean;
-  onChanged: () => void;
+  /** Called with the row after its Qty or Price changed, without one after rows came or went. */
+  onChanged: (row?: EditableLine) => void;
 }) {
   const ctx = useTradeContext();
   const canRemove = !readOnly && lines.length >= 2;
@@ -266,7 +328,7 @@ export function PricedLines({
   latest.current = { lines, onChanged, redraw };
   const edit = useCallback((row: EditableLine, key: LineKey, text: string, notify: boolean) => {
     row[key] = text;
-    if (notify) latest.current.onChanged();
+    if (notify) latest.current.onChanged(row);
   }, []);
   const remove = useCallback((row: EditableLine) => {
     const { lines: rows, onChanged: changed } = latest.current;
@@ -284,7 +346,7 @@ export function PricedLines({
     onChanged();
   };
   return (
-    <div className="qx-priced-lines">
+    <div className="qx-trade-priced-lines">
       {lines.map((row) => (
         <LineCard
           key={row.rowKey}
@@ -296,7 +358,7 @@ export function PricedLines({
         />
       ))}
       {!readOnly && (
-        <div className="qx-line-actions">
+        <div className="qx-trade-line-actions">
           <IonButton
             fill="outline"
             onClick={() => {
@@ -318,6 +380,37 @@ export function PricedLines({
   );
 }
 
+/** One field of a line: a plain input under its label, as cheap as a field can be in a long bill. */
+function LineField({
+  label,
+  value,
+  decimal = false,
+  readOnly = false,
+  grow = false,
+  onInput,
+}: {
+  label: string;
+  value: string;
+  decimal?: boolean;
+  readOnly?: boolean;
+  grow?: boolean;
+  onInput: (text: string) => void;
+}) {
+  return (
+    <label className={grow ? 'qx-trade-field qx-supp-grow' : 'qx-trade-field'}>
+      <span className="qx-trade-field-label">{label}</span>
+      <input
+        className="qx-trade-field-input"
+        // the row holds the text; the field is left to the browser between keystrokes
+        defaultValue={value}
+        inputMode={decimal ? 'decimal' : 'text'}
+        readOnly={readOnly}
+        onInput={(e) => onInput(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 /** One line's card; drawn again only when its row, mode or Remove button changes. */
 const LineCard = memo(function LineCard({
   row,
@@ -333,50 +426,48 @@ const LineCard = memo(function LineCard({
   onRemove: (row: EditableLine) => void;
 }) {
   return (
-    <IonCard className="qx-card qx-line-card" data-testid="priced-line">
-      <div className="qx-line-row">
-        <IonInput
-          className="qx-grow"
+    <div className="qx-trade-line-card" data-testid="priced-line">
+      <div className="qx-trade-line-row">
+        <LineField
           label="Item"
-          labelPlacement="floating"
-          fill="outline"
+          grow
           value={row.description}
-          readonly={readOnly}
-          onIonInput={(e) => onEdit(row, 'description', inputText(e), false)}
+          readOnly={readOnly}
+          onInput={(t) => onEdit(row, 'description', t, false)}
         />
         {canRemove && (
-          <IonButton fill="clear" title="Remove" aria-label="Remove" onClick={() => onRemove(row)}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
+          <button
+            type="button"
+            className="qx-trade-line-remove"
+            title="Remove"
+            aria-label="Remove"
+            onClick={() => onRemove(row)}
+          >
+            <span className="qx-trade-line-remove-icon" aria-hidden="true" />
+          </button>
         )}
       </div>
-      <div className="qx-line-row qx-line-figures">
-        <IonInput
+      <div className="qx-trade-line-row qx-trade-line-figures">
+        <LineField
           label="Qty"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
+          decimal
           value={row.quantity}
-          readonly={readOnly}
-          onIonInput={(e) => onEdit(row, 'quantity', inputText(e), true)}
+          readOnly={readOnly}
+          onInput={(t) => onEdit(row, 'quantity', t, true)}
         />
-        <IonInput
+        <LineField
           label="Unit"
-          labelPlacement="floating"
-          fill="outline"
           value={row.unit}
-          readonly={readOnly}
-          onIonInput={(e) => onEdit(row, 'unit', inputText(e), false)}
+          readOnly={readOnly}
+          onInput={(t) => onEdit(row, 'unit', t, false)}
         />
-        <IonInput
+        <LineField
           label="Price"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
+          decimal
           value={row.unit_price}
-          onIonInput={(e) => onEdit(row, 'unit_price', inputText(e), true)}
+          onInput={(t) => onEdit(row, 'unit_price', t, true)}
         />
       </div>
-    </IonCard>
+    </div>
   );
 });

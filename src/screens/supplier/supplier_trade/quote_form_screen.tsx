@@ -1,6 +1,7 @@
 // The quote form: a free quote, a quote on a request for quotation, or a change of a waiting quote.
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../../api/api_client';
 import { readInt, type JsonMap } from '../../../api/models';
@@ -11,7 +12,7 @@ import { inputText, Screen, useLoad } from '../../../widgets/common';
 import { writeJson } from './exact';
 import { day, list, map, pickFile, useTradeContext, type SupplierFile } from './helpers';
 import {
-  documentTotal,
+  totalFromLines,
   line,
   linesJson,
   PaymentTermsSelect,
@@ -29,6 +30,12 @@ export interface QuoteStart {
   quote?: JsonMap;
 }
 
+/** A record with its `items` read here, so the form's first drawing has nothing left to refuse. */
+function withItems(value: unknown): JsonMap {
+  const m = map(value);
+  return { ...m, items: list(m.items) };
+}
+
 /**
  * Loads what the form needs. Any failed request fails the whole load: a form without its RFQ
  * would send a free quote, and one without its quote would empty a waiting one.
@@ -41,12 +48,12 @@ export async function loadQuoteStart(
   const start: QuoteStart = {};
   if (rfqId !== undefined) {
     const answer = map(await client.get(`/supplier/rfqs/${rfqId}`));
-    start.rfq = map(answer.rfq);
-    const mine = answer.my_quote === undefined || answer.my_quote === null ? undefined : map(answer.my_quote);
+    start.rfq = withItems(answer.rfq);
+    const mine = has(answer.my_quote) ? withItems(answer.my_quote) : undefined;
     if (mine && txt(mine.status) === 'submitted') start.quote = mine;
   }
   if (!start.quote && quoteId !== undefined) {
-    start.quote = map(map(await client.get(`/supplier/quotes/${quoteId}`)).quote);
+    start.quote = withItems(map(await client.get(`/supplier/quotes/${quoteId}`)).quote);
   }
   return start;
 }
@@ -184,8 +191,8 @@ function QuoteForm({
     <div className="qx-trade-form" data-testid="quote-form">
       {rfq ? (
         <>
-          <div className="qx-form-head">{txt(rfq.title)}</div>
-          {txt(rfq.notes) !== '' && <div className="qx-pre">{txt(rfq.notes)}</div>}
+          <div className="qx-trade-form-head">{txt(rfq.title)}</div>
+          {txt(rfq.notes) !== '' && <div className="qx-trade-pre">{txt(rfq.notes)}</div>}
           {has(rfq.delivery_address) && <div>Deliver to: {txt(rfq.delivery_address)}</div>}
         </>
       ) : (
@@ -255,11 +262,12 @@ function QuoteForm({
         }
       >
         <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-        <span className="qx-ellipsis">{file ? file.name : 'Quote file (optional)'}</span>
+        <span className="qx-supp-ellipsis">{file ? file.name : 'Quote file (optional)'}</span>
       </IonButton>
       <LiveTotal
         changes={changes}
-        total={() => documentTotal(draft.rows, draft.tax, draft.discount)}
+        lines={draft.rows}
+        total={(sum) => totalFromLines(sum, draft.tax, draft.discount)}
         currency={currency}
       />
       <IonButton expand="block" disabled={sending} onClick={() => void save()}>

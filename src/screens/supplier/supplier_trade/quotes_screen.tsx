@@ -1,10 +1,11 @@
 // Quotations: the company's requests for quotation and the supplier's own quotes.
 import { useRef } from 'react';
-import { IonButton, IonFab, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { addOutline, documentOutline } from 'ionicons/icons';
 import { readInt, type JsonMap } from '../../../api/models';
 import { push } from '../../../navigation';
 import { Screen, SectionCard, showMessage, StatusChip, useLoad } from '../../../widgets/common';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import { day, fmt, guard, list, map, openFile, useTradeContext } from './helpers';
 import { QuoteFormScreen } from './quote_form_screen';
 import { has, txt } from './send_once';
@@ -29,6 +30,39 @@ export function quoteSubtitle(q: JsonMap): string {
   if (has(q.valid_until)) parts.push(`valid until ${day(q.valid_until)}`);
   if (has(q.decision_note)) parts.push(txt(q.decision_note));
   return parts.join(' · ');
+}
+
+/** An RFQ row as drawn: its texts and its button worked out in the loader. */
+export interface RfqRow {
+  readonly id: number | undefined;
+  readonly key: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly button: 'Quote' | 'Change' | undefined;
+}
+
+export interface QuotesView {
+  readonly canQuote: boolean;
+  readonly currency: string;
+  readonly rfqs: readonly RfqRow[];
+  readonly quotes: readonly JsonMap[];
+}
+
+/** The answer of `GET /supplier/quotes`; a list or an own quote of the wrong shape fails the load. */
+export function readQuotes(value: unknown): QuotesView {
+  const d = map(value);
+  const canQuote = d.can_quote === true;
+  const rfqs = list(d.rfqs).map((r, i): RfqRow => {
+    const rfq = has(r.my_quote) ? { ...r, my_quote: map(r.my_quote) } : r;
+    return {
+      id: readInt(rfq.id),
+      key: txt(rfq.id) || String(i),
+      title: `${txt(rfq.number)} · ${txt(rfq.title)}`,
+      subtitle: rfqSubtitle(rfq),
+      button: rfqButton(rfq, canQuote),
+    };
+  });
+  return { canQuote, currency: txt(d.currency), rfqs, quotes: list(d.quotes) };
 }
 
 /** A tap, or a press held for half a second (which swallows the click that follows). */
@@ -59,14 +93,14 @@ function useLongPress(onLong: () => void, onTap: () => void) {
 
 export function SupplierQuotesScreen() {
   const ctx = useTradeContext();
-  const quotes = useLoad(async () => map(await ctx.client.get('/supplier/quotes')), [], {
+  const quotes = useLoad(async () => readQuotes(await ctx.client.get('/supplier/quotes')), [], {
     errorReplaces: true,
   });
   const data = quotes.data;
-  const canQuote = data?.can_quote === true;
+  const canQuote = data?.canQuote === true;
 
   const open = async (rfqId?: number, quoteId?: number) => {
-    const currency = txt(data?.currency);
+    const currency = data?.currency ?? '';
     const onLateSave = () => {
       if (ctx.shown.current) void quotes.reload();
     };
@@ -86,39 +120,33 @@ export function SupplierQuotesScreen() {
   return (
     <Screen title="Quotations" onRefresh={quotes.reload}>
       {quotes.view((d) => {
-        const rfqs = list(d.rfqs);
-        const mine = list(d.quotes);
+        const { rfqs, quotes: mine } = d;
         return (
-          <div className="qx-trade-page qx-trade-section" data-testid="quotes">
+          <div className="qx-trade-page qx-trade-section qx-fab-pad" data-testid="quotes">
             <SectionCard title="Requests from the company" padding="12px 0">
               {rfqs.length === 0 ? (
-                <div className="qx-muted qx-pad">No open requests right now.</div>
+                <div className="qx-supp-muted qx-trade-pad">No open requests right now.</div>
               ) : (
                 <IonList lines="none">
-                  {rfqs.map((r, i) => {
-                    const button = rfqButton(r, canQuote);
-                    return (
-                      <IonItem key={txt(r.id) || i} data-testid="rfq">
-                        <IonLabel>
-                          <h3>
-                            {txt(r.number)} · {txt(r.title)}
-                          </h3>
-                          <p>{rfqSubtitle(r)}</p>
-                        </IonLabel>
-                        {button && (
-                          <IonButton slot="end" fill="outline" onClick={() => void open(readInt(r.id))}>
-                            {button}
-                          </IonButton>
-                        )}
-                      </IonItem>
-                    );
-                  })}
+                  {rfqs.map((r) => (
+                    <IonItem key={r.key} data-testid="rfq">
+                      <IonLabel>
+                        <h3>{r.title}</h3>
+                        <p>{r.subtitle}</p>
+                      </IonLabel>
+                      {r.button && (
+                        <IonButton slot="end" fill="outline" onClick={() => void open(r.id)}>
+                          {r.button}
+                        </IonButton>
+                      )}
+                    </IonItem>
+                  ))}
                 </IonList>
               )}
             </SectionCard>
             <SectionCard title="My quotes" padding="12px 0">
               {mine.length === 0 ? (
-                <div className="qx-muted qx-pad">No quotes sent yet.</div>
+                <div className="qx-supp-muted qx-trade-pad">No quotes sent yet.</div>
               ) : (
                 <IonList lines="none">
                   {mine.map((q, i) => (
@@ -132,22 +160,14 @@ export function SupplierQuotesScreen() {
                   ))}
                 </IonList>
               )}
-              <div className="qx-note qx-pad">
+              <div className="qx-trade-note qx-trade-pad">
                 Tap a waiting quote to change it; press and hold to withdraw it.
               </div>
             </SectionCard>
-            <div className="qx-fab-space" />
           </div>
         );
       })}
-      {canQuote && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" onClick={() => void open()}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            New quote
-          </IonButton>
-        </IonFab>
-      )}
+      {canQuote && <ExtendedFab icon={addOutline} label="New quote" onClick={() => void open()} />}
     </Screen>
   );
 }

@@ -13,7 +13,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
-import { isJsonObjectValue, type JsonMap } from '../../../api/models';
+import type { JsonMap } from '../../../api/models';
 import { push } from '../../../navigation';
 import { EmptyState, Screen, SectionCard, StatTile, useLoad } from '../../../widgets/common';
 import { day, fmt, list, map, n, useTradeContext } from './helpers';
@@ -75,23 +75,58 @@ const TILE_ICONS = [
 
 function pair(left: ReactNode, right: ReactNode, key: number) {
   return (
-    <div key={key} className="qx-tile-row qx-pair">
+    <div key={key} className="qx-supp-tile-row qx-trade-pair">
       {left}
       {right}
     </div>
   );
 }
 
+/** The report as drawn: its tiles and its months, read in the loader. */
+export interface ReportView {
+  readonly tiles: [string, string][][];
+  readonly months: JsonMap[];
+}
+
+export function readReport(value: unknown): ReportView {
+  const d = map(value);
+  return { tiles: reportTiles(d), months: list(d.months) };
+}
+
+/** The ratings as drawn; a count of 0 leaves the rest unread, as only "No ratings yet." shows. */
+export interface RatingsView {
+  readonly count: number;
+  readonly head: string;
+  readonly parts: readonly (readonly [string, string, string])[];
+  readonly ratings: JsonMap[];
+}
+
+export function readRatings(value: unknown): RatingsView {
+  const r = map(value);
+  const summary = map(r.summary);
+  const count = n(summary.count);
+  if (count === 0) return { count, head: '', parts: [], ratings: [] };
+  const parts = orderedEntries(map(r.parts)).map(
+    ([key, label]) => [key, txt(label), txt(summary[key])] as const,
+  );
+  return {
+    count,
+    head: `${stars(summary.overall)}  ${txt(summary.overall)} / 5 (${txt(summary.count)})`,
+    parts,
+    ratings: list(r.ratings),
+  };
+}
+
 export function SupplierReportScreen() {
   const ctx = useTradeContext();
   const report = useLoad(
     async () => {
-      const data = map(await ctx.client.get('/supplier/reports'));
-      let ratings: JsonMap | undefined;
+      const data = readReport(await ctx.client.get('/supplier/reports'));
+      let ratings: RatingsView | undefined;
       try {
-        ratings = map(await ctx.client.get('/supplier/ratings'));
+        ratings = readRatings(await ctx.client.get('/supplier/ratings'));
       } catch {
-        ratings = undefined; // the report shows without its ratings card
+        ratings = undefined; // the report shows without its ratings card, failed or of the wrong shape
       }
       return { data, ratings };
     },
@@ -102,14 +137,14 @@ export function SupplierReportScreen() {
     <Screen title="My report (12 months)" onRefresh={report.reload}>
       {report.view(({ data, ratings }) => (
         <div className="qx-trade-page" data-testid="report">
-          {reportTiles(data).map((row, i) =>
+          {data.tiles.map((row, i) =>
             pair(
               <StatTile value={row[0][1]} label={row[0][0]} icon={TILE_ICONS[i][0]} />,
               <StatTile value={row[1][1]} label={row[1][0]} icon={TILE_ICONS[i][1]} />,
               i,
             ),
           )}
-          <div className="qx-wrap-row">
+          <div className="qx-trade-wrap-row">
             <IonButton fill="outline" onClick={() => void push(() => <ReportTableScreen type="products" />)}>
               Product / service sales
             </IonButton>
@@ -120,13 +155,13 @@ export function SupplierReportScreen() {
           {ratings && <RatingsCard ratings={ratings} />}
           <SectionCard title="Month by month">
             <IonList lines="none">
-              {list(data.months).map((m, i) => (
+              {data.months.map((m, i) => (
                 <IonItem key={i}>
                   <IonLabel>
                     <h3>{txt(m.month)}</h3>
                     <p>Orders {fmt(m.orders)}</p>
                   </IonLabel>
-                  <div slot="end" className="qx-ledger-end">
+                  <div slot="end" className="qx-trade-ledger-end">
                     <div>Billed {fmt(m.billed)}</div>
                     <div>Paid {fmt(m.paid)}</div>
                   </div>
@@ -140,33 +175,29 @@ export function SupplierReportScreen() {
   );
 }
 
-export function RatingsCard({ ratings }: { ratings: JsonMap }) {
-  const summary = map(ratings.summary);
-  const parts = isJsonObjectValue(ratings.parts) ? orderedEntries(ratings.parts) : [];
+export function RatingsCard({ ratings }: { ratings: RatingsView }) {
   return (
     <SectionCard title="How the company rates you">
-      {n(summary.count) === 0 ? (
+      {ratings.count === 0 ? (
         <div>No ratings yet.</div>
       ) : (
-        <div className="qx-column" data-testid="ratings">
-          <div className="qx-stars-big">
-            {stars(summary.overall)} {txt(summary.overall)} / 5 ({txt(summary.count)})
-          </div>
-          {parts.map(([key, label]) => (
-            <div key={key} className="qx-muted">
-              {txt(label)}: {txt(summary[key])}
+        <div className="qx-trade-column" data-testid="ratings">
+          <div className="qx-trade-stars-big qx-trade-pre">{ratings.head}</div>
+          {ratings.parts.map(([key, label, value]) => (
+            <div key={key} className="qx-supp-muted">
+              {label}: {value}
             </div>
           ))}
-          <hr className="qx-divider" />
-          {list(ratings.ratings).map((r, i) => (
+          <hr className="qx-trade-divider" />
+          {ratings.ratings.map((r, i) => (
             <div key={i}>
-              <div className="qx-stars">
+              <div className="qx-trade-stars">
                 {stars(r.overall)} {txt(r.overall)}
                 {'  ·  '}
                 {day(r.at)}
                 {has(r.order) ? ` · ${txt(r.order)}` : ''}
               </div>
-              {txt(r.comment) !== '' && <div className="qx-pre">{txt(r.comment)}</div>}
+              {txt(r.comment) !== '' && <div className="qx-trade-pre">{txt(r.comment)}</div>}
             </div>
           ))}
         </div>
@@ -196,27 +227,36 @@ export function jobRow(r: JsonMap): [string, string, string, string] {
   ];
 }
 
+/** A detail table as drawn: its header line and its rows' texts, read in the loader. */
+export function readReportTable(
+  type: 'products' | 'jobs',
+  value: unknown,
+): { head: string; rows: [string, string, string, string][] } {
+  const d = map(value);
+  const t = map(d.totals);
+  const cur = d.currency;
+  const head =
+    type === 'products'
+      ? `Last 12 months · ordered ${fmt(t.ordered_value, cur)} · billed ${fmt(t.billed_value, cur)}`
+      : `${txt(t.jobs)} jobs · ${txt(t.done)} completed · billed ${fmt(t.billed, cur)} · on time ${txt(t.on_time)} · late ${txt(t.late)}`;
+  return { head, rows: list(d.rows).map(type === 'products' ? productRow : jobRow) };
+}
+
 function ReportTableScreen({ type }: { type: 'products' | 'jobs' }) {
   const ctx = useTradeContext();
-  const table = useLoad(async () => map(await ctx.client.get('/supplier/reports', { type })), [type], {
-    errorReplaces: true,
-  });
+  const table = useLoad(
+    async () => readReportTable(type, await ctx.client.get('/supplier/reports', { type })),
+    [type],
+    { errorReplaces: true },
+  );
   return (
     <Screen title={type === 'products' ? 'Product / service sales' : 'Service jobs'}>
-      {table.view((d) => {
-        const t = map(d.totals);
-        const cur = d.currency;
-        const head =
-          type === 'products'
-            ? `Last 12 months · ordered ${fmt(t.ordered_value, cur)} · billed ${fmt(t.billed_value, cur)}`
-            : `${txt(t.jobs)} jobs · ${txt(t.done)} completed · billed ${fmt(t.billed, cur)} · on time ${txt(t.on_time)} · late ${txt(t.late)}`;
-        const rows = list(d.rows);
+      {table.view(({ head, rows }) => {
         return (
           <div className="qx-trade-page">
-            <div className="qx-semibold">{head}</div>
+            <div className="qx-supp-semibold">{head}</div>
             {rows.length === 0 && <EmptyState icon={analyticsOutline} title="Nothing in this period" />}
-            {rows.map((r, i) => {
-              const [title, l1, l2, right] = type === 'products' ? productRow(r) : jobRow(r);
+            {rows.map(([title, l1, l2, right], i) => {
               return (
                 <IonCard key={i} className="qx-card">
                   <IonItem lines="none">
@@ -225,7 +265,7 @@ function ReportTableScreen({ type }: { type: 'products' | 'jobs' }) {
                       <p>{l1}</p>
                       <p>{l2}</p>
                     </IonLabel>
-                    <div slot="end" className="qx-bold">
+                    <div slot="end" className="qx-supp-bold">
                       {right}
                     </div>
                   </IonItem>

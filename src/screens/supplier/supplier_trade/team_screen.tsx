@@ -1,26 +1,15 @@
 // The supplier's team logins with their access areas, and the account's activity.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonCheckbox,
-  IonChip,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCheckbox, IonChip, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ion_lazy/segment';
 import { personAddOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
-import { isJsonObjectValue, readText, type JsonMap } from '../../../api/models';
+import { readText, type JsonMap } from '../../../api/models';
 import { showOverlay, useScreen } from '../../../navigation';
 import { inputText, Screen, showMessage, Spinner, StatusChip } from '../../../widgets/common';
 import { guard, list, map, useTradeContext, when } from './helpers';
 import { has, messageOf, txt } from './send_once';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import './supplier_trade.css';
 
 /** The chip of a team login. */
@@ -59,9 +48,7 @@ export function SupplierTeamScreen() {
       const t = map(await ctx.client.get('/supplier/team'));
       const a = map(await ctx.client.get('/supplier/activity'));
       const rows = list(t.team);
-      const areaMap = isJsonObjectValue(t.areas)
-        ? orderedEntries(t.areas).map(([k, v]): [string, string] => [k, txt(v)])
-        : [];
+      const areaMap = orderedEntries(map(t.areas)).map(([k, v]): [string, string] => [k, txt(v)]);
       const log = list(map(a.activity).data);
       if (!ctx.shown.current) return;
       setTeam(rows);
@@ -118,7 +105,7 @@ export function SupplierTeamScreen() {
       {loading ? (
         <Spinner />
       ) : (
-        <div className="qx-trade-page" data-testid="team">
+        <div className="qx-trade-page qx-fab-pad" data-testid="team">
           <IonSegment value={String(tab)} onIonChange={(e) => setTab(e.detail.value === '1' ? 1 : 0)}>
             <IonSegmentButton value="0">
               <IonLabel>Team</IonLabel>
@@ -129,7 +116,7 @@ export function SupplierTeamScreen() {
           </IonSegment>
           {tab === 0 ? (
             <>
-              <div className="qx-muted">
+              <div className="qx-supp-muted">
                 Staff see only the parts you tick. Bank details and the team stay with the owner.
               </div>
               {team.map((login, i) => {
@@ -138,16 +125,16 @@ export function SupplierTeamScreen() {
                 const busy = pending.has(txt(login.id));
                 return (
                   <IonCard key={txt(login.id) || i} className="qx-card qx-trade-card" data-testid="login">
-                    <div className="qx-row-between">
-                      <div className="qx-grow">
-                        <div className="qx-semibold">{txt(login.name)}</div>
-                        <div className="qx-muted">{txt(login.email)}</div>
+                    <div className="qx-trade-row-between">
+                      <div className="qx-supp-grow">
+                        <div className="qx-supp-semibold">{txt(login.name)}</div>
+                        <div className="qx-supp-muted">{txt(login.email)}</div>
                       </div>
                       <StatusChip status={chip.status} label={chip.label} />
                     </div>
                     {txt(login.role) === 'staff' && (
                       <>
-                        <div className="qx-wrap-row">
+                        <div className="qx-trade-wrap-row">
                           {areas.map(([key, label]) => {
                             const on = mine.includes(key);
                             return (
@@ -179,7 +166,6 @@ export function SupplierTeamScreen() {
                   </IonCard>
                 );
               })}
-              <div className="qx-fab-space" />
             </>
           ) : (
             <IonList lines="full">
@@ -195,14 +181,7 @@ export function SupplierTeamScreen() {
           )}
         </div>
       )}
-      {tab === 0 && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" onClick={() => void add()}>
-            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-            Add a person
-          </IonButton>
-        </IonFab>
-      )}
+      {tab === 0 && <ExtendedFab icon={personAddOutline} label="Add a person" onClick={() => void add()} />}
     </Screen>
   );
 }
@@ -213,7 +192,7 @@ function AddDialog({ areas }: { areas: [string, string][] }) {
   const [email, setEmail] = useState('');
   const [ticked, setTicked] = useState<string[]>([]);
   return (
-    <div className="qx-confirm qx-scroll-dialog">
+    <div className="qx-confirm qx-trade-scroll-dialog">
       <h2 className="qx-confirm-title">Add a person</h2>
       <IonInput
         label="Name *"
@@ -230,7 +209,7 @@ function AddDialog({ areas }: { areas: [string, string][] }) {
         value={email}
         onIonInput={(e) => setEmail(inputText(e))}
       />
-      <div className="qx-bold">Can use</div>
+      <div className="qx-supp-bold">Can use</div>
       {areas.map(([key, label]) => (
         <IonCheckbox
           key={key}

@@ -1,18 +1,8 @@
 // Support tickets with the company, and one ticket's conversation.
 import { memo, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
+import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
 import { addOutline, attachOutline, helpBuoyOutline, sendOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, type JsonMap } from '../../../api/models';
@@ -26,6 +16,7 @@ import {
   StatusChip,
   useLoad,
 } from '../../../widgets/common';
+import { ExtendedFab } from '../../../widgets/extended_fab';
 import { fileChip, guard, list, map, pickFile, useTradeContext, when } from './helpers';
 import { has, messageOf, txt, useSendOnce } from './send_once';
 import './supplier_trade.css';
@@ -55,9 +46,31 @@ export function ticketStatusButton(status: unknown): { label: string; send: 'ope
     : { label: 'Close', send: 'closed' };
 }
 
+/** The tickets answer as drawn: its list and the two choice maps, read in the loader. */
+export interface TicketsView {
+  readonly tickets: JsonMap[];
+  readonly categories: [string, string][];
+  readonly priorities: [string, string][];
+}
+
+export function readTickets(value: unknown): TicketsView {
+  const d = map(value);
+  return {
+    tickets: list(d.tickets),
+    categories: choiceEntries(map(d.categories)),
+    priorities: choiceEntries(map(d.priorities)),
+  };
+}
+
+/** One ticket with its conversation read. */
+export function readTicket(value: unknown): JsonMap & { messages: JsonMap[] } {
+  const t = map(value);
+  return { ...t, messages: list(t.messages) };
+}
+
 export function SupplierTicketsScreen() {
   const ctx = useTradeContext();
-  const tickets = useLoad(async () => map(await ctx.client.get('/supplier/tickets')), [], {
+  const tickets = useLoad(async () => readTickets(await ctx.client.get('/supplier/tickets')), [], {
     errorReplaces: true,
   });
   const data = tickets.data;
@@ -69,12 +82,7 @@ export function SupplierTicketsScreen() {
   const create = async () => {
     if (!data) return;
     const values = await showOverlay<NewTicket>(
-      () => (
-        <NewTicketDialog
-          categories={choiceEntries(data.categories)}
-          priorities={choiceEntries(data.priorities)}
-        />
-      ),
+      () => <NewTicketDialog categories={data.categories} priorities={data.priorities} />,
       { kind: 'dialog' },
     );
     if (!values || !ctx.shown.current) return;
@@ -89,10 +97,10 @@ export function SupplierTicketsScreen() {
   return (
     <Screen title="Support tickets" onRefresh={tickets.reload}>
       {tickets.view((d) => {
-        const rows = list(d.tickets);
+        const rows = d.tickets;
         if (rows.length === 0)
           return (
-            <div className="qx-empty-80">
+            <div className="qx-trade-empty-80">
               <EmptyState
                 icon={helpBuoyOutline}
                 title="No tickets"
@@ -101,7 +109,7 @@ export function SupplierTicketsScreen() {
             </div>
           );
         return (
-          <IonList data-testid="tickets">
+          <IonList className="qx-trade-tickets qx-fab-pad" data-testid="tickets">
             {rows.map((t, i) => (
               <IonItem key={txt(t.id) || i} button detail={false} onClick={() => void open(t)}>
                 <IonLabel>
@@ -117,16 +125,10 @@ export function SupplierTicketsScreen() {
                 </div>
               </IonItem>
             ))}
-            <div className="qx-fab-space" />
           </IonList>
         );
       })}
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonButton shape="round" onClick={() => void create()}>
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          New ticket
-        </IonButton>
-      </IonFab>
+      <ExtendedFab icon={addOutline} label="New ticket" onClick={() => void create()} />
     </Screen>
   );
 }
@@ -142,7 +144,7 @@ function NewTicketDialog({
   const [v, setV] = useState<NewTicket>({ subject: '', category: 'other', priority: 'normal', body: '' });
   const set = (patch: Partial<NewTicket>) => setV((x) => ({ ...x, ...patch }));
   return (
-    <div className="qx-confirm qx-scroll-dialog">
+    <div className="qx-confirm qx-trade-scroll-dialog">
       <h2 className="qx-confirm-title">New support ticket</h2>
       <IonInput
         label="Subject *"
@@ -206,13 +208,15 @@ const TicketMessage = memo(
   function TicketMessage({ message: m }: { message: JsonMap }) {
     return (
       <IonCard
-        className={m.from_supplier === true ? 'qx-card qx-trade-card qx-mine-card' : 'qx-card qx-trade-card'}
+        className={
+          m.from_supplier === true ? 'qx-card qx-trade-card qx-trade-mine-card' : 'qx-card qx-trade-card'
+        }
         data-testid="ticket-message"
       >
-        <div className="qx-bubble-head">
+        <div className="qx-trade-bubble-head">
           {txt(m.by)} · {when(m.at)}
         </div>
-        {txt(m.body) !== '' && <div className="qx-pre">{txt(m.body)}</div>}
+        {txt(m.body) !== '' && <div className="qx-trade-pre">{txt(m.body)}</div>}
         {fileChip('ticket', m.id, has(m.attachment) ? txt(m.attachment) : undefined)}
       </IonCard>
     );
@@ -223,21 +227,21 @@ const TicketMessage = memo(
 export function SupplierTicketScreen({ id }: { id: number }) {
   const ctx = useTradeContext();
   const once = useSendOnce();
-  const [ticket, setTicket] = useState<JsonMap | undefined>(undefined);
+  const [ticket, setTicket] = useState<ReturnType<typeof readTicket> | undefined>(undefined);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const reloading = useRef(false);
 
   const load = async () => {
     await guard(ctx, async () => {
-      const t = map(map(await ctx.client.get(`/supplier/tickets/${id}`)).ticket);
+      const t = readTicket(map(await ctx.client.get(`/supplier/tickets/${id}`)).ticket);
       if (ctx.shown.current) setTicket(t);
     });
   };
   /** An answer's `ticket` replaces the shown one; an answer without it keeps it and loads again. */
   const take = (answer: JsonMap) => {
     if (!ctx.shown.current) return;
-    if (isJsonObjectValue(answer.ticket)) setTicket(map(answer.ticket));
+    if (isJsonObjectValue(answer.ticket)) setTicket(readTicket(answer.ticket));
     else if (!reloading.current) {
       reloading.current = true;
       void load().finally(() => (reloading.current = false));
@@ -283,7 +287,7 @@ export function SupplierTicketScreen({ id }: { id: number }) {
 
   const button = ticket ? ticketStatusButton(ticket.status) : undefined;
   const footer = ticket && (
-    <div className="qx-compose">
+    <div className="qx-trade-compose">
       <IonButton
         fill="clear"
         title="Send a file"
@@ -294,7 +298,7 @@ export function SupplierTicketScreen({ id }: { id: number }) {
         <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
       </IonButton>
       <IonTextarea
-        className="qx-grow"
+        className="qx-supp-grow qx-trade-compose-text"
         placeholder="Write a reply…"
         autoGrow
         rows={1}
@@ -322,15 +326,15 @@ export function SupplierTicketScreen({ id }: { id: number }) {
         <Spinner />
       ) : (
         <div className="qx-trade-page" data-testid="ticket">
-          <div className="qx-row-between">
-            <div className="qx-grow">
-              <div className="qx-bold">{txt(ticket.subject)}</div>
-              <div className="qx-muted">{txt(ticket.category_label)}</div>
+          <div className="qx-trade-row-between">
+            <div className="qx-supp-grow">
+              <div className="qx-supp-bold">{txt(ticket.subject)}</div>
+              <div className="qx-supp-muted">{txt(ticket.category_label)}</div>
             </div>
             <StatusChip status={txt(ticket.status)} label={txt(ticket.status_label)} />
           </div>
-          <hr className="qx-divider" />
-          {list(ticket.messages).map((m, i) => (
+          <hr className="qx-trade-divider" />
+          {ticket.messages.map((m, i) => (
             <TicketMessage key={txt(m.id) || `i${i}`} message={m} />
           ))}
         </div>

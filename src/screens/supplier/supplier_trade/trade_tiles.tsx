@@ -29,6 +29,7 @@ export interface TileRow {
 }
 
 const count = (v: unknown) => Math.trunc(n(v));
+const plural = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
 
 /** The summary's `access`: full unless the role is "staff"; a staff user's area words. */
 export function tileAccess(summary: JsonMap): { full: boolean; areas: string[] } {
@@ -57,7 +58,7 @@ export function tileRows(summary: JsonMap): TileRow[] {
       area: 'quotes',
       key: 'quotes',
       title: 'Quotations',
-      line: `${count(summary.rfqs_open)} new requests · ${count(summary.quotes_waiting)} quotes waiting`,
+      line: `${plural(count(summary.rfqs_open), 'new request', 'new requests')} · ${plural(count(summary.quotes_waiting), 'quote waiting', 'quotes waiting')}`,
       badge: count(summary.rfqs_open),
     },
     {
@@ -115,17 +116,20 @@ const ICONS: Record<TradeScreenKey, string> = {
   team: peopleOutline,
 };
 
+const NO_SUMMARY = tileRows({});
+
 /** The card; it loads the summary when first shown and again after each screen it opened closes. */
 export function SupplierTradeTiles({ open }: { open?: (key: TradeScreenKey) => ReactElement } = {}) {
   const ctx = useTradeContext();
-  const [summary, setSummary] = useState<JsonMap>({});
+  const [rows, setRows] = useState<TileRow[]>(NO_SUMMARY);
   const generation = useRef(0);
 
   const reload = useCallback(async () => {
     const mine = ++generation.current;
     try {
-      const answer = map(await ctx.client.get('/supplier/trade-summary'));
-      if (ctx.shown.current && mine === generation.current) setSummary(answer);
+      // read here, so an answer of the wrong shape keeps the last rows instead of failing the drawing
+      const next = tileRows(map(await ctx.client.get('/supplier/trade-summary')));
+      if (ctx.shown.current && mine === generation.current) setRows(next);
     } catch {
       // the last counts stay; every screen reports its own failures
     }
@@ -141,7 +145,7 @@ export function SupplierTradeTiles({ open }: { open?: (key: TradeScreenKey) => R
   return (
     <SectionCard title="Orders, quotes & money" padding="8px 16px">
       <IonList lines="none" className="qx-trade-tiles" data-testid="trade-tiles">
-        {tileRows(summary).map((row) => (
+        {rows.map((row) => (
           <IonItem
             key={row.key}
             button
@@ -149,9 +153,11 @@ export function SupplierTradeTiles({ open }: { open?: (key: TradeScreenKey) => R
             onClick={() => void go(row.key)}
             data-testid={`tile-${row.key}`}
           >
-            <span slot="start" className="qx-tile-badge">
+            <span slot="start" className="qx-trade-tile-badge">
               <IonIcon icon={ICONS[row.key]} aria-hidden="true" />
-              {row.badge !== undefined && row.badge > 0 && <span className="qx-badge">{row.badge}</span>}
+              {row.badge !== undefined && row.badge > 0 && (
+                <span className="qx-trade-badge">{row.badge}</span>
+              )}
             </span>
             <IonLabel>
               <h3>{row.title}</h3>
