@@ -161,7 +161,7 @@ export function topScreen(p: Page): Locator {
   return p
     .locator('.qx-layer:not([inert])')
     .last()
-    .locator(':scope:not(.qx-root), [role=tabpanel]:visible')
+    .locator(':scope:not(.qx-root, .qx-nav-root), [role=tabpanel]:visible')
     .first();
 }
 
@@ -309,17 +309,18 @@ export async function openStep(p: Page, step: Step): Promise<void> {
     }
     await settle(p);
   }
-  if (step.kind !== 'tab') {
-    await expect(topScreen(p)).toBeVisible();
+  // A pushed page waits for its title; a sheet or a tab for its content.
+  await expect(topScreen(p)).toBeVisible();
+  if ((await topKind(p)) === 'page') {
     const title = topScreen(p).locator('.qx-screen-title');
-    if (step.kind === 'page' && (await title.count()) > 0) await expect(title.first()).toBeVisible();
+    if ((await title.count()) > 0) await expect(title.filter({ visible: true }).first()).toBeVisible();
   }
 }
 
 /** What the top layer is: the tabs, a pushed page, or a sheet or dialog. */
 export async function topKind(p: Page): Promise<'tab' | 'page' | 'sheet'> {
   const cls = (await p.locator('.qx-layer').last().getAttribute('class')) ?? '';
-  if (cls.includes('qx-root')) return 'tab';
+  if (/\bqx-(nav-)?root\b/.test(cls)) return 'tab';
   return cls.includes('qx-page') ? 'page' : 'sheet';
 }
 
