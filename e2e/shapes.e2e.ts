@@ -245,7 +245,8 @@ async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<T[]> 
 
 test('every screen survives answers in a wrong shape', async ({ browser }, info) => {
   test.setTimeout(15 * 60_000);
-  const roles = ROLES.filter((r) => !process.env.SHAPES_ROLE || r.id === process.env.SHAPES_ROLE);
+  const only = process.env.SHAPES_ROLE?.split(',') ?? [];
+  const roles = ROLES.filter((r) => only.length === 0 || only.includes(r.id));
   const contexts = Number(process.env.SHAPES_CONTEXTS ?? 4);
   const jobs = roles.flatMap((role) => SHAPES.map((shape) => () => runRole(browser, info, role, shape)));
   const outcomes = (await pool(jobs, contexts)).flat();

@@ -313,7 +313,8 @@ export async function openStep(p: Page, step: Step): Promise<void> {
   await expect(topScreen(p)).toBeVisible();
   if ((await topKind(p)) === 'page') {
     const title = topScreen(p).locator('.qx-screen-title');
-    if ((await title.count()) > 0) await expect(title.filter({ visible: true }).first()).toBeVisible();
+    // attached, not visible: a record read as empty leaves an empty title, which is no hang
+    if ((await title.count()) > 0) await expect(title.first()).toBeAttached();
   }
 }
 
