@@ -141,8 +141,10 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
     }
     let tabsShaped = !php;
     for (const [index, step] of steps.entries()) {
-      const used = step.kind === 'tab' ? tabVariant : variant(index);
-      if (tabsShaped && step.kind !== 'tab') {
+      // A tab's own answers came at the reload; any other screen gets the shape for its last move.
+      const lastOnly = !php && (step.kind !== 'tab' || step.moves.length > 1);
+      const used = lastOnly || php ? variant(index) : tabVariant;
+      if (tabsShaped && lastOnly) {
         // Pushed screens open from whole tabs.
         unshape(demo);
         await restartApp(p);
@@ -152,7 +154,7 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
       errors.length = 0;
       let failure = '';
       const tryStep = async (): Promise<void> => {
-        if (!php && step.kind !== 'tab') {
+        if (lastOnly) {
           // The screen's own answers only: the way there stays whole.
           unshape(demo);
           const last = step.moves.length - 1;
@@ -175,7 +177,7 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
         .hits()
         .slice(rewroteBefore)
         .filter((h) => h.changed);
-      if (!php && step.kind !== 'tab') unshape(demo);
+      if (lastOnly) unshape(demo);
       if (failure) {
         // Start again from the tabs, whatever state the fault left; a stuck page is replaced.
         if (!php) unshape(demo);
@@ -189,7 +191,7 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
       }
       // A key shape that found nothing to rewrite on a pushed screen was not tried there (the tabs'
       // answers came at the reload, so each tab counts).
-      if (hits.length === 0 && step.kind !== 'tab' && !php && !failure) continue;
+      if (hits.length === 0 && lastOnly && !failure) continue;
       if (process.env.SHAPES_LOG) console.log(`${role.id} · ${step.name} · ${used.name}: ${failure || 'ok'}`);
       outcomes.push({
         role: role.id,
@@ -243,7 +245,8 @@ async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<T[]> 
 
 test('every screen survives answers in a wrong shape', async ({ browser }, info) => {
   test.setTimeout(15 * 60_000);
-  const roles = ROLES.filter((r) => !process.env.SHAPES_ROLE || r.id === process.env.SHAPES_ROLE);
+  const only = process.env.SHAPES_ROLE?.split(',') ?? [];
+  const roles = ROLES.filter((r) => only.length === 0 || only.includes(r.id));
   const contexts = Number(process.env.SHAPES_CONTEXTS ?? 4);
   const jobs = roles.flatMap((role) => SHAPES.map((shape) => () => runRole(browser, info, role, shape)));
   const outcomes = (await pool(jobs, contexts)).flat();

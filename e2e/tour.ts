@@ -109,8 +109,14 @@ const PUSHED: Record<string, Step[]> = {
   ],
   customer: [
     page('Invoice', [{ tab: 'Bills' }, { open: 'INV-2025-0400' }]),
-    page('Bills › Orders', [{ tab: 'Bills' }, { select: /^Orders$/i }]),
-    page('Bills › Payments', [{ tab: 'Bills' }, { select: /^Payments$/i }]),
+    { name: 'Bills › Orders', kind: 'tab', moves: [{ tab: 'Bills' }, { select: /^Orders$/i }], loads: true },
+    {
+      name: 'Bills › Payments',
+      kind: 'tab',
+      moves: [{ tab: 'Bills' }, { select: /^Payments$/i }],
+      loads: true,
+    },
+    page('Order', [{ tab: 'Bills' }, { select: /^Orders$/i }, { open: 'SO-2025-0120' }]),
     page('Request', [{ tab: 'Requests' }, { open: 'Tracker on LEB' }]),
     page('Requests › New', [{ tab: 'Requests' }, { button: 'New request' }]),
     page('Vehicles', [{ tab: 'Home' }, { open: 'My vehicles' }]),
@@ -155,7 +161,7 @@ export function topScreen(p: Page): Locator {
   return p
     .locator('.qx-layer:not([inert])')
     .last()
-    .locator(':scope:not(.qx-root), [role=tabpanel]:visible')
+    .locator(':scope:not(.qx-root, .qx-nav-root), [role=tabpanel]:visible')
     .first();
 }
 
@@ -297,21 +303,25 @@ export async function openStep(p: Page, step: Step): Promise<void> {
         asText(move.button),
       );
     } else {
-      await top.getByText(move.select).filter({ visible: true }).first().click({ timeout: 10_000 });
+      const segment = top.locator('ion-segment-button').filter({ hasText: move.select });
+      const target = (await segment.count()) > 0 ? segment : top.getByText(move.select);
+      await target.filter({ visible: true }).first().click({ timeout: 10_000 });
     }
     await settle(p);
   }
-  if (step.kind !== 'tab') {
-    await expect(topScreen(p)).toBeVisible();
+  // A pushed page waits for its title; a sheet or a tab for its content.
+  await expect(topScreen(p)).toBeVisible();
+  if ((await topKind(p)) === 'page') {
     const title = topScreen(p).locator('.qx-screen-title');
-    if (step.kind === 'page' && (await title.count()) > 0) await expect(title.first()).toBeVisible();
+    // attached, not visible: a record read as empty leaves an empty title, which is no hang
+    if ((await title.count()) > 0) await expect(title.first()).toBeAttached();
   }
 }
 
 /** What the top layer is: the tabs, a pushed page, or a sheet or dialog. */
 export async function topKind(p: Page): Promise<'tab' | 'page' | 'sheet'> {
   const cls = (await p.locator('.qx-layer').last().getAttribute('class')) ?? '';
-  if (cls.includes('qx-root')) return 'tab';
+  if (/\bqx-(nav-)?root\b/.test(cls)) return 'tab';
   return cls.includes('qx-page') ? 'page' : 'sheet';
 }
 

@@ -118,6 +118,21 @@ async function pageProblems(p: Page): Promise<string[]> {
       if ((r.left < -1 || r.right > w + 1) && !sideways(el) && r.bottom > 0 && r.top < h) {
         reported.add(`"${name}" is cut by the screen's ${r.left < -1 ? 'left' : 'right'} edge`);
       }
+      // A button's label may overflow a button that itself fits (a round action with a long label);
+      // rows cut their long texts on purpose.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const short = el.matches('ion-button, ion-fab-button, .qx-extended-fab, ion-segment-button');
+      if (short && t.width > 0 && !sideways(el) && t.bottom > 0 && t.top < h) {
+        if (t.left < -1 || t.right > w + 1) {
+          reported.add(
+            `the label of "${name}" is cut by the screen's ${t.left < -1 ? 'left' : 'right'} edge`,
+          );
+        } else if (t.left < r.left - 2 || t.right > r.right + 2) {
+          reported.add(`the label of "${name}" is wider than its button`);
+        }
+      }
       if (fab && r.bottom > h + 1) reported.add(`"${name}" is cut by the screen's bottom edge`);
       const cx = Math.min(Math.max(r.left + r.width / 2, 0), w - 1);
       const cy = r.top + r.height / 2;
