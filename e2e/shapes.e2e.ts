@@ -160,7 +160,28 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
           const last = step.moves.length - 1;
           await openStep(p, { ...step, moves: step.moves.slice(0, last) });
           demo.shapes.add({ path: SCREEN_ANSWERS, ...used.spec });
-          await openStep(p, { ...step, moves: step.moves.slice(last) });
+          // An action whose answer cannot be read may say so in an error message bar and open
+          // nothing: the screen under it must still work, which going back to the tabs checks.
+          await p.evaluate(() => {
+            const w = window as unknown as { __qxErrorBar?: boolean };
+            w.__qxErrorBar = false;
+            new MutationObserver((changes, watch) => {
+              const added = changes.flatMap((c) => [...c.addedNodes]);
+              if (added.some((n) => n instanceof Element && n.matches('ion-toast.qx-message-error'))) {
+                w.__qxErrorBar = true;
+                watch.disconnect();
+              }
+            }).observe(document.body, { childList: true, subtree: true });
+          });
+          try {
+            await openStep(p, { ...step, moves: step.moves.slice(last) });
+          } catch (e) {
+            const said = await p.evaluate(
+              () => (window as unknown as { __qxErrorBar?: boolean }).__qxErrorBar,
+            );
+            if (said === true) return;
+            throw e;
+          }
         } else {
           await openStep(p, step);
         }
@@ -247,7 +268,7 @@ test('every screen survives answers in a wrong shape', async ({ browser }, info)
   test.setTimeout(15 * 60_000);
   const only = process.env.SHAPES_ROLE?.split(',') ?? [];
   const roles = ROLES.filter((r) => only.length === 0 || only.includes(r.id));
-  const contexts = Number(process.env.SHAPES_CONTEXTS ?? 4);
+  const contexts = Number(process.env.SHAPES_CONTEXTS ?? 8);
   const jobs = roles.flatMap((role) => SHAPES.map((shape) => () => runRole(browser, info, role, shape)));
   const outcomes = (await pool(jobs, contexts)).flat();
   const failed = outcomes.filter((o) => o.failure);
