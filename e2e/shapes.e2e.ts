@@ -167,7 +167,12 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
             w.__qxErrorBar = false;
             new MutationObserver((changes, watch) => {
               const added = changes.flatMap((c) => [...c.addedNodes]);
-              if (added.some((n) => n instanceof Element && n.matches('ion-toast.qx-message-error'))) {
+              // the toast takes its classes when it draws, after it is added: read its settings
+              const isErrorBar = (n: Node) =>
+                n instanceof Element &&
+                n.localName === 'ion-toast' &&
+                String((n as Element & { cssClass?: unknown }).cssClass ?? '').includes('qx-message-error');
+              if (added.some(isErrorBar)) {
                 w.__qxErrorBar = true;
                 watch.disconnect();
               }

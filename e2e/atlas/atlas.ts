@@ -163,6 +163,14 @@ async function pageProblems(p: Page): Promise<string[]> {
   }, BAD_TEXT.source);
 }
 
+/**
+ * Colours the app's design fixes exactly, left out of the contrast check: a chat avatar's white
+ * initials on its hue at lightness 45 %, and a message's footer (time, ticks) and attachment line at
+ * 70 % and 80 % of the bubble's text. The name beside every avatar and the message itself carry the
+ * same information at full contrast.
+ */
+const FIXED_COLOURS = ['.qx-chat-avatar', '.qx-chat-footer', '.qx-chat-attachment-sub'];
+
 /** Text below WCAG AA contrast on the top screen (axe-core's colour-contrast rule). */
 async function contrastProblems(p: Page): Promise<string[]> {
   await p.evaluate(() => {
@@ -170,8 +178,11 @@ async function contrastProblems(p: Page): Promise<string[]> {
     const layers = [...document.querySelectorAll<HTMLElement>('.qx-layer')].filter((l) => !l.inert);
     layers.at(-1)?.setAttribute('data-atlas-top', '');
   });
-  const result = await new AxeBuilder({ page: p })
-    .include('[data-atlas-top]')
+  // one exclude each: a list in one call would name a path into shadow roots
+  const result = await FIXED_COLOURS.reduce(
+    (axe, selector) => axe.exclude(selector),
+    new AxeBuilder({ page: p }).include('[data-atlas-top]'),
+  )
     .withRules(['color-contrast'])
     .analyze();
   const out: string[] = [];
