@@ -168,10 +168,11 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
             new MutationObserver((changes, watch) => {
               const added = changes.flatMap((c) => [...c.addedNodes]);
               // the toast takes its classes when it draws, after it is added: read its settings
-              const isErrorBar = (n: Node) =>
-                n instanceof Element &&
-                n.localName === 'ion-toast' &&
-                String((n as Element & { cssClass?: unknown }).cssClass ?? '').includes('qx-message-error');
+              const isErrorBar = (n: Node) => {
+                if (!(n instanceof Element) || n.localName !== 'ion-toast') return false;
+                const css = (n as Element & { cssClass?: string | string[] }).cssClass;
+                return (Array.isArray(css) ? css.join(' ') : (css ?? '')).includes('qx-message-error');
+              };
               if (added.some(isErrorBar)) {
                 w.__qxErrorBar = true;
                 watch.disconnect();
