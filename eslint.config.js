@@ -6,7 +6,17 @@ import { LAZY_ION_COMPONENTS } from './scripts/ionic_on_demand.mjs';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-e2e', 'dist-atlas', 'atlas', 'android', 'node_modules', 'test-results', 'playwright-report', 'coverage'],
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-atlas',
+      'atlas',
+      'android',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'coverage',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
