@@ -110,10 +110,10 @@ test('my day shows the check-in and the visit, goes to yesterday and back', asyn
   await expect(timeline.getByText('Meeting · Tariq Mehmood').first()).toBeVisible();
   await expect(timeline.getByText('waiting for approval')).toBeVisible();
 
-  await timeline.locator('ion-button[title="Previous day"]').click();
+  await timeline.locator('[title="Previous day"]').click();
   await expect(timeline.getByText('Meeting · Anwar General Store')).toBeVisible();
   await expect(timeline.locator('.qx-timeline-day-title')).not.toHaveText('Today');
-  await timeline.locator('ion-button[title="Next day"]').click();
+  await timeline.locator('[title="Next day"]').click();
   await expect(timeline.locator('.qx-timeline-day-title')).toHaveText('Today');
   await expect(timeline.getByText('Meeting · Tariq Mehmood').first()).toBeVisible();
 });

@@ -4,7 +4,7 @@ import { dayKey } from '../format';
 import { applyTheme } from '../theme';
 import { cleanup, mount, tick, waitFor } from '../test_dom';
 import { AiPlanScreen, shiftDay } from './ai_plan_screen';
-import { closeKit, refused, text, visitKit, type Kit } from './visit_test_kit';
+import { closeKit, contrast, refused, text, visitKit, type Kit } from './visit_test_kit';
 
 let kit: Kit;
 
@@ -89,19 +89,6 @@ describe('the day plan', () => {
     expect(text()).not.toContain('Today plan');
   });
 });
-
-/** WCAG contrast of two computed `rgb(…)` colours. */
-function contrast(a: string, b: string): number {
-  const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const x = Number(v) / 255;
-      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('answers of another shape', () => {
   it.each<[string, unknown, unknown, string]>([

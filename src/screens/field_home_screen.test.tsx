@@ -3,6 +3,7 @@ import { act } from 'react';
 import { ApiException } from '../api/api_client';
 import { AppUser, type JsonMap } from '../api/models';
 import { dayKey, timeOf } from '../format';
+import { applyTheme } from '../theme';
 import { cleanup, host, mount, tick, waitFor } from '../test_dom';
 import {
   awayText,
@@ -16,11 +17,12 @@ import {
   timelineRows,
   visitBlock,
 } from './field_home_screen';
-import { closeKit, offline, text, trip, visitKit, type Kit } from './visit_test_kit';
+import { closeKit, contrast, offline, text, trip, visitKit, type Kit } from './visit_test_kit';
 
 let kit: Kit;
 
 afterEach(async () => {
+  applyTheme('light');
   await cleanup();
   await closeKit();
 });
@@ -192,6 +194,24 @@ describe('the field home on screen', () => {
     await waitFor(() => text().includes('No visits planned for today'));
     expect(text()).toContain('0 / 0');
     expect(text()).toContain('0h 0m');
+  });
+
+  it.each(['light', 'dark'] as const)('stop figures read at AA contrast in the %s theme', async (mode) => {
+    applyTheme(mode);
+    await showHome(
+      ['planned', 'started', 'completed', 'missed'].map((status, i) => ({
+        id: i + 1,
+        address: `Shop ${i + 1}`,
+        status,
+        visit_time: today(9 + i).toISOString(),
+        location: { lat: MALL.lat + i * 0.01, lng: MALL.lng },
+      })),
+    );
+    await waitFor(() => host.querySelectorAll('.qx-home-stop').length === 4);
+    for (const stop of host.querySelectorAll<HTMLElement>('.qx-home-stop')) {
+      const look = getComputedStyle(stop);
+      expect(contrast(look.color, look.backgroundColor), stop.textContent ?? '').toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('visits answered as a text show the error in the block, the tiles stay', async () => {

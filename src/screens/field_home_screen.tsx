@@ -82,6 +82,7 @@ import {
   OrderTrackScreen,
   Glyph,
   pushPage,
+  useGrowingCount,
 } from './visit_links';
 import './field_home_screen.css';
 
@@ -372,7 +373,13 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
         content: (
           <span
             className="qx-home-stop"
-            style={{ '--qx-stop': StatusColors.of(s.trip.status, dark) } as CSSProperties}
+            style={
+              {
+                '--qx-stop': StatusColors.of(s.trip.status, dark),
+                // the dark theme's status colours are light: white figures on them fall below AA
+                '--qx-stop-ink': dark ? '#0e1116' : '#ffffff',
+              } as CSSProperties
+            }
             data-stop={s.number}
           >
             {s.number}
@@ -666,19 +673,7 @@ function TimelineRows({
   rows: readonly TimelineRow[];
   colorOf: (name: string) => string;
 }) {
-  const [drawn, setDrawn] = useState(ROWS_PER_FRAME);
-  useEffect(() => {
-    setDrawn(ROWS_PER_FRAME);
-    let frame = 0;
-    let n = ROWS_PER_FRAME;
-    const more = () => {
-      n += ROWS_PER_FRAME;
-      setDrawn(n);
-      if (n < rows.length) frame = requestAnimationFrame(more);
-    };
-    if (n < rows.length) frame = requestAnimationFrame(more);
-    return () => cancelAnimationFrame(frame);
-  }, [rows]);
+  const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME);
   return (
     <>
       {rows.slice(0, drawn).map((r, i) => (
@@ -830,19 +825,26 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     >
       <div className="qx-timeline">
         <div className="qx-timeline-day-row">
-          <IonButton fill="clear" aria-label="Previous day" title="Previous day" onClick={() => shift(-1)}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
+          <button
+            type="button"
+            className="qx-timeline-day-step"
+            aria-label="Previous day"
+            title="Previous day"
+            onClick={() => shift(-1)}
+          >
+            <Glyph icon={chevronBack} />
+          </button>
           <div className="qx-timeline-day-title">{isToday ? 'Today' : formatDate(shownDay, 'yMMMEd')}</div>
-          <IonButton
-            fill="clear"
+          <button
+            type="button"
+            className="qx-timeline-day-step"
             aria-label="Next day"
             title="Next day"
             disabled={isToday}
             onClick={() => shift(1)}
           >
-            <IonIcon slot="icon-only" icon={chevronForward} />
-          </IonButton>
+            <Glyph icon={chevronForward} />
+          </button>
         </div>
         {body}
       </div>

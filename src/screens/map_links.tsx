@@ -1,9 +1,9 @@
-import { lazy, Suspense } from 'react';
-import { push } from '../navigation';
+import { Suspense } from 'react';
+import { lazyPage, push } from '../navigation';
 import { Spinner } from '../widgets/common';
 
 // Screens of other families that the map opens; each is one lazy line until its module exists.
-const CustomerDetailScreen = lazy(() =>
+const CustomerDetailScreen = lazyPage(() =>
   import('./customer_screens').then((m) => ({ default: m.CustomerDetailScreen })),
 );
 

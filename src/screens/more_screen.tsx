@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   analyticsOutline,
@@ -28,7 +28,7 @@ import {
   umbrellaOutline,
 } from 'ionicons/icons';
 import type { AppUser } from '../api/models';
-import { push } from '../navigation';
+import { lazyPage, push } from '../navigation';
 import { useSession, useSignedInUser } from '../state/session';
 import { Screen, Spinner } from '../widgets/common';
 import { WebPortalTile } from '../widgets/web_portal';
@@ -39,64 +39,68 @@ import './more_screen.css';
 // ---------------------------------------------------------------------------------------------
 // Pages the menu opens. Each family loads in its own chunk, on first use.
 
-type Page<P = object> = LazyExoticComponent<ComponentType<P>>;
+type Page<P = object> = ComponentType<P>;
 
-const AiPlanScreen: Page = lazy(() => import('./ai_plan_screen').then((m) => ({ default: m.AiPlanScreen })));
-const VoiceActionScreen: Page = lazy(() =>
+const AiPlanScreen: Page = lazyPage(() =>
+  import('./ai_plan_screen').then((m) => ({ default: m.AiPlanScreen })),
+);
+const VoiceActionScreen: Page = lazyPage(() =>
   import('./voice_action_screen').then((m) => ({ default: m.VoiceActionScreen })),
 );
-const RecoveryScreen: Page = lazy(() =>
+const RecoveryScreen: Page = lazyPage(() =>
   import('./ai_tools_screens').then((m) => ({ default: m.RecoveryScreen })),
 );
-const TodayScreen: Page = lazy(() => import('./today_screen').then((m) => ({ default: m.TodayScreen })));
-const DayTimelineScreen: Page<{ day: Date }> = lazy(() =>
+const TodayScreen: Page = lazyPage(() => import('./today_screen').then((m) => ({ default: m.TodayScreen })));
+const DayTimelineScreen: Page<{ day: Date }> = lazyPage(() =>
   import('./field_home_screen').then((m) => ({ default: m.DayTimelineScreen })),
 );
-const LedgerCustomersScreen: Page = lazy(() =>
+const LedgerCustomersScreen: Page = lazyPage(() =>
   import('./customer_screens').then((m) => ({ default: m.LedgerCustomersScreen })),
 );
-const MyMonthScreen: Page = lazy(() =>
+const MyMonthScreen: Page = lazyPage(() =>
   import('./my_month_screen').then((m) => ({ default: m.MyMonthScreen })),
 );
-const CompanyProfileScreen: Page = lazy(() =>
+const CompanyProfileScreen: Page = lazyPage(() =>
   import('./company_profile_screen').then((m) => ({ default: m.CompanyProfileScreen })),
 );
-const DistanceScreen: Page = lazy(() =>
+const DistanceScreen: Page = lazyPage(() =>
   import('./distance_screen').then((m) => ({ default: m.DistanceScreen })),
 );
-const TeamScreen: Page = lazy(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
-const TerritoriesScreen = lazy(() =>
+const TeamScreen: Page = lazyPage(() => import('./team_screen').then((m) => ({ default: m.TeamScreen })));
+const TerritoriesScreen = lazyPage(() =>
   import('./territories_screen').then((m) => ({ default: m.TerritoriesScreen })),
 );
-const TeamReportsScreen: Page = lazy(() =>
+const TeamReportsScreen: Page = lazyPage(() =>
   import('./team_reports_screen').then((m) => ({ default: m.TeamReportsScreen })),
 );
-const CollectPaymentScreen: Page = lazy(() =>
+const CollectPaymentScreen: Page = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
 );
-const NewOrderScreen: Page = lazy(() =>
+const NewOrderScreen: Page = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
 );
-const SalesReportScreen: Page = lazy(() =>
+const SalesReportScreen: Page = lazyPage(() =>
   import('./customer_screens').then((m) => ({ default: m.SalesReportScreen })),
 );
-const AttendanceHistoryScreen: Page = lazy(() =>
+const AttendanceHistoryScreen: Page = lazyPage(() =>
   import('./attendance_history_screen').then((m) => ({ default: m.AttendanceHistoryScreen })),
 );
-const LeaveScreen: Page = lazy(() => import('./leave_screen').then((m) => ({ default: m.LeaveScreen })));
-const NewsScreen: Page = lazy(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
-const ProfileScreen: Page = lazy(() =>
+const LeaveScreen: Page = lazyPage(() => import('./leave_screen').then((m) => ({ default: m.LeaveScreen })));
+const NewsScreen: Page = lazyPage(() => import('./news_screen').then((m) => ({ default: m.NewsScreen })));
+const ProfileScreen: Page = lazyPage(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );
 
-const AssetsScreen: Page = lazy(() => import('./assets_screen').then((m) => ({ default: m.AssetsScreen })));
-const ComplianceScreen: Page = lazy(() =>
+const AssetsScreen: Page = lazyPage(() =>
+  import('./assets_screen').then((m) => ({ default: m.AssetsScreen })),
+);
+const ComplianceScreen: Page = lazyPage(() =>
   import('./compliance_screen').then((m) => ({ default: m.ComplianceScreen })),
 );
-const MyOrdersScreen: Page = lazy(() =>
+const MyOrdersScreen: Page = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.MyOrdersScreen })),
 );
-const ContactsScreen: Page = lazy(() =>
+const ContactsScreen: Page = lazyPage(() =>
   import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
 );
 

@@ -52,7 +52,7 @@ import { chooseFromSheet } from '../widgets/choice_sheet';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner, StatusChip, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import { ExtendedFab } from '../widgets/extended_fab';
-import { Glyph, pushPage } from './visit_links';
+import { Glyph, pushPage, useGrowingCount } from './visit_links';
 import './tasks_screen.css';
 
 export { fits } from '../services/task_rules';
@@ -223,16 +223,14 @@ export function TasksScreen() {
   else
     body = (
       <div className={canAssign ? 'qx-task-list qx-fab-pad' : 'qx-task-list'}>
-        {tasks.map((t, i) => (
-          <TaskTile
-            key={`${textOf(t.id)}-${i}`}
-            task={t}
-            team={team}
-            dark={dark}
-            onOpen={onOpen}
-            onStatus={onStatus}
-          />
-        ))}
+        <TaskTiles
+          key={`${team}-${done}`}
+          tasks={tasks}
+          team={team}
+          dark={dark}
+          onOpen={onOpen}
+          onStatus={onStatus}
+        />
       </div>
     );
 
@@ -274,6 +272,23 @@ export function TasksScreen() {
 
 // ---------------------------------------------------------------------------------------------
 // The tile
+
+/** Tiles drawn per frame: 100 tasks never mount in one long task. */
+const TILES_PER_FRAME = 20;
+
+function TaskTiles({
+  tasks,
+  ...tile
+}: {
+  tasks: readonly TaskMap[];
+  team: boolean;
+  dark: boolean;
+  onStatus: (task: TaskMap, status: string) => void;
+  onOpen: (task: TaskMap) => void;
+}) {
+  const drawn = useGrowingCount(tasks.length, TILES_PER_FRAME);
+  return tasks.slice(0, drawn).map((t, i) => <TaskTile key={`${textOf(t.id)}-${i}`} task={t} {...tile} />);
+}
 
 /** One task: plain elements only, since a list holds up to 100 of them. */
 export const TaskTile = memo(function TaskTile({

@@ -1,6 +1,8 @@
 import {
   lazy,
   Suspense,
+  useEffect,
+  useState,
   type ComponentType,
   type CSSProperties,
   type LazyExoticComponent,
@@ -99,4 +101,19 @@ export function Glyph({ icon, className, label }: { icon: string; className?: st
       aria-hidden={label === undefined ? true : undefined}
     />
   );
+}
+
+/**
+ * How many of `total` rows to draw now: `step` at first, then `step` more each frame, so a list of
+ * 100 rows shows its first screen at once and never mounts in one long task. Mount the list anew
+ * (a `key`) for a list that should start small again.
+ */
+export function useGrowingCount(total: number, step: number): number {
+  const [drawn, setDrawn] = useState(step);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + step));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total, step]);
+  return Math.min(drawn, total);
 }

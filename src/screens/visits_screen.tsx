@@ -27,7 +27,7 @@ import {
 } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import { VisitDetailScreen } from './visit_detail_screen';
-import { Glyph } from './visit_links';
+import { Glyph, useGrowingCount } from './visit_links';
 import { outcomeLabel } from './visit_report_form';
 import './visits_screen.css';
 
@@ -172,7 +172,7 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
             />
           </div>
         ) : (
-          shownTrips.map((t) => <VisitCard key={t.id} trip={t} dark={dark} onOpen={open} />)
+          <VisitCards trips={shownTrips} dark={dark} onOpen={open} />
         )}
       </div>
     );
@@ -220,6 +220,22 @@ function statusIcon(status: string): string {
   if (status === 'started') return car;
   if (status === 'missed') return calendarClear;
   return time;
+}
+
+/** Cards drawn per frame: a day of 100 visits never mounts in one long task. */
+const CARDS_PER_FRAME = 20;
+
+function VisitCards({
+  trips,
+  dark,
+  onOpen,
+}: {
+  trips: readonly Trip[];
+  dark: boolean;
+  onOpen: (trip: Trip) => unknown;
+}) {
+  const drawn = useGrowingCount(trips.length, CARDS_PER_FRAME);
+  return trips.slice(0, drawn).map((t) => <VisitCard key={t.id} trip={t} dark={dark} onOpen={onOpen} />);
 }
 
 const VisitCard = memo(function VisitCard({

@@ -1,5 +1,4 @@
 import {
-  lazy,
   memo,
   Suspense,
   useCallback,
@@ -12,6 +11,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { lazyPage } from '../navigation';
 import { createPortal } from 'react-dom';
 import type * as Leaflet from 'leaflet';
 import { IonIcon } from '@ionic/react';
@@ -782,7 +782,7 @@ interface LineJob {
 
 const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
 
-const LazyMapView = lazy(async () => ({ default: leafletMapView(await loadLeaflet()) }));
+const LazyMapView = lazyPage(async () => ({ default: leafletMapView(await loadLeaflet()) }));
 
 /**
  * A tiled map from the app's tile source, with markers, lines, polygons and circles. Leaflet

@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyPage } from '../../../navigation';
 import { IonButton, IonIcon } from '@ionic/react';
 import { carOutline, mapOutline } from 'ionicons/icons';
 import { EmptyState, Screen, SectionCard, useLoad, useShown } from '../../../widgets/common';
@@ -9,7 +10,7 @@ import { mapsLink, statusChip, vehicleSubtitle } from './texts';
 import './portal.css';
 
 // Leaflet and the map come in their own chunk, after the cards.
-const VehiclesMap = lazy(() => import('./vehicles_map'));
+const VehiclesMap = lazyPage(() => import('./vehicles_map'));
 
 /** The vehicles the company shares with the customer: a map, then one card each. */
 export function CustomerVehiclesScreen() {
