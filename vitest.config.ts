@@ -28,7 +28,6 @@ export default defineConfig({
       '@capacitor-community/speech-recognition',
       '@capacitor/clipboard',
       'react-virtuoso',
-      '@tanstack/react-virtual',
       'leaflet',
       '@material/material-color-utilities',
     ],

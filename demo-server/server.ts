@@ -7,6 +7,7 @@ import { HttpError, Router, isMultipart, type Ctx, type Reply } from './router';
 import { BadBody, parseBody } from './body';
 import { registerRoutes } from './routes/index';
 import { tilePng } from './tiles';
+import { Shapes, type ShapeSpec } from './shapes';
 
 export { DEMO_LOGINS };
 export type { DemoDb };
@@ -94,6 +95,8 @@ export interface DemoServer {
   reset(): void;
   /** While down, every `/api/v1` request is dropped without an answer. */
   setDown(down: boolean): void;
+  /** Answers rewritten into a wrong shape (see `shapes.ts`). */
+  shapes: Shapes;
   readonly down: boolean;
   tokens: {
     issue(userId: number): string;
@@ -139,6 +142,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let faultSeq = 0;
   let log: LoggedRequest[] = [];
   let down = false;
+  const shapes = new Shapes();
   const upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const sockets = new Set<Socket>();
@@ -352,7 +356,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     const status = reply.status ?? (reply.body === undefined ? 204 : 200);
-    send(res, status, reply.body, { ...cors, ...reply.headers });
+    const answer = status < 300 && !isControl ? shapes.apply(method, apiPath, reply.body) : reply.body;
+    send(res, status, answer, { ...cors, ...reply.headers });
   }
 
   async function control(
@@ -384,6 +389,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       send(res, 200, { ok: true }, cors);
     } else if (method === 'DELETE' && path.startsWith('/__control/faults/')) {
       demo.faults.remove(decodeURIComponent(path.slice('/__control/faults/'.length)));
+      send(res, 200, { ok: true }, cors);
+    } else if (route === 'POST /__control/shapes') {
+      try {
+        send(res, 200, { id: demo.shapes.add(body as ShapeSpec) }, cors);
+      } catch (e) {
+        send(res, 422, { message: e instanceof Error ? e.message : String(e) }, cors);
+      }
+    } else if (route === 'GET /__control/shapes') {
+      send(res, 200, { shapes: demo.shapes.active(), hits: demo.shapes.hits() }, cors);
+    } else if (route === 'DELETE /__control/shapes') {
+      demo.shapes.clear();
       send(res, 200, { ok: true }, cors);
     } else if (route === 'GET /__control/requests') {
       const method = query.get('method')?.toUpperCase();
@@ -476,6 +492,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     reset() {
       db.reset();
     },
+    shapes,
     setDown(value) {
       down = value;
     },

@@ -192,7 +192,7 @@ test('a pin three pages back is loaded and highlighted', async ({ page, demo }) 
     .at(-1)!;
   await expect(page.locator(`[data-message="${newest.id}"]`)).toBeInViewport();
   // the reader is not moved; scroll up to the highlighted bubble
-  const highlighted = page.locator(`.qx-chat-bubble.qx-highlight[data-message="${pinned.id}"]`);
+  const highlighted = page.locator(`.qx-chat-bubble.qx-chat-highlight[data-message="${pinned.id}"]`);
   const scroller = page.locator('.qx-chat-messages');
   for (let i = 0; i < 120 && !(await highlighted.isVisible()); i++) {
     await scroller.evaluate((el) => el.scrollBy(0, -800));

@@ -48,7 +48,7 @@ const groupsNamed = (demo: DemoServer, name: string) =>
 
 /** Scrolls the message list up until the highlighted bubble shows. */
 async function findHighlighted(page: Page, id: number): Promise<void> {
-  const highlighted = page.locator(`.qx-chat-bubble.qx-highlight[data-message="${id}"]`);
+  const highlighted = page.locator(`.qx-chat-bubble.qx-chat-highlight[data-message="${id}"]`);
   const scroller = page.locator('.qx-chat-messages');
   for (let i = 0; i < 150 && !(await highlighted.isVisible()); i++) {
     await scroller.evaluate((el) => el.scrollBy(0, -800));

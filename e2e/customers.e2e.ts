@@ -14,7 +14,7 @@ test.use({
 const top = (page: Page) => page.locator('.qx-layer').last();
 const title = (page: Page) => top(page).locator('.qx-screen-title');
 const message = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
-const tiles = (page: Page) => page.locator('.qx-contact-tile .qx-contact-name');
+const tiles = (page: Page) => page.locator('.qx-contacts-tile .qx-contacts-name');
 
 async function addContacts(demo: DemoServer, count: number): Promise<void> {
   const res = await fetch(`${demo.url}/__control/contacts`, {
@@ -34,10 +34,7 @@ async function customersTab(page: Page, email = 'field@indus.demo'): Promise<voi
 
 /** Scrolls the contacts list to its end. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('.qx-contacts ion-content').evaluate(async (el) => {
-    const scroller = await (el as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-  });
+  await page.locator('.qx-contacts-window').evaluate((el) => (el.scrollTop = el.scrollHeight));
 }
 
 function contactPages(demo: DemoServer): string[] {
@@ -48,9 +45,7 @@ function contactPages(demo: DemoServer): string[] {
 }
 
 async function scrollBy(page: Page, dy: number): Promise<void> {
-  await page.locator('.qx-contacts ion-content').evaluate(async (el, d) => {
-    (await (el as HTMLIonContentElement).getScrollElement()).scrollTop += d;
-  }, dy);
+  await page.locator('.qx-contacts-window').evaluate((el, d) => (el.scrollTop += d), dy);
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
@@ -82,9 +77,7 @@ test('a field worker finds a customer, orders for it and opens a delivery note',
       .last(),
   ).not.toHaveText('Demo Contact 79');
 
-  await page.locator('.qx-contacts ion-content').evaluate(async (el) => {
-    (await (el as HTMLIonContentElement).getScrollElement()).scrollTop = 0;
-  });
+  await page.locator('.qx-contacts-window').evaluate((el) => (el.scrollTop = 0));
   await tiles(page).filter({ hasText: 'Hina Butt' }).click();
   await expect(title(page)).toHaveText('Hina Butt');
   await expect(top(page).locator('.qx-section-title').first()).toHaveText('Hina Butt');
@@ -103,10 +96,10 @@ test('a field worker finds a customer, orders for it and opens a delivery note',
   await expect
     .poll(() => new URLSearchParams(demo.requests('/orders').at(-1)?.query).toString())
     .toBe('per_page=100&customer_id=107');
-  await top(page).locator('.qx-order-row', { hasText: 'SO-503' }).click();
+  await top(page).locator('.qx-sales-order-row', { hasText: 'SO-503' }).click();
   await expect(title(page)).toHaveText('Order SO-503');
-  await expect(top(page).locator('.qx-track-step')).toHaveCount(6);
-  await expect(top(page).locator('.qx-track-step[data-bad="true"]')).toHaveText(/Returned/);
+  await expect(top(page).locator('.qx-sales-track-step')).toHaveCount(6);
+  await expect(top(page).locator('.qx-sales-track-step[data-bad="true"]')).toHaveText(/Returned/);
 
   const popup = page.waitForEvent('popup');
   await top(page).getByRole('button', { name: 'Delivery note (PDF)' }).click();
@@ -186,15 +179,16 @@ test('contacts page 3 over a dropped link: the spinner stays, the next scroll lo
   await expect(page.locator('.qx-contacts-more')).toHaveCount(0);
 
   // every contact once, in the server's order
-  const seen = await page.locator('.qx-contacts ion-content').evaluate(async (el) => {
-    const s = await (el as HTMLIonContentElement).getScrollElement();
+  const seen = await page.locator('.qx-contacts-window').evaluate(async (el) => {
+    const s = el;
     const names = new Map<number, string>();
     for (let y = 0; y <= s.scrollHeight; y += 300) {
       s.scrollTop = y;
       await new Promise((r) => setTimeout(r, 40));
       for (const row of el.querySelectorAll<HTMLElement>('.qx-contacts-row')) {
-        const name = row.querySelector('.qx-contact-name')?.textContent;
-        if (name) names.set(Number(row.dataset.index), name);
+        const name = row.querySelector('.qx-contacts-name')?.textContent;
+        const index = row.closest<HTMLElement>('[data-index]')?.dataset.index;
+        if (name) names.set(Number(index), name);
       }
     }
     return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([i, n]) => `${i}:${n}`);
@@ -211,10 +205,10 @@ test('customer ledger from the picker: balance, entries, the statement PDF', asy
   await page.locator('.qx-menu-title', { hasText: /^Customer ledger$/ }).click();
   const sheet = page.locator('.qx-sheet');
   await sheet.locator('input[placeholder="Search customer"]').fill('shah');
-  await sheet.locator('.qx-customer-row', { hasText: 'Kamran Akhtar' }).click();
+  await sheet.locator('.qx-sales-picker-row', { hasText: 'Kamran Akhtar' }).click();
   await expect(title(page)).toHaveText('Ledger · Kamran Akhtar');
-  await expect(top(page).locator('.qx-ledger-balance')).toHaveText('1,250.5');
-  await expect(top(page).locator('.qx-ledger-entry-sub')).toHaveText([
+  await expect(top(page).locator('.qx-cust-ledger-balance')).toHaveText('1,250.5');
+  await expect(top(page).locator('.qx-cust-ledger-entry-sub')).toHaveText([
     'Mar 1, 2025 · opening',
     'Mar 5, 2025 · invoice · INV-7001',
     'Mar 8, 2025 · payment · PAY-8001',

@@ -22,17 +22,17 @@ async function openMore(page: Page, entry: 'New order' | 'Collect payment'): Pro
 async function chooseCustomer(page: Page, search: string, name: string): Promise<void> {
   await top(page).locator('.qx-sales-customer ion-item').click();
   const sheet = page.locator('.qx-sheet');
-  await expect(sheet.locator('.qx-customer-row').first()).toBeVisible();
+  await expect(sheet.locator('.qx-sales-picker-row').first()).toBeVisible();
   await sheet.locator('input[placeholder="Search customer"]').fill(search);
-  const row = sheet.locator('.qx-customer-row', { hasText: name });
-  await expect(sheet.locator('.qx-customer-row')).toHaveCount(1);
+  const row = sheet.locator('.qx-sales-picker-row', { hasText: name });
+  await expect(sheet.locator('.qx-sales-picker-row')).toHaveCount(1);
   await row.click();
   await expect(sheet).toHaveCount(0);
   await expect(top(page).locator('.qx-sales-customer')).toHaveText(name);
 }
 
-const product = (page: Page, name: string) => top(page).locator('.qx-product', { hasText: name });
-const plus = (page: Page, name: string) => product(page, name).locator('.qx-product-plus').click();
+const product = (page: Page, name: string) => top(page).locator('.qx-sales-product', { hasText: name });
+const plus = (page: Page, name: string) => product(page, name).locator('.qx-sales-product-plus').click();
 
 /** Picks products across a category chip and opens the preview. */
 async function buildOrder(page: Page, customer: [string, string]): Promise<void> {
@@ -42,12 +42,12 @@ async function buildOrder(page: Page, customer: [string, string]): Promise<void>
   await top(page)
     .locator('.qx-sales-chips ion-chip', { hasText: /^Dairy$/ })
     .click();
-  await expect(top(page).locator('.qx-product')).toHaveCount(4);
+  await expect(top(page).locator('.qx-sales-product')).toHaveCount(4);
   await plus(page, 'Nurpur Butter 200 g');
   await expect(top(page).locator('.qx-sales-continue')).toHaveText('Continue · 3,020');
   await top(page).locator('.qx-sales-continue').click();
   await expect(title(page)).toHaveText('Order');
-  await expect(top(page).locator('.qx-order-table tbody tr')).toHaveCount(2);
+  await expect(top(page).locator('.qx-sales-order-table tbody tr')).toHaveCount(2);
 }
 
 async function preview(page: Page): Promise<void> {
@@ -183,7 +183,7 @@ test('a refused part is fixed and saved again: each payment once', async ({ page
   await addPart(page, '50', 'Online');
   await top(page).getByRole('button', { name: 'Save 3 payments' }).click();
   await expect(message(page, 'The cheque number must be 6 digits.')).toBeVisible();
-  await expect(top(page).locator('.qx-pay-handed')).toHaveText('Sent');
+  await expect(top(page).locator('.qx-sales-pay-handed')).toHaveText('Sent');
 
   await field(page, 'Cheque number', part).fill('123456');
   await top(page).getByRole('button', { name: 'Save 3 payments' }).click();

@@ -127,12 +127,13 @@ try {
 
   const longest = longTasks.length ? Math.max(...longTasks) : 0;
   console.log(`\nChat, ${COUNT} messages, CPU 4x slower:`);
-  console.log(`  time to show the newest page: ${shown.toFixed(0)} ms`);
+  const over50 = longTasks.filter((d) => d > 50).length;
+  console.log(`  time to show the newest page: ${shown.toFixed(0)} ms (goal ≤ 500 ms)`);
   console.log(`  older pages loaded: ${pages} (bubbles in the DOM while at the top: ${listed})`);
   console.log(
     `  scrolling through all of it (${STEP_PX} px a step, ${scrollMs} ms, ` +
-      `${Math.round(scrolled / (scrollMs / 1000))} px/s): longest task ${longest.toFixed(0)} ms, ` +
-      `${longTasks.filter((d) => d > 50).length} tasks over 50 ms (target: none)`,
+      `${Math.round(scrolled / (scrollMs / 1000))} px/s): ${over50} tasks over 50 ms (goal: none), ` +
+      `longest task ${longest.toFixed(0)} ms`,
   );
   console.log(`  bubbles in the DOM at the end: ${bubbles}`);
 } finally {

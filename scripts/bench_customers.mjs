@@ -94,7 +94,7 @@ try {
   await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Customers' }).click();
-  await page.locator('.qx-contact-tile').first().waitFor({ timeout: 30_000 });
+  await page.locator('.qx-contacts-tile').first().waitFor({ timeout: 30_000 });
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -104,8 +104,8 @@ try {
       for (const e of list.getEntries()) tasks.push(e.duration);
     });
     observer.observe({ type: 'longtask', buffered: false });
-    const content = document.querySelector('.qx-contacts ion-content');
-    const scroller = await content.getScrollElement();
+    // the list scrolls in a scroller of its own
+    const scroller = document.querySelector('.qx-contacts .qx-contacts-window');
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const t0 = performance.now();
     // a quick flick a frame, as a thumb does; the list asks for pages on its own
@@ -121,7 +121,7 @@ try {
       ms: performance.now() - t0,
       tasks,
       rows: document.querySelectorAll('.qx-contacts-row').length,
-      last: [...document.querySelectorAll('.qx-contact-name')].at(-1)?.textContent,
+      last: [...document.querySelectorAll('.qx-contacts-name')].at(-1)?.textContent,
     };
   }, 240_000);
   await browser.close();
@@ -129,8 +129,8 @@ try {
   const over50 = result.tasks.filter((t) => t > 50).length;
   console.log(
     `Contacts list, scrolled through ${CONTACTS} contacts page by page (CPU 4x slower, ${(result.ms / 1000).toFixed(1)} s, ` +
-      `${result.rows} rows in the DOM at the end, last "${result.last}"): longest task ${longest.toFixed(0)} ms, ` +
-      `${over50} tasks over 50 ms`,
+      `${result.rows} rows in the DOM at the end, last "${result.last}"): ${over50} tasks over 50 ms ` +
+      `(goal: none), longest task ${longest.toFixed(0)} ms (goal ≤ 50 ms)`,
   );
 } finally {
   stop(preview);

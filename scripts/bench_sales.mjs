@@ -90,7 +90,7 @@ try {
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'More' }).click();
   await page.locator('.qx-menu-title', { hasText: /^New order$/ }).click();
   await page
-    .locator('.qx-product')
+    .locator('.qx-sales-product')
     .nth(PRODUCTS - 1)
     .waitFor({ state: 'attached', timeout: 30_000 });
 
@@ -99,7 +99,7 @@ try {
   const times = await page.evaluate(async (taps) => {
     const layer = () => [...document.querySelectorAll('.qx-layer')].at(-1);
     const total = () => layer().querySelector('.qx-sales-continue')?.textContent;
-    const pluses = [...layer().querySelectorAll('.qx-product-plus')];
+    const pluses = [...layer().querySelectorAll('.qx-sales-product-plus')];
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const out = [];
     for (let i = 0; i < taps; i++) {
@@ -116,9 +116,11 @@ try {
   await browser.close();
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
+  const p90 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.9) - 1)];
   console.log(
     `New order, tap on plus to the new total (${PRODUCTS} products, CPU 4x slower, ${TAPS} taps): ` +
-      `median ${median.toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[times.length - 1].toFixed(1)})`,
+      `p90 ${p90.toFixed(1)} ms (goal ≤ 100 ms), median ${median.toFixed(1)} ms ` +
+      `(min ${times[0].toFixed(1)}, max ${times[times.length - 1].toFixed(1)})`,
   );
 } finally {
   stop(preview);

@@ -6,25 +6,25 @@ import { defaultSeed, schemeRolesOf, themeVars, type ColorLibrary } from './them
 
 describe('StatusColors', () => {
   it.each([
-    ['completed', '#15803d', '#4ade80'],
-    ['approved', '#15803d', '#4ade80'],
-    ['online', '#15803d', '#4ade80'],
-    ['active', '#15803d', '#4ade80'],
-    ['sent', '#15803d', '#4ade80'],
+    ['completed', '#166534', '#4ade80'],
+    ['approved', '#166534', '#4ade80'],
+    ['online', '#166534', '#4ade80'],
+    ['active', '#166534', '#4ade80'],
+    ['sent', '#166534', '#4ade80'],
     ['started', '#1d4ed8', '#60a5fa'],
     ['trial', '#1d4ed8', '#60a5fa'],
-    ['planned', '#b45309', '#fbbf24'],
-    ['pending', '#b45309', '#fbbf24'],
-    ['rejected', '#b91c1c', '#f87171'],
-    ['expired', '#b91c1c', '#f87171'],
-    ['failed', '#b91c1c', '#f87171'],
-    ['Completed', '#6b7280', '#9ca3af'],
-    ['PENDING', '#6b7280', '#9ca3af'],
-    [' sent', '#6b7280', '#9ca3af'],
-    ['done', '#6b7280', '#9ca3af'],
-    ['', '#6b7280', '#9ca3af'],
-    ['constructor', '#6b7280', '#9ca3af'],
-    ['toString', '#6b7280', '#9ca3af'],
+    ['planned', '#92400e', '#fbbf24'],
+    ['pending', '#92400e', '#fbbf24'],
+    ['rejected', '#991b1b', '#f87171'],
+    ['expired', '#991b1b', '#f87171'],
+    ['failed', '#991b1b', '#f87171'],
+    ['Completed', '#4b5563', '#9ca3af'],
+    ['PENDING', '#4b5563', '#9ca3af'],
+    [' sent', '#4b5563', '#9ca3af'],
+    ['done', '#4b5563', '#9ca3af'],
+    ['', '#4b5563', '#9ca3af'],
+    ['constructor', '#4b5563', '#9ca3af'],
+    ['toString', '#4b5563', '#9ca3af'],
   ])('%j is %s in light and %s in dark', (status, light, dark) => {
     expect(StatusColors.of(status, false)).toBe(light);
     expect(StatusColors.of(status, true)).toBe(dark);
@@ -33,7 +33,7 @@ describe('StatusColors', () => {
   it('gives grey for no status, and follows the shown theme when no brightness is given', () => {
     expect(StatusColors.nameOf(undefined)).toBe('grey');
     expect(StatusColors.nameOf(null)).toBe('grey');
-    expect(StatusColors.of('approved')).toBe('#15803d');
+    expect(StatusColors.of('approved')).toBe('#166534');
   });
 
   it.each([
@@ -86,6 +86,43 @@ describe('the generated schemes', () => {
   ])('%s is %s in light and %s in dark', (name, light, dark) => {
     expect(defaultLightVars[name]).toBe(light);
     expect(defaultDarkVars[name]).toBe(dark);
+  });
+
+  // WCAG relative luminance of "#rrggbb"
+  const luminance = (hex: string) =>
+    [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ['the default', defaultSeed],
+    ['a green brand', 0xff0a7b5c],
+    ['a yellow brand', 0xfffbc02d],
+    ['a red brand', 0xffd32f2f],
+    ['a grey brand', 0xff808080],
+  ])('muted text of %s seed reads at 4.5:1 on the page, cards and sheets', (_name, seed) => {
+    for (const dark of [false, true]) {
+      const vars = themeVars(schemeRolesOf(lib, seed, dark), dark);
+      for (const text of ['--ion-color-medium', '--qx-on-surface-variant']) {
+        for (const under of [
+          '--ion-background-color',
+          '--ion-card-background',
+          '--qx-surface-container-high',
+        ]) {
+          expect({ dark, text, under, ok: contrast(vars[text], vars[under]) >= 4.5 }).toEqual({
+            dark,
+            text,
+            under,
+            ok: true,
+          });
+        }
+      }
+    }
   });
 
   it('gives every Ionic colour its companions in both brightnesses', () => {

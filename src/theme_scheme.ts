@@ -52,16 +52,25 @@ const roleNames = [
 
 export type SchemeRole = (typeof roleNames)[number];
 
-/** The material-design 3 colour roles (ARGB) of one brightness. */
-export type SchemeRoles = Readonly<Record<SchemeRole, number>>;
+/**
+ * The material-design 3 colour roles (ARGB) of one brightness, and `muted`: the neutral-variant tone
+ * of secondary text, between `outline` (too faint for text on the page) and `onSurfaceVariant`.
+ */
+export type SchemeRoles = Readonly<Record<SchemeRole | 'muted', number>>;
 
-/** The five status colours, light and dark (ARGB). */
+/** Tones of the muted text: 4.5:1 or more on the page, cards and sheets in both brightnesses. */
+const mutedTone = { light: 40, dark: 70 } as const;
+
+/**
+ * The five status colours, light and dark (ARGB). A status word is drawn in its colour on a 14 % tint
+ * of itself (the status chip), so each stays at 4.5:1 or more there on cards, the page and sheets.
+ */
 export const statusPalette = {
-  green: { light: 0xff15803d, dark: 0xff4ade80 },
+  green: { light: 0xff166534, dark: 0xff4ade80 },
   blue: { light: 0xff1d4ed8, dark: 0xff60a5fa },
-  amber: { light: 0xffb45309, dark: 0xfffbbf24 },
-  red: { light: 0xffb91c1c, dark: 0xfff87171 },
-  grey: { light: 0xff6b7280, dark: 0xff9ca3af },
+  amber: { light: 0xff92400e, dark: 0xfffbbf24 },
+  red: { light: 0xff991b1b, dark: 0xfff87171 },
+  grey: { light: 0xff4b5563, dark: 0xff9ca3af },
 } as const;
 
 export type StatusColorName = keyof typeof statusPalette;
@@ -89,8 +98,9 @@ const fixed = {
 /** The scheme the toolkit's "from seed" gives: tonal spot, standard contrast. */
 export function schemeRolesOf(lib: ColorLibrary, seed: number, dark: boolean): SchemeRoles {
   const scheme = new lib.SchemeTonalSpot(lib.Hct.fromInt(seed), dark, 0);
-  const roles = {} as Record<SchemeRole, number>;
+  const roles = {} as Record<SchemeRole | 'muted', number>;
   for (const name of roleNames) roles[name] = scheme[name] >>> 0;
+  roles.muted = scheme.neutralVariantPalette.tone(dark ? mutedTone.dark : mutedTone.light) >>> 0;
   return roles;
 }
 
@@ -117,7 +127,7 @@ export function themeVars(roles: SchemeRoles, dark: boolean): ThemeVars {
   color('success', status('green'), readableOn(status('green')));
   color('warning', status('amber'), readableOn(status('amber')));
   color('danger', roles.error, roles.onError);
-  color('medium', roles.outline, readableOn(roles.outline));
+  color('medium', roles.muted, readableOn(roles.muted));
   color('light', roles.surfaceContainerHighest, roles.onSurface);
   color('dark', roles.inverseSurface, roles.inverseOnSurface);
 
@@ -156,6 +166,7 @@ export function themeVars(roles: SchemeRoles, dark: boolean): ThemeVars {
   set('--qx-card-border', f.cardBorder);
   set('--qx-field-background', f.field);
   set('--qx-field-border', f.fieldBorder);
+  set('--qx-muted', roles.muted);
   set('--qx-nav-indicator', roles.primaryContainer);
   set('--qx-on-nav-indicator', roles.onPrimaryContainer);
   for (const name of Object.keys(statusPalette) as StatusColorName[])

@@ -369,8 +369,8 @@ function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactE
 }
 
 /**
- * The signed-in user's home: every tab page built at once and kept alive, only the selected one
- * visible, over a bottom navigation bar (and the uploads banner for company users).
+ * The signed-in user's home: every tab page built when it is first shown and kept alive, only the
+ * selected one visible, over a bottom navigation bar (and the uploads banner for company users).
  */
 export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   const session = useSession();
@@ -411,9 +411,24 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
 
   const openVisits = useCallback(() => setSelected(1), []);
 
-  if (!user) return null;
-  const tabs = homeTabs(user, session.modules);
+  // Every tab is built when the shell is first shown, the selected one in the first frame and one more
+  // in each frame after it, so no single task mounts all of them on a slow phone. A tab chosen before
+  // its turn is built at once.
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
+  const tabs = user ? homeTabs(user, session.modules) : [];
   const index = Math.max(0, Math.min(selected, tabs.length - 1));
+  const nextToBuild = tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id;
+  const selectedId = tabs[index]?.id;
+  useEffect(() => {
+    if (selectedId !== undefined && !built.has(selectedId)) setBuilt((b) => new Set(b).add(selectedId));
+  }, [selectedId, built]);
+  useEffect(() => {
+    if (nextToBuild === undefined) return;
+    const frame = requestAnimationFrame(() => setBuilt((b) => new Set(b).add(nextToBuild)));
+    return () => cancelAnimationFrame(frame);
+  }, [nextToBuild]);
+
+  if (!user) return null;
   const showAllLabels = tabs.length <= 5;
 
   return (
@@ -429,9 +444,11 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
             aria-label={tab.label}
           >
             {/* A tab that throws shows its error view; the bar and the other tabs carry on. */}
-            <PageBoundary name={tab.id} title={tab.label}>
-              <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
-            </PageBoundary>
+            {(i === index || built.has(tab.id)) && (
+              <PageBoundary name={tab.id} title={tab.label}>
+                <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
+              </PageBoundary>
+            )}
           </div>
         ))}
       </div>

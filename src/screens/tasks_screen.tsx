@@ -1,4 +1,4 @@
-import { lazy, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonRange } from '../widgets/ion_lazy/range';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
@@ -23,7 +23,7 @@ import { errorText } from '../api/api_client';
 import { orderedEntries } from '../api/json';
 import { isJsonObjectValue, readInt, readMoment, readNum, type JsonMap } from '../api/models';
 import { formatDate } from '../format';
-import { showOverlay, useScreen } from '../navigation';
+import { lazyPage, showOverlay, useScreen } from '../navigation';
 import { PhotoPickError, photos, type PickedFile } from '../platform/photos';
 import {
   checklistOf,
@@ -57,10 +57,10 @@ import './tasks_screen.css';
 
 export { fits } from '../services/task_rules';
 
-const TaskRunScreen: ComponentType<{ task: TaskMap }> = lazy(() =>
+const TaskRunScreen: ComponentType<{ task: TaskMap }> = lazyPage(() =>
   import('./task_run_screen').then((m) => ({ default: m.TaskRunScreen })),
 );
-const TaskFormScreen: ComponentType<{ types: JsonMap[]; gpsRequired: boolean }> = lazy(() =>
+const TaskFormScreen: ComponentType<{ types: JsonMap[]; gpsRequired: boolean }> = lazyPage(() =>
   import('./task_form_screen').then((m) => ({ default: m.TaskFormScreen })),
 );
 

@@ -1,54 +1,52 @@
 import {
-  lazy,
   Suspense,
   useEffect,
   useState,
   type ComponentType,
   type CSSProperties,
-  type LazyExoticComponent,
   type ReactElement,
 } from 'react';
 import type { PickedCustomer } from '../api/models';
-import { push } from '../navigation';
+import { lazyPage, push } from '../navigation';
 import { Spinner } from '../widgets/common';
 
 // The screens of other families that the visit and field-day screens open, each in its own chunk.
 
-type Page<P> = LazyExoticComponent<ComponentType<P>>;
+type Page<P> = ComponentType<P>;
 
 export interface SaleProps {
   customer?: PickedCustomer;
   tripId?: number;
 }
 
-export const NewOrderScreen: Page<SaleProps> = lazy(() =>
+export const NewOrderScreen: Page<SaleProps> = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.NewOrderScreen })),
 );
-export const CollectPaymentScreen: Page<SaleProps> = lazy(() =>
+export const CollectPaymentScreen: Page<SaleProps> = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.CollectPaymentScreen })),
 );
-export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = lazy(() =>
+export const CustomerLedgerScreen: Page<{ customer: PickedCustomer }> = lazyPage(() =>
   import('./customer_screens').then((m) => ({ default: m.CustomerLedgerScreen })),
 );
-export const CustomerDetailScreen: Page<{ id: number; name: string }> = lazy(() =>
+export const CustomerDetailScreen: Page<{ id: number; name: string }> = lazyPage(() =>
   import('./customer_screens').then((m) => ({ default: m.CustomerDetailScreen })),
 );
-export const VoiceActionScreen: Page<SaleProps> = lazy(() =>
+export const VoiceActionScreen: Page<SaleProps> = lazyPage(() =>
   import('./voice_action_screen').then((m) => ({ default: m.VoiceActionScreen })),
 );
-export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = lazy(() =>
+export const CustomerMemoryScreen: Page<{ contactId: number; name: string }> = lazyPage(() =>
   import('./ai_tools_screens').then((m) => ({ default: m.CustomerMemoryScreen })),
 );
-export const MyOrdersScreen: Page<{ customer?: PickedCustomer }> = lazy(() =>
+export const MyOrdersScreen: Page<{ customer?: PickedCustomer }> = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.MyOrdersScreen })),
 );
-export const NewContactScreen: Page<object> = lazy(() =>
+export const NewContactScreen: Page<object> = lazyPage(() =>
   import('./contacts_screen').then((m) => ({ default: () => <m.NewContactScreen /> })),
 );
-export const LedgerCustomersScreen: Page<object> = lazy(() =>
+export const LedgerCustomersScreen: Page<object> = lazyPage(() =>
   import('./customer_screens').then((m) => ({ default: m.LedgerCustomersScreen })),
 );
-export const OrderTrackScreen: Page<{ id: number }> = lazy(() =>
+export const OrderTrackScreen: Page<{ id: number }> = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.OrderTrackScreen })),
 );
 

@@ -254,11 +254,11 @@ describe('showMessage', () => {
 
 describe('StatusChip', () => {
   it.each([
-    ['pending', undefined, 'Pending', 'rgb(180, 83, 9)'],
-    ['approved', 'Done', 'Done', 'rgb(21, 128, 61)'],
-    ['Approved', undefined, 'Approved', 'rgb(107, 114, 128)'],
-    ['someday', undefined, 'Someday', 'rgb(107, 114, 128)'],
-    ['', undefined, '', 'rgb(107, 114, 128)'],
+    ['pending', undefined, 'Pending', 'rgb(146, 64, 14)'],
+    ['approved', 'Done', 'Done', 'rgb(22, 101, 52)'],
+    ['Approved', undefined, 'Approved', 'rgb(75, 85, 99)'],
+    ['someday', undefined, 'Someday', 'rgb(75, 85, 99)'],
+    ['', undefined, '', 'rgb(75, 85, 99)'],
   ])('%s (label %s) reads %s in %s', async (status, label, text, color) => {
     await mount(<StatusChip status={status} label={label} />);
     const chip = $('.qx-status-chip')!;

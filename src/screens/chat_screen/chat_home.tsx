@@ -84,7 +84,7 @@ function ConvTile({ conversation, meId, onTap }: { conversation: ChatMap; meId: 
         <span className="qx-chat-tile-row">
           <span className="qx-chat-tile-name">{text(conversation.name)}</span>
           {at && (
-            <span className={`qx-chat-tile-time${unread >= 1 && !muted ? ' qx-primary' : ''}`}>
+            <span className={`qx-chat-tile-time${unread >= 1 && !muted ? ' qx-chat-primary' : ''}`}>
               {short(at)}
             </span>
           )}
@@ -95,7 +95,10 @@ function ConvTile({ conversation, meId, onTap }: { conversation: ChatMap; meId: 
             <IonIcon className="qx-chat-muted-icon" icon={notificationsOffOutline} aria-label="Muted" />
           )}
           {unread > 0 && (
-            <IonBadge className={`qx-chat-unread${muted ? ' qx-muted' : ''}`} data-testid="unread">
+            <IonBadge
+              className={`qx-chat-unread${muted ? ' qx-chat-unread-muted' : ''}`}
+              data-testid="unread"
+            >
               {unread}
             </IonBadge>
           )}

@@ -105,7 +105,7 @@ function InfoBottom({ context: c }: { context?: InfoContext }) {
         </button>
       )}
       {c.controls.leave && (
-        <button type="button" className="qx-chat-row-action qx-danger" onClick={c.onLeave}>
+        <button type="button" className="qx-chat-row-action qx-chat-action-danger" onClick={c.onLeave}>
           <IonIcon icon={logOutOutline} aria-hidden="true" />
           Leave group
         </button>

@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { ApiClient, ApiException } from '../../api/api_client';
 import { AppUser } from '../../api/models';
 import { setClipboard, fakeClipboard } from '../../platform/clipboard';
 import { fakeFilePicker, setFilePicker } from '../../platform/file_picker';
 import { ChatUnread } from '../../services/chat_unread';
-import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../../test_dom';
+import { IonApp } from '@ionic/react';
+import { NavigationHost } from '../../navigation';
+import { SessionContext } from '../../state/session';
+import {
+  cleanup,
+  host,
+  messageBars,
+  mount,
+  openHost,
+  root,
+  testSession,
+  tick,
+  waitFor,
+} from '../../test_dom';
 import { ChatScreen } from './chat_home';
 import { ConversationScreen } from './conversation_screen';
 
@@ -116,8 +129,10 @@ describe('chat home', () => {
     expect(host.querySelector('b')).toBeNull();
     expect(texts('.qx-chat-person-name')).toEqual(['Sana Malik']);
     expect(texts('[data-testid="unread"]')).toEqual(['3']);
-    expect(host.querySelector('[data-testid="unread"]')?.classList.contains('qx-muted')).toBe(true);
-    expect(host.querySelector('.qx-chat-tile-time')?.classList.contains('qx-primary')).toBe(false);
+    expect(host.querySelector('[data-testid="unread"]')?.classList.contains('qx-chat-unread-muted')).toBe(
+      true,
+    );
+    expect(host.querySelector('.qx-chat-tile-time')?.classList.contains('qx-chat-primary')).toBe(false);
     // team id 1, group id 2, the private chat in the other person's colour (id 2), Sana (id 4)
     expect([...host.querySelectorAll<HTMLElement>('.qx-chat-avatar')].map((a) => a.dataset.hue)).toEqual([
       '160',
@@ -164,7 +179,7 @@ describe('chat home', () => {
     expect(client.calls.filter((c) => c.method === 'POST')).toEqual([
       { method: 'POST', path: '/chat/direct', body: { user_id: 4 } },
     ]);
-    expect(document.querySelector('.qx-conversation')).toBeNull();
+    expect(document.querySelector('.qx-chat-conversation')).toBeNull();
   });
 });
 
@@ -225,6 +240,33 @@ describe('conversation screen', () => {
   }
 
   const bubble = (id: number) => host.querySelector<HTMLElement>(`[data-message="${id}"]`)!;
+
+  it('under StrictMode (mounted, closed and mounted again) the messages still load and the poll runs once', async () => {
+    const client = conversationClient({ id: 7, name: 'Indus', type: 'team', can_post: true });
+    // as the app starts: StrictMode above the whole frame, so the screen's effects run twice
+    openHost();
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <SessionContext.Provider value={sessionWith(client)}>
+            <IonApp>
+              <NavigationHost>
+                <ConversationScreen conversation={{ id: 7, name: 'Team', type: 'team' }} />
+              </NavigationHost>
+            </IonApp>
+          </SessionContext.Provider>
+        </StrictMode>,
+      ),
+    );
+    await waitFor(() => host.querySelectorAll('[data-testid="bubble"]').length === MESSAGES.length);
+    expect(host.querySelector('ion-spinner')).toBeNull();
+    expect(host.querySelector('.qx-chat-title-name')?.textContent).toBe('Indus');
+    const since = () => client.calls.filter((c) => c.path === '/chat/sync' && c.method === 'GET').length;
+    const before = since();
+    await new Promise((r) => setTimeout(r, 3_300));
+    // one poll of the live run; the closed run's timer is gone
+    expect(since() - before).toBe(1);
+  });
 
   it('draws day chips, the unread line, quotes, deleted and file rows, ticks, and server text as text', async () => {
     await show({ id: 7, name: 'Indus', type: 'team', can_post: true, members_count: 9 });

@@ -133,7 +133,7 @@ function addRowIconSheet(): void {
 function RowIcon({ icon, label, tick }: { icon: RowIconName; label?: string; tick?: string }) {
   return (
     <span
-      className={`qx-row-icon qx-ri-${icon}`}
+      className={`qx-chat-icon qx-ri-${icon}`}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
@@ -157,9 +157,9 @@ function DayChip({ moment }: { moment: Date }) {
 function UnreadLine() {
   return (
     <div className="qx-chat-unread-line" role="separator">
-      <span className="qx-line" />
+      <span className="qx-chat-line" />
       <span>Unread messages</span>
-      <span className="qx-line" />
+      <span className="qx-chat-line" />
     </div>
   );
 }
@@ -273,9 +273,9 @@ const Bubble = memo(function Bubble({
   }
   const t = tickWord ? TICKS[tickWord] : undefined;
   return (
-    <div className={`qx-chat-row${mine ? ' qx-mine' : ''}`}>
+    <div className={`qx-chat-row${mine ? ' qx-chat-mine' : ''}`}>
       <div
-        className={`qx-chat-bubble${highlighted ? ' qx-highlight' : ''}`}
+        className={`qx-chat-bubble${highlighted ? ' qx-chat-highlight' : ''}`}
         data-message={hasId(message) ? int(message.id) : undefined}
         data-testid="bubble"
         onContextMenu={(e) => {
@@ -453,7 +453,7 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
     if (!pinned) return;
     const id = await chooseFromSheet(
       pinned.map((m) => ({
-        label: <span className="qx-two-lines">{messageLabel(m)}</span>,
+        label: <span className="qx-chat-two-lines">{messageLabel(m)}</span>,
         subtitle: text(map(m.sender).name),
         icon: pin,
         result: int(m.id),
@@ -562,7 +562,7 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
     );
 
   return (
-    <div className="ion-page qx-screen qx-conversation">
+    <div className="ion-page qx-screen qx-chat-conversation">
       <IonHeader className="qx-app-bar">
         <IonToolbar>
           {screen.pushed && (

@@ -358,6 +358,38 @@ describe('timers and events', () => {
     await vi.advanceTimersByTimeAsync(9_000);
     expect(syncs()).toBe(0);
   });
+
+  it('started again after a close while its first load was out, it loads, listens and polls once more', async () => {
+    // the first run's answers are held back until the second run has started
+    const held: (() => void)[] = [];
+    let holding = true;
+    const real = server({ newest: page([1, 2]) }, [SYNC, { cursor: '11' }]);
+    api = new FakeApi(real);
+    api.handle = (call) =>
+      holding ? new Promise((resolve) => held.push(() => resolve(real(call)))) : real(call);
+    store = new ConversationStore({ id: 7 }, { api, realtime, unread: { set: () => undefined }, me: 3 });
+    const view = {
+      toBottom: (f: boolean) => bottoms.push(f),
+      error: (t: string) => errors.push(t),
+      info: () => undefined,
+    };
+    const first = store.start(view);
+    store.close();
+    holding = false;
+    await store.start(view);
+    expect(ids()).toEqual([1, 2]);
+    expect(store.loading).toBe(false);
+    expect(realtime.listeners).toBe(1);
+    // the first run's answer lands late and changes nothing
+    store.merge(msg(3));
+    for (const go of held) go();
+    await first;
+    await flush();
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(bottoms).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(syncs()).toBe(1);
+  });
 });
 
 describe('sending text', () => {

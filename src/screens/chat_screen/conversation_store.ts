@@ -56,7 +56,10 @@ function retryable(e: unknown): boolean {
  * - one sync at a time; a sync asked for meanwhile is dropped, the timer or the next event asks again;
  * - a reload keeps the texts still on the phone (pending or failed, with what to send again);
  * - one older page at a time: a second tap while one loads waits for the same page;
- * - nothing touches the state or the screen once `close` ran.
+ * - nothing touches the state or the screen once `close` ran;
+ * - `start` after `close` runs it again (React mounts, closes and mounts a screen again in
+ *   development, and may remount one at any time): loads, syncs and older pages of the earlier run
+ *   land nowhere.
  */
 export class ConversationStore extends Notifier {
   conv: ChatMap;
@@ -83,6 +86,8 @@ export class ConversationStore extends Notifier {
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private stopEvents: (() => void) | undefined;
   private closed = false;
+  /** Goes up with every start and close: an answer to an earlier run is dropped. */
+  private run = 0;
   private view: ConversationView = {
     toBottom: () => undefined,
     error: () => undefined,
@@ -110,12 +115,22 @@ export class ConversationStore extends Notifier {
     return this.deps.api;
   }
 
+  /** True once the run that started an answer's request has ended. */
+  private stale(run: number): boolean {
+    return this.closed || run !== this.run;
+  }
+
   private changed(): void {
     if (!this.closed) this.notify();
   }
 
   /** Opening: the first load, the event listening and the 3 s poll. */
   start(view: ConversationView): Promise<void> {
+    this.close();
+    this.closed = false;
+    this.run++;
+    this.syncing = false;
+    this.olderRun = undefined;
     this.view = view;
     const first = this.load();
     this.stopEvents = this.deps.realtime.events.listen(() => {
@@ -135,6 +150,7 @@ export class ConversationStore extends Notifier {
 
   close(): void {
     this.closed = true;
+    this.run++;
     if (this.poll !== undefined) clearInterval(this.poll);
     if (this.debounce !== undefined) clearTimeout(this.debounce);
     this.stopEvents?.();
@@ -151,13 +167,18 @@ export class ConversationStore extends Notifier {
 
   /** The full load: cursor, conversation, newest page, then the jump target's pages. */
   async load(): Promise<void> {
+    const run = this.run;
     try {
-      const list0 = map(await this.api.get('/chat/sync'));
-      if (this.closed) return;
+      // Both asked for at once, one round trip instead of two on a slow line; still read in order.
+      const listing = this.api.get('/chat/sync');
+      const newest = this.api.get(`/chat/conversations/${this.id}/messages`);
+      newest.catch(() => undefined); // a failed listing ends the load before this is read
+      const list0 = map(await listing);
+      if (this.stale(run)) return;
       this.cursor = list0.cursor === undefined || list0.cursor === null ? undefined : text(list0.cursor);
       this.applyList(list0);
-      const page = map(await this.api.get(`/chat/conversations/${this.id}/messages`));
-      if (this.closed) return;
+      const page = map(await newest);
+      if (this.stale(run)) return;
       const fresh = list(page.messages);
       // Texts still on the phone that the page lacks stay at the end, ready to send again.
       const refs = new Set(fresh.map((m) => text(m.client_ref)).filter((r) => r !== ''));
@@ -174,10 +195,10 @@ export class ConversationStore extends Notifier {
       this.loading = false;
       this.changed();
       if (this.jumpTo !== undefined) await this.bringIntoList(this.jumpTo);
-      if (this.closed) return;
+      if (this.stale(run)) return;
       this.view.toBottom(this.jumpTo === undefined);
     } catch (e) {
-      if (this.closed) return;
+      if (this.stale(run)) return;
       this.loading = false;
       this.changed();
       this.view.error(failureText(e));
@@ -186,21 +207,24 @@ export class ConversationStore extends Notifier {
 
   /** Loads older pages until the message is listed or no page brings anything new; then highlights it. */
   private async bringIntoList(id: number): Promise<void> {
+    const run = this.run;
     while (this.hasMore && !this.messages.some((m) => hasId(m) && int(m.id) === id)) {
       const added = await this.older();
-      if (this.closed || added === 0) break;
+      if (this.stale(run) || added === 0) break;
     }
-    if (this.closed) return;
+    if (this.stale(run)) return;
     this.highlightId = id;
     this.changed();
   }
 
   /** The next older page; resolves with how many new messages it listed. A second call joins the first. */
   older(): Promise<number> {
-    this.olderRun ??= this.loadOlder().finally(() => {
-      this.olderRun = undefined;
+    if (this.olderRun) return this.olderRun;
+    const running: Promise<number> = this.loadOlder().finally(() => {
+      if (this.olderRun === running) this.olderRun = undefined;
     });
-    return this.olderRun;
+    this.olderRun = running;
+    return running;
   }
 
   /** The "Load older messages" button: a failure shows nothing and changes nothing. */
@@ -211,8 +235,9 @@ export class ConversationStore extends Notifier {
   private async loadOlder(): Promise<number> {
     const oldest = this.messages.find(hasId);
     if (!oldest) return 0;
+    const run = this.run;
     const page = map(await this.api.get(`/chat/conversations/${this.id}/messages`, { before: oldest.id }));
-    if (this.closed) return 0;
+    if (this.stale(run)) return 0;
     const listed = new Set(this.messages.filter(hasId).map((m) => int(m.id)));
     const fresh = list(page.messages).filter((m) => !hasId(m) || !listed.has(int(m.id)));
     this.messages = [...fresh, ...this.messages];
@@ -233,9 +258,10 @@ export class ConversationStore extends Notifier {
   async sync(): Promise<void> {
     if (this.syncing || this.cursor === undefined) return;
     this.syncing = true;
+    const run = this.run;
     try {
       const answer = map(await this.api.get('/chat/sync', { since: this.cursor }));
-      if (this.closed) return;
+      if (this.stale(run)) return;
       this.cursor = answer.cursor === undefined || answer.cursor === null ? undefined : text(answer.cursor);
       this.lastSync = Date.now();
       this.offline = false;
@@ -257,11 +283,11 @@ export class ConversationStore extends Notifier {
         this.markRead();
       }
     } catch {
-      if (this.closed) return;
+      if (this.stale(run)) return;
       this.offline = true;
       this.changed();
     } finally {
-      this.syncing = false;
+      if (run === this.run) this.syncing = false;
     }
   }
 

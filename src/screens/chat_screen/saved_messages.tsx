@@ -53,9 +53,9 @@ export function SavedMessagesScreen({ onOpen }: { onOpen: OpenConversation }) {
               data-saved-message={int(message.id)}
               onClick={() => void onOpen(target.conversation, target.jumpTo)}
             >
-              <IonIcon className="qx-chat-found-icon qx-amber" icon={star} aria-hidden="true" />
+              <IonIcon className="qx-chat-found-icon qx-chat-amber" icon={star} aria-hidden="true" />
               <span className="qx-chat-tile-text">
-                <span className="qx-chat-found-title qx-three">{savedTitle(message)}</span>
+                <span className="qx-chat-found-title qx-chat-three">{savedTitle(message)}</span>
                 <span className="qx-chat-tile-preview">{messagePlace(message)}</span>
               </span>
             </button>

@@ -29,7 +29,7 @@ function ChoiceSheet<R>({
           key={i}
           type="button"
           role="menuitem"
-          className={`qx-chat-sheet-row${c.danger ? ' qx-danger' : ''}`}
+          className={`qx-chat-sheet-row${c.danger ? ' qx-chat-danger' : ''}`}
           onClick={() => screen.pop({ value: c.result })}
         >
           {c.icon ? <IonIcon icon={c.icon} aria-hidden="true" /> : <span className="qx-chat-sheet-gap" />}

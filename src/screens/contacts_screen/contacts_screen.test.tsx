@@ -35,7 +35,7 @@ async function open() {
   await waitFor(() => client.loads.length === 1);
 }
 
-const names = () => $$('.qx-contact-name').map((n) => n.textContent);
+const names = () => $$('.qx-contacts-name').map((n) => n.textContent);
 const spinnerRow = () => $('.qx-contacts-more');
 const contactChip = (label: string) =>
   $$('.qx-contacts-chip').find((c) => c.textContent?.trim() === label) as HTMLElement;
@@ -77,7 +77,7 @@ describe('contacts list', () => {
     await act(async () => client.loads[0].resolve({ data: people(['north star shop', '']), ...numbers }));
     await waitFor(() => names().length === 2);
     expect(spinnerRow()).toBeNull();
-    expect($$('.qx-contact-avatar').map((a) => a.textContent)).toEqual(['NS', 'NN']);
+    expect($$('.qx-contacts-avatar').map((a) => a.textContent)).toEqual(['NS', 'NN']);
     expect(names()).toEqual(['north star shop', 'No name']);
   });
 
@@ -141,7 +141,7 @@ describe('new contact', () => {
     await waitFor(() => $('ion-segment', top()) !== null);
   }
 
-  const errorsShown = () => $$('.qx-contact-error', top()).map((e) => e.textContent);
+  const errorsShown = () => $$('.qx-contacts-error', top()).map((e) => e.textContent);
 
   it.each([
     ['six characters of phone after trimming', ' 123456 ', '', ['Enter the phone number']],
@@ -164,9 +164,9 @@ describe('new contact', () => {
     await fill('First name *', ' Nadia ');
     await fill('Phone *', '0300 5554443');
     await tap($$('ion-segment-button', top())[1]);
-    await tap($$('.qx-contact-choice', top())[0]);
+    await tap($$('.qx-contacts-choice', top())[0]);
     await tap($$('.qx-sheet ion-item').find((i) => i.textContent === 'Individual'));
-    await tap($$('.qx-contact-choice', top())[1]);
+    await tap($$('.qx-contacts-choice', top())[1]);
     await tap($$('.qx-sheet ion-item').find((i) => i.textContent === 'Net 30'));
     await tap(button('I am at this customer — save my location'));
     await waitFor(() => button('Location saved (±12 m)') !== undefined);
@@ -198,10 +198,10 @@ describe('new contact', () => {
     await fill('First name *', 'Kamran');
     await fill('Phone *', '+92 301 2223334');
     await tap($$('ion-segment-button', top())[1]);
-    await tap($$('.qx-contact-choice', top())[0]);
+    await tap($$('.qx-contacts-choice', top())[0]);
     await tap($$('.qx-sheet ion-item').find((i) => i.textContent === 'Business / shop'));
     await tap($$('ion-segment-button', top())[0]);
-    expect($$('.qx-contact-choice', top())).toHaveLength(1);
+    expect($$('.qx-contacts-choice', top())).toHaveLength(1);
     queue.next = [new ApiException('A contact with this phone number is already on file.', 422)];
     await tap(button('Save'));
     await waitForMessage('A contact with this phone number is already on file.');

@@ -1,10 +1,9 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
   IonChip,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonInput,
@@ -13,14 +12,15 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_lazy/refresher';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, call, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
 import { Contact, Paged } from '../../api/models';
 import { push, useScreen } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import { useSession } from '../../state/session';
 import { EmptyState, ErrorView, inputText, showMessage, useShown } from '../../widgets/common';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import { directionsLink } from '../../widgets/maps_link';
 import { CustomerDetailScreen, pushPage } from '../visit_links';
 import { CONTACT_TYPES, contactsQuery, contactTileInitials } from './contacts_logic';
@@ -31,8 +31,15 @@ const SEARCH_PAUSE_MS = 400;
 /** The next page is asked for while the user is still this far from the end. */
 const AHEAD_PX = 300;
 const ROW_ESTIMATE_PX = 76;
+/** Rows drawn beyond the screen, above and below: a fling shows drawn rows, not blank space. */
+const OVERSCAN = { top: 400, bottom: 800 };
 
 export const OPEN_FAILED_TEXT = 'Could not open this.';
+
+/** Within AHEAD_PX of the end; a hidden tab has no height at all, and nothing to fill there. */
+function isNearEnd(el: HTMLElement): boolean {
+  return el.clientHeight > 0 && el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX;
+}
 
 interface ListState {
   contacts: readonly Contact[];
@@ -57,7 +64,7 @@ export function ContactsScreen() {
   const shown = useShown();
   const [state, setState] = useState<ListState>(START);
   const [type, setType] = useState('');
-  const content = useRef<HTMLIonContentElement>(null);
+  // the list's own scroller, which is also the scroll host of the page's pull-to-refresh
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const query = useRef({ search: '', type: '' });
@@ -67,7 +74,10 @@ export function ContactsScreen() {
   /** The generation whose page request is out, if any. */
   const inFlight = useRef<number | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const lastTop = useRef(0);
+  /** The list's word on whether the reader is within AHEAD_PX of its end. */
+  const nearEnd = useRef(false);
+  const listed = useRef(0);
+  listed.current = state.contacts.length;
 
   const loadMore = useCallback(async (): Promise<void> => {
     const mine = generation.current;
@@ -108,82 +118,91 @@ export function ContactsScreen() {
     return () => clearTimeout(timer.current);
   }, [reload]);
 
+  // Near the end, a scroll asks for the next page (at once while one is out or none remain). The
+  // list says where the end is: a scroll handler of ours reading the offset would lay the page out
+  // a second time on every frame of a fling.
   useEffect(() => {
-    let alive = true;
-    void content.current?.getScrollElement().then((el) => alive && setScroller(el));
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const nearEnd = (el: HTMLElement) => el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX;
-
-  const onScroll = () => {
     const el = scroller;
     if (!el) return;
-    // Only a move toward the end counts: when measured rows come out shorter than estimated the
-    // browser pulls the offset back, which is no request for more.
-    const down = el.scrollTop > lastTop.current;
-    lastTop.current = el.scrollTop;
-    if (down && nearEnd(el)) void loadMore();
-  };
+    let frame = 0;
+    const onScroll = () => {
+      // Only in the last stretch, where the list already says the end is near, and once a frame,
+      // when the list has drawn its rows: reading the offset here would lay the page out again.
+      if (!nearEnd.current || frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (isNearEnd(el)) void loadMore();
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, loadMore]);
 
-  // a page that does not fill the screen gives no scroll to ask for the next one
+  const onNearEnd = useCallback(
+    (near: boolean) => {
+      // a hidden tab has no height at all: nothing to fill there
+      nearEnd.current = near;
+      // the first page is the reload's to ask for; a failed one waits for "Try again"
+      if (near && scroller && listed.current > 0 && isNearEnd(scroller)) void loadMore();
+    },
+    [scroller, loadMore],
+  );
+
+  // A page that does not fill the screen, or leaves the reader still near its end, gives no scroll
+  // to ask for the next one: once the list has drawn it, the offset is read once.
   useEffect(() => {
     const el = scroller;
     if (!el || state.loading || !state.more || state.error !== undefined || state.contacts.length === 0)
       return;
-    // a hidden tab has no height at all: nothing to fill there
-    if (el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + AHEAD_PX) void loadMore();
+    const frame = requestAnimationFrame(() => {
+      if (isNearEnd(el)) void loadMore();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [scroller, state, loadMore]);
 
-  const onSearch = (e: CustomEvent) => {
-    const text = inputText(e);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      // as typed: blanks are a search too
-      query.current = { ...query.current, search: text };
+  const onSearch = useCallback(
+    (e: CustomEvent) => {
+      const text = inputText(e);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        // as typed: blanks are a search too
+        query.current = { ...query.current, search: text };
+        void reload();
+      }, SEARCH_PAUSE_MS);
+    },
+    [reload],
+  );
+
+  const chooseType = useCallback(
+    (value: string) => {
+      setType(value);
+      query.current = { ...query.current, type: value };
       void reload();
-    }, SEARCH_PAUSE_MS);
-  };
+    },
+    [reload],
+  );
 
-  const chooseType = (value: string) => {
-    setType(value);
-    query.current = { ...query.current, type: value };
-    void reload();
-  };
+  const refresh = useCallback(
+    (event: RefresherCustomEvent) => void reload().finally(() => void event.detail.complete()),
+    [reload],
+  );
 
-  const refresh = (event: RefresherCustomEvent) => {
-    void reload().finally(() => void event.detail.complete());
-  };
-
-  const newContact = async () => {
+  const newContact = useCallback(async () => {
     const saved = await push<boolean>(() => <NewContactScreen />);
     if (saved === true && shown.current) void reload();
-  };
+  }, [reload, shown]);
 
   const canCreate = session.user?.can('crmContacts', 'create') === true;
 
-  let body;
-  if (state.error !== undefined && state.contacts.length === 0 && !state.loading) {
-    body = (
-      <div className="qx-contacts-fill">
-        <ErrorView error={state.error} onRetry={() => void reload()} />
-      </div>
-    );
-  } else if (state.contacts.length > 0 || state.loading || state.more) {
-    // the first load shows the spinner row alone
-    body = <ContactRows contacts={state.contacts} more={state.more} scroller={scroller} />;
-  } else {
-    body = (
-      <div className="qx-contacts-fill">
-        <EmptyState icon={searchOutline} title="No contacts found" />
-      </div>
-    );
-  }
+  const retry = useCallback(() => void reload(), [reload]);
 
-  return (
-    <div className="ion-page qx-screen qx-contacts">
+  // The frame is drawn again only when what it shows changes: every page that arrives redraws the
+  // list alone, not the bar, the search field, the chips and the floating button with it.
+  const header = useMemo(
+    () => (
       <IonHeader className="qx-app-bar">
         <IonToolbar>
           {screen.pushed && (
@@ -221,19 +240,29 @@ export function ContactsScreen() {
           </div>
         </div>
       </IonHeader>
-      <IonContent ref={content} scrollEvents onIonScroll={onScroll}>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {body}
-        {canCreate && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton shape="round" className="qx-contacts-new" onClick={() => void newContact()}>
-              <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-              New
-            </IonButton>
-          </IonFab>
-        )}
+    ),
+    [screen, onSearch, chooseType, type],
+  );
+  const refresher = useMemo(
+    () => (
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [refresh],
+  );
+  const fab = useMemo(
+    () => canCreate && <ExtendedFab icon={personAddOutline} label="New" onClick={() => void newContact()} />,
+    [canCreate, newContact],
+  );
+
+  return (
+    <div className="ion-page qx-screen qx-contacts">
+      {header}
+      <IonContent scrollY={false}>
+        {refresher}
+        <ContactRows state={state} onRetry={retry} scrollerRef={setScroller} onNearEnd={onNearEnd} />
+        {fab}
       </IonContent>
     </div>
   );
@@ -243,14 +272,14 @@ export function ContactsScreen() {
 function iconPaths(icon: string): string[] {
   return [...decodeURIComponent(icon).matchAll(/ d='([^']+)'/g)].map((m) => m[1]);
 }
-const CALL_PATHS = iconPaths(call);
-const NAVIGATE_PATHS = iconPaths(navigateOutline);
+const ICON_PATHS = { call: iconPaths(call), directions: iconPaths(navigateOutline) };
 
 /** A plain inline icon: rows are made by the dozen while scrolling, and ion-icon is costly to set up. */
-function RowIcon({ paths, filled = false }: { paths: string[]; filled?: boolean }) {
+function RowIcon({ name }: { name: 'call' | 'directions' }) {
+  const filled = name === 'call';
   return (
-    <svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true" className="qx-row-icon">
-      {paths.map((d, i) => (
+    <svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true" className="qx-contacts-icon">
+      {ICON_PATHS[name].map((d, i) => (
         <path
           key={i}
           d={d}
@@ -265,45 +294,113 @@ function RowIcon({ paths, filled = false }: { paths: string[]; filled?: boolean 
   );
 }
 
-/** The windowed rows: only those in view (and a few around) are in the page, each measured. */
-function ContactRows({
-  contacts,
-  more,
-  scroller,
-}: {
-  contacts: readonly Contact[];
-  more: boolean;
-  scroller: HTMLElement | null;
-}) {
-  const virtual = useVirtualizer({
-    count: contacts.length + (more ? 1 : 0),
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 6,
-  });
-  // Rows keep their place when one above is measured: the offset then moves only with the
-  // user, so a retry of a failed page waits for a real scroll.
-  virtual.shouldAdjustScrollPositionOnItemSizeChange = () => false;
-  return (
-    <div className="qx-contacts-window" style={{ height: virtual.getTotalSize() }}>
-      {virtual.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtual.measureElement}
-          className="qx-contacts-row"
-          style={{ transform: `translateY(${row.start}px)` }}
-        >
-          {row.index < contacts.length ? (
-            <ContactTile contact={contacts[row.index]} />
-          ) : (
-            <div className="qx-contacts-more">
-              <IonSpinner name="circular" />
-            </div>
-          )}
+interface RowsContext {
+  state: ListState;
+  onRetry: () => void;
+}
+
+// Stable parts: new objects on every draw would make the list redo its set-up.
+const ROW_PARTS = {
+  // With no contact: the error view of a failed first page, the spinner row while it loads, or
+  // "No contacts found"; 400 px high, so that pull-to-refresh still works.
+  EmptyPlaceholder: ({ context }: { context?: RowsContext }) => {
+    const state = context?.state ?? START;
+    if (state.error !== undefined && !state.loading)
+      return (
+        <div className="qx-contacts-fill">
+          <ErrorView error={state.error} onRetry={context!.onRetry} />
         </div>
-      ))}
+      );
+    if (state.loading || state.more) return <SpinnerRow />;
+    return (
+      <div className="qx-contacts-fill">
+        <EmptyState icon={searchOutline} title="No contacts found" />
+      </div>
+    );
+  },
+  // the spinner row while more pages remain, and the end pad that keeps the last row clear of "New"
+  Footer: ({ context }: { context?: RowsContext }) =>
+    context && context.state.contacts.length > 0 ? (
+      <div className="qx-fab-pad">{context.state.more && <SpinnerRow />}</div>
+    ) : null,
+};
+
+function SpinnerRow() {
+  return (
+    <div className="qx-contacts-more">
+      <IonSpinner name="circular" />
     </div>
+  );
+}
+
+const contactKey = (index: number, c: Contact) => `${c.id}-${index}`;
+const contactRow = (_index: number, c: Contact) => (
+  <div className="qx-contacts-row">
+    <ContactTile contact={c} />
+  </div>
+);
+
+/** The rows' height in pixels, read off a hidden row, and again when the text size changes. */
+function useRowHeight(): number {
+  const [px, setPx] = useState(ROW_ESTIMATE_PX);
+  useLayoutEffect(() => {
+    const probe = document.createElement('div');
+    probe.className = 'qx-contacts-row qx-contacts-probe';
+    probe.setAttribute('aria-hidden', 'true');
+    document.body.append(probe);
+    const read = () => {
+      // a hidden tab, or a host without layout: keep the last figure
+      if (probe.offsetHeight > 0) setPx(probe.offsetHeight);
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(probe);
+    return () => {
+      observer.disconnect();
+      probe.remove();
+    };
+  }, []);
+  return px;
+}
+
+/**
+ * The windowed rows in a scroller of their own: only those in view (and a screen or so around)
+ * are in the page, each measured. The list is always there, empty or not, so that the page's
+ * pull-to-refresh keeps the one scroll host.
+ */
+function ContactRows({
+  state,
+  onRetry,
+  scrollerRef,
+  onNearEnd,
+}: {
+  state: ListState;
+  onRetry: () => void;
+  scrollerRef: (el: HTMLElement | null) => void;
+  onNearEnd: (near: boolean) => void;
+}) {
+  const context = useMemo(() => ({ state, onRetry }), [state, onRetry]);
+  const rowPx = useRowHeight();
+  const onScroller = useCallback(
+    (el: HTMLElement | Window | null) => scrollerRef(el instanceof HTMLElement ? el : null),
+    [scrollerRef],
+  );
+  return (
+    <Virtuoso<Contact, RowsContext>
+      className="qx-contacts-window ion-content-scroll-host"
+      scrollerRef={onScroller}
+      atBottomThreshold={AHEAD_PX}
+      atBottomStateChange={onNearEnd}
+      data={state.contacts}
+      computeItemKey={contactKey}
+      itemContent={contactRow}
+      // Every row has one height, set in ems by the style sheet: the list need not measure each
+      // row as it mounts. The height is read off a probe row, so that larger text still fits.
+      fixedItemHeight={rowPx}
+      increaseViewportBy={OVERSCAN}
+      context={context}
+      components={ROW_PARTS}
+    />
   );
 }
 
@@ -327,7 +424,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
   return (
     <div
       ref={tile}
-      className="qx-contact-tile"
+      className="qx-contacts-tile"
       role="button"
       tabIndex={0}
       onClick={openDetail}
@@ -335,37 +432,37 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
         if (e.key === 'Enter' || e.key === ' ') openDetail();
       }}
     >
-      <div className="qx-contact-avatar" aria-hidden="true">
+      <div className="qx-contacts-avatar" aria-hidden="true">
         {contactTileInitials(c.fullName)}
       </div>
-      <div className="qx-contact-text">
-        <div className="qx-contact-name">{c.fullName}</div>
-        <div className="qx-contact-sub">{subtitle}</div>
+      <div className="qx-contacts-text">
+        <div className="qx-contacts-name">{c.fullName}</div>
+        <div className="qx-contacts-sub">{subtitle}</div>
       </div>
       {phone !== '' && (
         <button
           type="button"
-          className="qx-contact-call"
+          className="qx-contacts-call"
           aria-label="Call"
           onClick={(e) => {
             e.stopPropagation();
             void open(`tel:${phone}`);
           }}
         >
-          <RowIcon paths={CALL_PATHS} filled />
+          <RowIcon name="call" />
         </button>
       )}
       {c.location && (
         <button
           type="button"
-          className="qx-contact-directions"
+          className="qx-contacts-directions"
           aria-label="Directions"
           onClick={(e) => {
             e.stopPropagation();
             void open(directionsLink(c.location!.lat, c.location!.lng));
           }}
         >
-          <RowIcon paths={NAVIGATE_PATHS} />
+          <RowIcon name="directions" />
         </button>
       )}
     </div>

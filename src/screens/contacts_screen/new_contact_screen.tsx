@@ -109,7 +109,7 @@ export function NewContactScreen({ queue = OfflineQueue.instance }: { queue?: Co
       : 'I am at this customer — save my location';
 
   const footer = (
-    <div className="qx-contact-save">
+    <div className="qx-contacts-save">
       <IonButton expand="block" disabled={saving} onClick={() => void save()}>
         {saving ? 'Saving…' : 'Save'}
       </IonButton>
@@ -118,7 +118,7 @@ export function NewContactScreen({ queue = OfflineQueue.instance }: { queue?: Co
 
   return (
     <Screen title="New contact" footer={footer}>
-      <div className="qx-contact-form">
+      <div className="qx-contacts-form">
         <IonSegment
           value={form.type}
           onIonChange={(e) => set({ type: e.detail.value === 'customer' ? 'customer' : 'lead' })}
@@ -161,7 +161,12 @@ export function NewContactScreen({ queue = OfflineQueue.instance }: { queue?: Co
           value={form.notes}
           onIonInput={text('notes')}
         />
-        <IonButton fill="outline" className="qx-contact-here" disabled={locating} onClick={() => void here()}>
+        <IonButton
+          fill="outline"
+          className="qx-contacts-here"
+          disabled={locating}
+          onClick={() => void here()}
+        >
           <IonIcon
             slot="start"
             icon={form.position && !locating ? checkmarkCircleOutline : locateOutline}
@@ -169,7 +174,7 @@ export function NewContactScreen({ queue = OfflineQueue.instance }: { queue?: Co
           />
           {locationLabel}
         </IonButton>
-        <div className="qx-contact-hint">
+        <div className="qx-contacts-hint">
           Use this only when you are at the customer: visits are checked against this point (100 m).
         </div>
       </div>
@@ -179,9 +184,9 @@ export function NewContactScreen({ queue = OfflineQueue.instance }: { queue?: Co
 
 function Checked({ error, children }: { error: string | undefined; children: ReactNode }) {
   return (
-    <div className="qx-contact-checked" data-invalid={error !== undefined}>
+    <div className="qx-contacts-checked" data-invalid={error !== undefined}>
       {children}
-      {error !== undefined && <div className="qx-contact-error">{error}</div>}
+      {error !== undefined && <div className="qx-contacts-error">{error}</div>}
     </div>
   );
 }
@@ -189,10 +194,10 @@ function Checked({ error, children }: { error: string | undefined; children: Rea
 /** A drop-down: the label over the chosen value; a tap opens the choices as a sheet. */
 function Choice({ label, value, onTap }: { label: string; value: string | undefined; onTap: () => void }) {
   return (
-    <IonItem button detail={false} lines="none" className="qx-contact-choice" onClick={onTap}>
+    <IonItem button detail={false} lines="none" className="qx-contacts-choice" onClick={onTap}>
       <IonLabel>
-        <div className="qx-contact-choice-label">{label}</div>
-        <div className="qx-contact-choice-value">{value ?? ''}</div>
+        <div className="qx-contacts-choice-label">{label}</div>
+        <div className="qx-contacts-choice-value">{value ?? ''}</div>
       </IonLabel>
       <IonIcon slot="end" icon={chevronDown} aria-hidden="true" />
     </IonItem>

@@ -204,3 +204,14 @@ describe('sales report', () => {
     ]);
   });
 });
+
+describe('empty maps written as [] (the PHP way)', () => {
+  it.each([
+    ['a report answer', () => readReport([]).collected, '0'],
+    ['report totals', () => readReport({ totals: [], days: [] }).visits, '0/0'],
+    ['a ledger answer', () => readLedger([]).entries.length, 0],
+    ['a detail without visits', () => readDetail({ contact, visits: [], tasks: [] }).visits.length, 0],
+  ])('%s reads as empty', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+});

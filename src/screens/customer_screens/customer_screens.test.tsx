@@ -212,12 +212,16 @@ describe('sales report', () => {
     await act(async () => {
       void push(() => <SalesReportScreen />);
     });
-    await waitFor(() => $$('.qx-report-day', top()).length === 3);
+    await waitFor(() => $$('.qx-cust-report-day', top()).length === 3);
     expect($('.qx-screen-title', top())?.textContent).toBe('Company this month');
-    expect($$('.qx-report-day-label', top()).map((l) => l.textContent)).toEqual(['Mar 3', 'Mar 2', 'Mar 1']);
-    const widths = $$('.qx-report-day', top()).map((d) => {
-      const bar = d.querySelector<HTMLElement>('.qx-report-bar');
-      const track = d.querySelector<HTMLElement>('.qx-report-track')!;
+    expect($$('.qx-cust-report-day-label', top()).map((l) => l.textContent)).toEqual([
+      'Mar 3',
+      'Mar 2',
+      'Mar 1',
+    ]);
+    const widths = $$('.qx-cust-report-day', top()).map((d) => {
+      const bar = d.querySelector<HTMLElement>('.qx-cust-report-bar');
+      const track = d.querySelector<HTMLElement>('.qx-cust-report-track')!;
       return bar ? Math.round((bar.offsetWidth / track.offsetWidth) * 100) : 0;
     });
     expect(widths).toEqual([0, 25, 50]);
@@ -239,7 +243,8 @@ describe('ledger customers', () => {
         ],
       }),
     );
-    const rows = () => $$('.qx-ledger-customer', top()).map((r) => r.querySelector('ion-label')?.textContent);
+    const rows = () =>
+      $$('.qx-cust-ledger-customer', top()).map((r) => r.querySelector('ion-label')?.textContent);
     await waitFor(() => rows().length === 1);
     expect(rows()).toEqual(['Shah TradersKamran Akhtar · Shop 4']);
     await fill('Search customer', 'sh');

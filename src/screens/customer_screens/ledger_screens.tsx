@@ -77,15 +77,15 @@ export function LedgerCustomersScreen() {
     list = <EmptyState icon={bookOutline} title="No customers" />;
   } else {
     list = (
-      <div className="qx-ledger-list">
+      <div className="qx-cust-ledger-list">
         {customers.map((c, i) => {
           const company = c.company ?? '';
           const title = company !== '' ? company : c.fullName;
           const subtitle = joinParts([company !== '' ? c.fullName : undefined, c.address]);
           return (
-            <IonCard key={`${c.id}-${i}`} className="qx-card qx-ledger-customer">
+            <IonCard key={`${c.id}-${i}`} className="qx-card qx-cust-ledger-customer">
               <IonItem button detail={false} lines="none" onClick={() => open(c)}>
-                <IonAvatar slot="start" className="qx-ledger-avatar">
+                <IonAvatar slot="start" className="qx-cust-ledger-avatar">
                   <IonIcon icon={storefrontOutline} aria-hidden="true" />
                 </IonAvatar>
                 <IonLabel>
@@ -149,10 +149,10 @@ export function CustomerLedgerScreen({ customer }: { customer: PickedCustomer })
   );
 
   const body = (ledger: Ledger) => (
-    <div className="qx-ledger-list">
+    <div className="qx-cust-ledger-list">
       <SectionCard>
-        <div className="qx-ledger-balance-label">Balance</div>
-        <div className="qx-ledger-balance">{ledger.balance}</div>
+        <div className="qx-cust-ledger-balance-label">Balance</div>
+        <div className="qx-cust-ledger-balance">{ledger.balance}</div>
       </SectionCard>
       {ledger.entries.length === 0 ? (
         <EmptyState
@@ -162,15 +162,15 @@ export function CustomerLedgerScreen({ customer }: { customer: PickedCustomer })
         />
       ) : (
         ledger.entries.map((e, i) => (
-          <IonCard key={i} className="qx-card qx-ledger-entry">
+          <IonCard key={i} className="qx-card qx-cust-ledger-entry">
             <IonItem lines="none">
               <IonLabel>
-                <div className="qx-cust-title qx-ledger-entry-title">{e.title}</div>
-                <div className="qx-cust-muted qx-ledger-entry-sub">{e.subtitle}</div>
+                <div className="qx-cust-title qx-cust-ledger-entry-title">{e.title}</div>
+                <div className="qx-cust-muted qx-cust-ledger-entry-sub">{e.subtitle}</div>
               </IonLabel>
-              <div slot="end" className="qx-ledger-end">
-                <div className="qx-cust-amount qx-ledger-entry-amount">{e.amount}</div>
-                <div className="qx-ledger-entry-balance">Balance {e.balance}</div>
+              <div slot="end" className="qx-cust-ledger-end">
+                <div className="qx-cust-amount qx-cust-ledger-entry-amount">{e.amount}</div>
+                <div className="qx-cust-ledger-entry-balance">Balance {e.balance}</div>
               </div>
             </IonItem>
           </IonCard>

@@ -13,25 +13,25 @@ export function SalesReportScreen() {
   });
 
   const body = (r: SalesReport) => (
-    <div className="qx-report">
-      <div className="qx-report-grid">
+    <div className="qx-cust-report">
+      <div className="qx-cust-report-grid">
         <StatTile value={r.collected} label="Collected" icon={cashOutline} />
         <StatTile value={r.ordersValue} label={r.ordersLabel} icon={receiptOutline} />
         <StatTile value={r.visits} label="Visits done" icon={calendarOutline} />
       </div>
       {r.days.length === 0 ? (
-        <div className="qx-report-empty">
+        <div className="qx-cust-report-empty">
           <EmptyState icon={analyticsOutline} title="Nothing this month yet" />
         </div>
       ) : (
-        <div className="qx-report-days">
+        <div className="qx-cust-report-days">
           {r.days.map((d, i) => (
-            <div key={i} className="qx-report-day">
-              <div className="qx-report-day-label">{d.label}</div>
-              <div className="qx-report-track">
-                {d.fill > 0 && <div className="qx-report-bar" style={{ width: `${d.fill * 100}%` }} />}
+            <div key={i} className="qx-cust-report-day">
+              <div className="qx-cust-report-day-label">{d.label}</div>
+              <div className="qx-cust-report-track">
+                {d.fill > 0 && <div className="qx-cust-report-bar" style={{ width: `${d.fill * 100}%` }} />}
               </div>
-              <div className="qx-report-day-amount">{d.amount}</div>
+              <div className="qx-cust-report-day-amount">{d.amount}</div>
             </div>
           ))}
         </div>

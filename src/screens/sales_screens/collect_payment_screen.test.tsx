@@ -44,8 +44,8 @@ async function open(props: { customer?: PickedCustomer; tripId?: number } = { cu
 
 const cards = () => $$('.qx-section-card', top());
 const card = (i: number) => cards()[i];
-const save = () => tap($('.qx-pay-save', top())!);
-const saveLabel = () => $('.qx-pay-save', top())?.textContent;
+const save = () => tap($('.qx-sales-pay-save', top())!);
+const saveLabel = () => $('.qx-sales-pay-save', top())?.textContent;
 
 /** Picks today in the date picker opened by the button. */
 async function chooseToday(within: ParentNode = top()) {
@@ -83,7 +83,12 @@ describe('collect payment: checks', () => {
   it('without a customer: "Choose the customer." and nothing is sent', async () => {
     await open({});
     expect($('.qx-sales-customer', top())?.textContent).toBe('Choose customer');
+    // an empty amount keeps its label inside the outline: no gap cut in the border above it
+    const amount = $('ion-input.qx-sales-pay-amount', top())!;
+    expect(amount.classList.contains('label-floating')).toBe(false);
+    expect(amount.querySelector('[slot="start"]')).toBeNull();
     await fill('Amount', '100');
+    await waitFor(() => amount.classList.contains('label-floating'));
     await save();
     await waitForMessage('Choose the customer.');
     expect(queue.sent).toEqual([]);
@@ -127,7 +132,7 @@ describe('collect payment: what is sent', () => {
     await fill('Bank (optional)', 'HBL');
     await tap(button('Photo of the cheque'));
     await waitFor(() => button('Photo added') !== undefined);
-    expect($('.qx-pay-photo', top())).not.toBeNull();
+    expect($('.qx-sales-pay-photo', top())).not.toBeNull();
     const part = await addPart('50'); // first is a cheque: the part starts as cash
     expect(chip('Cash', part)?.getAttribute('aria-pressed')).toBe('true');
     await tap(chip('Cheque', part));
@@ -201,7 +206,7 @@ describe('collect payment: what is sent', () => {
     await tap(button('Photo of the cheque'));
     await act(() => tick(50));
     expect(button('Photo of the cheque')).toBeDefined();
-    expect($('.qx-pay-photo', top())).toBeNull();
+    expect($('.qx-sales-pay-photo', top())).toBeNull();
   });
 
   it('0.1 + 0.2 reads "total 0.3"; parts of a cash payment start as cheque and can go again', async () => {
@@ -236,8 +241,8 @@ describe('collect payment: a split that fails part-way', () => {
     // the customer from the picker
     client.auto = () => ({ data: [{ id: 103, company: 'Corner Shop', first_name: 'Hina' }] });
     await tap($('.qx-sales-customer ion-item', top())!);
-    await waitFor(() => $$('.qx-customer-row').length === 1);
-    await tap($('.qx-customer-row')!);
+    await waitFor(() => $$('.qx-sales-picker-row').length === 1);
+    await tap($('.qx-sales-picker-row')!);
     await waitFor(() => $('.qx-sales-customer', top())?.textContent === 'Hina');
     await fill('Amount', '100');
     await addPart('20', 'Online');
@@ -253,7 +258,7 @@ describe('collect payment: a split that fails part-way', () => {
     expect(field('Amount').closest('ion-input')!.disabled).toBe(true);
     await tap($('.qx-sales-customer ion-item', top())!);
     expect($$('.qx-sheet')).toHaveLength(0);
-    expect($('.qx-pay-handed', top())?.textContent).toBe('Sent');
+    expect($('.qx-sales-pay-handed', top())?.textContent).toBe('Sent');
     expect(saveLabel()).toBe('Save 3 payments');
 
     await fill('Amount', '25', card(0));
@@ -291,8 +296,8 @@ describe('collect payment: a split that fails part-way', () => {
     const choose = async (name: string) => {
       client.auto = () => ({ data: [{ id: name.length, first_name: name }] });
       await tap($('.qx-sales-customer ion-item', top())!);
-      await waitFor(() => $$('.qx-customer-row').length === 1);
-      await tap($('.qx-customer-row')!);
+      await waitFor(() => $$('.qx-sales-picker-row').length === 1);
+      await tap($('.qx-sales-picker-row')!);
       await waitFor(() => $('.qx-sales-customer', top())?.textContent === name);
     };
     await choose('Asif');

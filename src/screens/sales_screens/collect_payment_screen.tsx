@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { IonButton, IonChip, IonIcon, IonInput } from '@ionic/react';
 import { IonTextarea } from '../../widgets/ion_lazy/textarea';
 import {
   addOutline,
@@ -79,6 +79,30 @@ async function chooseChequeDate(): Promise<Date | undefined> {
   });
 }
 
+/**
+ * The amount field with the payments icon in front. The icon is drawn beside the input rather than
+ * in its start slot: an input with a slot keeps its label floated even while empty, which leaves a
+ * gap in the outline above an empty field.
+ */
+function AmountField({
+  big = false,
+  ...input
+}: { big?: boolean } & Pick<ComponentProps<typeof IonInput>, 'value' | 'disabled' | 'onIonInput'>) {
+  return (
+    <div className={`qx-sales-pay-amount-box${big ? ' qx-sales-pay-big' : ''}`}>
+      <IonInput
+        className="qx-sales-pay-amount"
+        label="Amount"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        {...input}
+      />
+      <IonIcon className="qx-sales-pay-amount-icon" icon={cashOutline} aria-hidden="true" />
+    </div>
+  );
+}
+
 function MethodChips({
   method,
   disabled,
@@ -89,11 +113,11 @@ function MethodChips({
   onChoose: (m: PayMethod) => void;
 }) {
   return (
-    <div className="qx-pay-methods" role="group" aria-label="Payment method">
+    <div className="qx-sales-pay-methods" role="group" aria-label="Payment method">
       {PAY_METHODS.map(([key, label]) => (
         <IonChip
           key={key}
-          className={method === key ? 'qx-chip-selected' : undefined}
+          className={method === key ? 'qx-sales-chip-selected' : undefined}
           aria-pressed={method === key ? 'true' : 'false'}
           disabled={disabled}
           onClick={() => onChoose(key)}
@@ -137,7 +161,7 @@ function ChequeFields({
         disabled={locked}
         onIonInput={(e) => onChange({ chequeNumber: inputText(e) })}
       />
-      <IonButton fill="outline" className="qx-pay-date" disabled={locked} onClick={() => void choose()}>
+      <IonButton fill="outline" className="qx-sales-pay-date" disabled={locked} onClick={() => void choose()}>
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
         {entry.chequeDate ? dateOf(entry.chequeDate) : 'Cheque date'}
       </IonButton>
@@ -176,11 +200,8 @@ function PartForm({
         )
       }
     >
-      <div className="qx-pay-form">
-        <Field
-          label="Amount"
-          icon={cashOutline}
-          inputmode="decimal"
+      <div className="qx-sales-pay-form">
+        <AmountField
           value={part.amount}
           disabled={locked}
           onIonInput={(e) => onChange({ amount: inputText(e) })}
@@ -352,7 +373,12 @@ export function CollectPaymentScreen({
       title="Collect payment"
       footer={
         <div className="qx-sales-footer">
-          <IonButton expand="block" className="qx-pay-save" disabled={saving} onClick={() => void save()}>
+          <IonButton
+            expand="block"
+            className="qx-sales-pay-save"
+            disabled={saving}
+            onClick={() => void save()}
+          >
             {label}
           </IonButton>
         </div>
@@ -361,15 +387,12 @@ export function CollectPaymentScreen({
       <div className="qx-sales-page">
         <CustomerCard customer={customer} onPick={given || handed.size > 0 ? undefined : () => void pick()} />
         {firstLocked && (
-          <div className="qx-pay-handed">
+          <div className="qx-sales-pay-handed">
             <HandedChip handed={handed.get('first')} />
           </div>
         )}
-        <Field
-          label="Amount"
-          icon={cashOutline}
-          inputmode="decimal"
-          className="qx-pay-amount"
+        <AmountField
+          big
           value={first.amount}
           disabled={firstLocked}
           onIonInput={(e) => change({ amount: inputText(e) })}
@@ -386,14 +409,14 @@ export function CollectPaymentScreen({
             />
             <IonButton
               fill="outline"
-              className="qx-pay-photo-button"
+              className="qx-sales-pay-photo-button"
               disabled={firstLocked}
               onClick={() => void photoPick()}
             >
               <IonIcon slot="start" icon={first.photo ? checkmarkCircle : cameraOutline} aria-hidden="true" />
               {first.photo ? 'Photo added' : 'Photo of the cheque'}
             </IonButton>
-            {photoUrl && <img className="qx-pay-photo" src={photoUrl} alt="Cheque" />}
+            {photoUrl && <img className="qx-sales-pay-photo" src={photoUrl} alt="Cheque" />}
           </>
         )}
         {first.method === 'bank_transfer' && (
@@ -413,7 +436,7 @@ export function CollectPaymentScreen({
             onRemove={() => setParts((ps) => ps.filter((x) => x.key !== p.key))}
           />
         ))}
-        <IonButton fill="clear" className="qx-pay-add" onClick={addPart}>
+        <IonButton fill="clear" className="qx-sales-pay-add" onClick={addPart}>
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Paid part another way (cash + cheque + online)
         </IonButton>

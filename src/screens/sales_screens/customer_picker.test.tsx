@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
 import { userEvent } from '@vitest/browser/context';
 import type { PickedCustomer } from '../../api/models';
-import { mount, testSession } from '../../test_dom';
+import { mount, openHost, testSession } from '../../test_dom';
 import { pickCustomer } from './customer_picker';
 import { $$, closeAll, field, SalesClient, tap, tick, top, waitFor } from './test_kit';
 
@@ -10,7 +10,7 @@ let client: SalesClient;
 let picked: Promise<PickedCustomer | undefined>;
 
 const rows = () =>
-  $$('.qx-customer-row', top()).map((r) => [
+  $$('.qx-sales-picker-row', top()).map((r) => [
     r.querySelector('h2')?.textContent,
     r.querySelector('p')?.textContent,
   ]);
@@ -44,7 +44,7 @@ describe('customer picker', () => {
       ['No name', '0300'],
       ['Asif', ''],
     ]);
-    await tap($$('.qx-customer-row', top())[1]);
+    await tap($$('.qx-sales-picker-row', top())[1]);
     expect(await picked).toEqual({ id: 6, name: 'No name' });
   });
 
@@ -75,5 +75,48 @@ describe('customer picker', () => {
       await tick();
     });
     expect(await picked).toBeUndefined();
+  });
+});
+
+describe('customer picker in a sheet', () => {
+  const many = () =>
+    page(
+      ...Array.from({ length: 30 }, (_, i) => ({ id: i + 1, first_name: `Shop ${i + 1}`, phone: '0300' })),
+    );
+
+  /** The list scrolls under the search field, which stays where it was; nothing hangs below the window. */
+  async function scrollsInside(within: ParentNode) {
+    const list = $$('.qx-sales-picker-list', within)[0];
+    const search = $$('.qx-sales-picker-search', within)[0];
+    await waitFor(() => $$('.qx-sales-picker-row', within).length === 30);
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    const before = search.getBoundingClientRect().top;
+    list.scrollTop = 400;
+    await tick(50);
+    expect(list.scrollTop).toBeGreaterThan(0);
+    expect(search.getBoundingClientRect().top).toBe(before);
+    expect(list.getBoundingClientRect().top).toBeGreaterThan(search.getBoundingClientRect().bottom - 1);
+    expect(list.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight + 1);
+  }
+
+  /** The app fills the window, as on a phone: the sheet's 75 % is of the window. */
+  async function fullWindow(element: ReactElement) {
+    await closeAll();
+    client = new SalesClient();
+    openHost('position: fixed; inset: 0');
+    await mount(element, { session: testSession(client) });
+  }
+
+  it("the app's sheet: three quarters of the window, the list scrolling inside", async () => {
+    await fullWindow(<div />);
+    await act(async () => {
+      picked = pickCustomer();
+    });
+    await waitFor(() => client.loads.length === 1);
+    await act(async () => client.loads[0].resolve(many()));
+    await tick(300); // the search field takes the focus
+    await scrollsInside(top());
+    const picker = $$('.qx-sales-picker', top())[0];
+    expect(picker.getBoundingClientRect().height).toBeCloseTo(window.innerHeight * 0.75 - 52, -1);
   });
 });

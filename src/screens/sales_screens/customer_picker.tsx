@@ -16,10 +16,11 @@ export function contactSubtitle(c: Contact): string {
 
 /** Lets the user choose a customer in a bottom sheet; undefined when the sheet is dismissed. */
 export function pickCustomer(): Promise<PickedCustomer | undefined> {
-  return showOverlay<PickedCustomer>(() => <CustomerPicker />, { kind: 'sheet' });
+  return showOverlay<PickedCustomer>(() => <CustomerPicker />, { kind: 'sheet', initialHeight: 0.75 });
 }
 
-function CustomerPicker() {
+/** The picker's content: the search field on top, the contacts scrolling under it. */
+export function CustomerPicker() {
   const { client } = useSession();
   const screen = useScreen();
   const shown = useShown();
@@ -60,10 +61,10 @@ function CustomerPicker() {
   };
 
   return (
-    <div className="qx-customer-picker">
+    <div className="qx-sales-picker">
       <IonInput
         ref={input}
-        className="qx-customer-search"
+        className="qx-sales-picker-search"
         fill="outline"
         placeholder="Search customer"
         aria-label="Search customer"
@@ -71,13 +72,13 @@ function CustomerPicker() {
       >
         <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
       </IonInput>
-      <IonList className="qx-customer-list" lines="none">
+      <IonList className="qx-sales-picker-list" lines="none">
         {contacts.map((c, i) => (
           <IonItem
             key={`${c.id}-${i}`}
             button
             detail={false}
-            className="qx-customer-row"
+            className="qx-sales-picker-row"
             onClick={() => screen.pop({ id: c.id, name: c.fullName } satisfies PickedCustomer)}
           >
             <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { IonAvatar, IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonAvatar, IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { calendarOutline, cartOutline, receiptOutline } from 'ionicons/icons';
 import type { JsonMap, PickedCustomer } from '../../api/models';
 import { push } from '../../navigation';
 import { useSession } from '../../state/session';
 import { dateOf, EmptyState, Screen, useLoad } from '../../widgets/common';
 import { pickDate } from '../../widgets/date_picker';
+import { ExtendedFab } from '../../widgets/extended_fab';
 import { NewOrderScreen } from './new_order_screen';
 import { OrderTrackScreen } from './order_track_screen';
 import {
@@ -69,29 +70,31 @@ export function MyOrdersScreen({ customer }: { customer?: PickedCustomer }) {
         />
       );
     return (
-      <div className="qx-orders">
-        {day && <div className="qx-orders-day qx-order-day-line">Orders on {dateOf(day)}</div>}
+      <div className="qx-sales-orders">
+        {day && <div className="qx-sales-orders-day qx-sales-order-day-line">Orders on {dateOf(day)}</div>}
         {orders.map((o, i) => (
-          <IonCard key={i} className="qx-card qx-order-row">
+          <IonCard key={i} className="qx-card qx-sales-order-row">
             <IonItem
               button
               detail={false}
               lines="none"
               onClick={() => void push(() => <OrderTrackScreen id={orderIdOf(o)} />)}
             >
-              <IonAvatar slot="start" className="qx-order-avatar">
+              <IonAvatar slot="start" className="qx-sales-order-avatar">
                 <IonIcon icon={receiptOutline} aria-hidden="true" />
               </IonAvatar>
               <IonLabel>
-                <div className="qx-order-row-title">{orderRowTitle(o)}</div>
-                <div className="qx-order-row-sub">{orderRowSubtitle(o)}</div>
+                <div className="qx-sales-order-row-title">{orderRowTitle(o)}</div>
+                <div className="qx-sales-order-row-sub">{orderRowSubtitle(o)}</div>
               </IonLabel>
-              <div slot="end" className="qx-order-row-amount">
+              <div slot="end" className="qx-sales-order-row-amount">
                 {amountText(o.total_amount)}
               </div>
             </IonItem>
           </IonCard>
         ))}
+        {/* keeps the last order clear of "New order" */}
+        <div className="qx-fab-pad" />
       </div>
     );
   };
@@ -103,14 +106,7 @@ export function MyOrdersScreen({ customer }: { customer?: PickedCustomer }) {
       onRefresh={load.reload}
     >
       {load.view(list)}
-      {canCreate && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="qx-orders-new" onClick={() => void newOrder()}>
-            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
-            New order
-          </IonButton>
-        </IonFab>
-      )}
+      {canCreate && <ExtendedFab icon={cartOutline} label="New order" onClick={() => void newOrder()} />}
     </Screen>
   );
 }

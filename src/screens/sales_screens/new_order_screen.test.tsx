@@ -41,15 +41,18 @@ async function open(props: { customer?: PickedCustomer; tripId?: number } = { cu
   await act(async () => {
     closed = push<boolean>(() => <NewOrderScreen {...props} queue={queue} />);
   });
-  await waitFor(() => $$('.qx-product', top()).length === catalogue[''].length);
+  await waitFor(() => $$('.qx-sales-product', top()).length === catalogue[''].length);
 }
 
 const productCard = (name: string) =>
-  $$('.qx-product', top()).find((c) => c.querySelector('.qx-product-name')?.textContent === name)!;
-const plus = (name: string) => tap(productCard(name).querySelector<HTMLElement>('.qx-product-plus')!);
-const minus = (name: string) => productCard(name).querySelector<HTMLIonButtonElement>('.qx-product-minus')!;
+  $$('.qx-sales-product', top()).find(
+    (c) => c.querySelector('.qx-sales-product-name')?.textContent === name,
+  )!;
+const plus = (name: string) => tap(productCard(name).querySelector<HTMLElement>('.qx-sales-product-plus')!);
+const minus = (name: string) =>
+  productCard(name).querySelector<HTMLIonButtonElement>('.qx-sales-product-minus')!;
 const continueText = () => $('.qx-sales-continue', top())?.textContent;
-const names = () => $$('.qx-product-name', top()).map((n) => n.textContent);
+const names = () => $$('.qx-sales-product-name', top()).map((n) => n.textContent);
 
 beforeEach(() => {
   catalogue = {
@@ -91,7 +94,7 @@ describe('new order', () => {
     expect(names()).toEqual(['Soap']);
     await tap(chip('All'));
     expect(names()).toEqual(['Tea', 'Stand', 'Soap']);
-    expect($$('.qx-product-sub', top()).map((s) => s.textContent)).toEqual([
+    expect($$('.qx-sales-product-sub', top()).map((s) => s.textContent)).toEqual([
       '1,250.5 / carton · stock 12 (low)',
       '0 / piece · stock -',
       '100 / pack · stock 0',
@@ -115,15 +118,15 @@ describe('new order', () => {
     expect(continueText()).toBe('Continue · 2,501');
     await tap(button('Continue · 2,501'));
     await waitFor(
-      () => top().textContent?.includes('Order') === true && $('.qx-order-table', top()) !== null,
+      () => top().textContent?.includes('Order') === true && $('.qx-sales-order-table', top()) !== null,
     );
-    expect($$('.qx-order-table tbody tr', top()).map((r) => r.textContent)).toEqual([
+    expect($$('.qx-sales-order-table tbody tr', top()).map((r) => r.textContent)).toEqual([
       'Tea1,250.5 / carton22,501',
     ]);
     await browserBack();
     await fill('Search products', '');
     await waitFor(() => names().length === 3);
-    expect(productCard('Stand').querySelector('.qx-product-qty')?.textContent).toBe('1');
+    expect(productCard('Stand').querySelector('.qx-sales-product-qty')?.textContent).toBe('1');
     expect(continueText()).toBe('Continue · 2,501');
   });
 
@@ -155,7 +158,7 @@ describe('new order', () => {
       minus('Soap').click();
       await tick();
     });
-    expect(productCard('Soap').querySelector('.qx-product-qty')?.textContent).toBe('0');
+    expect(productCard('Soap').querySelector('.qx-sales-product-qty')?.textContent).toBe('0');
     expect(minus('Soap').disabled).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { addOutline, chevronForward, removeOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
@@ -11,8 +11,9 @@ import { pickCustomer } from './customer_picker';
 import { OrderReviewScreen } from './order_review_screen';
 import {
   categoriesOf,
+  EMPTY_PICK,
   orderLines,
-  orderTotal,
+  orderPick,
   productId,
   productSubtitle,
   quantityText,
@@ -52,8 +53,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
   const screen = useScreen();
   const shown = useShown();
   const [customer, setCustomer] = useState<PickedCustomer | undefined>(given);
-  const [products, setProducts] = useState<readonly ProductJson[]>([]);
-  const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
+  const [{ products, quantities, total }, dispatch] = useReducer(orderPick, EMPTY_PICK);
   const [category, setCategory] = useState<string>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const latest = useRef(0);
@@ -65,7 +65,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
         const answer = await client.get('/products', { search: text, per_page: 100 });
         const list = readProducts(answer);
         // only the answer to the latest search text may show
-        if (shown.current && mine === latest.current) setProducts(list);
+        if (shown.current && mine === latest.current) dispatch({ kind: 'products', products: list });
       } catch (e) {
         if (shown.current && mine === latest.current) showMessage(errorText(e), true);
       }
@@ -84,16 +84,8 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
     timer.current = setTimeout(() => void load(text), SEARCH_PAUSE_MS);
   };
 
-  // Updates from the state as it is at the tap, so two quick taps on minus never go below 0.
-  const change = useCallback((id: number, by: number) => {
-    setQuantities((now) => {
-      const next = Math.max(0, (now.get(id) ?? 0) + by);
-      if (next === (now.get(id) ?? 0)) return now;
-      const copy = new Map(now);
-      copy.set(id, next);
-      return copy;
-    });
-  }, []);
+  // Reduced from the state as it is at the tap, so two quick taps on minus never go below 0.
+  const change = useCallback((id: number, by: number) => dispatch({ kind: 'change', id, by }), []);
 
   const pick = async () => {
     const picked = await pickCustomer();
@@ -102,7 +94,6 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
 
   const categories = useMemo(() => categoriesOf(products), [products]);
   const listed = useMemo(() => shownProducts(products, category), [products, category]);
-  const total = orderTotal(products, quantities);
 
   const next = async () => {
     if (!customer) {
@@ -145,7 +136,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
         {categories.length >= 2 && (
           <div className="qx-sales-chips" role="group" aria-label="Categories">
             <IonChip
-              className={category === undefined ? 'qx-chip-selected' : undefined}
+              className={category === undefined ? 'qx-sales-chip-selected' : undefined}
               aria-pressed={category === undefined ? 'true' : 'false'}
               onClick={() => setCategory(undefined)}
             >
@@ -154,7 +145,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
             {categories.map((c) => (
               <IonChip
                 key={c}
-                className={category === c ? 'qx-chip-selected' : undefined}
+                className={category === c ? 'qx-sales-chip-selected' : undefined}
                 aria-pressed={category === c ? 'true' : 'false'}
                 onClick={() => setCategory(c)}
               >
@@ -182,7 +173,33 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
   );
 }
 
-// Memoised: a tap on plus redraws the row it changed and the total, not all hundred rows.
+/** The path data of one of our bundled icons (never server text). */
+function iconPaths(icon: string): string[] {
+  return [...decodeURIComponent(icon).matchAll(/ d='([^']+)'/g)].map((m) => m[1]);
+}
+const STEP_ICONS = { less: iconPaths(removeOutline), more: iconPaths(addOutline) };
+
+/** A plain stroked icon: a hundred rows of Ionic buttons and icons cost more to draw again on a tap. */
+function StepIcon({ name }: { name: keyof typeof STEP_ICONS }) {
+  return (
+    <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" className="qx-sales-step-icon">
+      {STEP_ICONS[name].map((d, i) => (
+        <path
+          key={i}
+          d={d}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={32}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </svg>
+  );
+}
+
+// Memoised plain elements: a tap on plus redraws the row it changed and the total, not all hundred
+// rows, and no row carries an Ionic card or button of its own.
 const ProductRow = memo(function ProductRow({
   product,
   id,
@@ -196,30 +213,29 @@ const ProductRow = memo(function ProductRow({
 }) {
   const name = readText(product.name) ?? '';
   return (
-    <IonCard className="qx-card qx-product" data-product={id}>
-      <div className="qx-product-text">
-        <div className="qx-product-name">{name}</div>
-        <div className="qx-product-sub">{productSubtitle(product)}</div>
+    <div className="qx-sales-product" data-product={id}>
+      <div className="qx-sales-product-text">
+        <div className="qx-sales-product-name">{name}</div>
+        <div className="qx-sales-product-sub">{productSubtitle(product)}</div>
       </div>
-      <IonButton
-        fill="clear"
-        className="qx-product-minus"
+      <button
+        type="button"
+        className="qx-sales-step qx-sales-product-minus"
         aria-label={`Less ${name}`}
         disabled={qty <= 0}
         onClick={() => onChange(id, -1)}
       >
-        <IonIcon slot="icon-only" icon={removeOutline} />
-      </IonButton>
-      <span className="qx-product-qty">{quantityText(qty)}</span>
-      <IonButton
-        fill="clear"
-        color="primary"
-        className="qx-product-plus"
+        <StepIcon name="less" />
+      </button>
+      <span className="qx-sales-product-qty">{quantityText(qty)}</span>
+      <button
+        type="button"
+        className="qx-sales-step qx-sales-product-plus"
         aria-label={`More ${name}`}
         onClick={() => onChange(id, 1)}
       >
-        <IonIcon slot="icon-only" icon={addOutline} />
-      </IonButton>
-    </IonCard>
+        <StepIcon name="more" />
+      </button>
+    </div>
   );
 });

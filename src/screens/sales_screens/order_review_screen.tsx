@@ -93,37 +93,37 @@ export function OrderReviewScreen({
         <IonCard className="qx-card qx-sales-customer">
           <IonItem lines="none">
             <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
-            <IonLabel className="qx-sales-customer-name qx-bold">{customer.name}</IonLabel>
+            <IonLabel className="qx-sales-customer-name qx-sales-bold">{customer.name}</IonLabel>
           </IonItem>
         </IonCard>
         <SectionCard title="Products">
-          <table className="qx-order-table">
+          <table className="qx-sales-order-table">
             <thead>
               <tr>
-                <th className="qx-order-product">Product</th>
-                <th className="qx-order-qty">Qty</th>
-                <th className="qx-order-amount">Amount</th>
+                <th className="qx-sales-order-product">Product</th>
+                <th className="qx-sales-order-qty">Qty</th>
+                <th className="qx-sales-order-amount">Amount</th>
               </tr>
             </thead>
             <tbody>
               {lines.map((l, i) => (
                 <tr key={i}>
-                  <td className="qx-order-product">
+                  <td className="qx-sales-order-product">
                     <div>{readText(l.name) ?? ''}</div>
-                    <div className="qx-order-price">
+                    <div className="qx-sales-order-price">
                       {money(priceOf(l))} / {readText(l.unit) ?? ''}
                     </div>
                   </td>
-                  <td className="qx-order-qty">{quantityText(lineQty(l))}</td>
-                  <td className="qx-order-amount">{money(lineQty(l) * priceOf(l))}</td>
+                  <td className="qx-sales-order-qty">{quantityText(lineQty(l))}</td>
+                  <td className="qx-sales-order-amount">{money(lineQty(l) * priceOf(l))}</td>
                 </tr>
               ))}
             </tbody>
             <tfoot>
               <tr>
-                <td className="qx-order-product">Total</td>
+                <td className="qx-sales-order-product">Total</td>
                 <td />
-                <td className="qx-order-amount qx-order-total">{money(total)}</td>
+                <td className="qx-sales-order-amount qx-sales-order-total">{money(total)}</td>
               </tr>
             </tfoot>
           </table>

@@ -41,17 +41,17 @@ export function OrderTrackScreen({ id }: { id: number }) {
   const o = t.order;
   return (
     <Screen title={`Order ${readText(o.order_number) ?? ''}`} actions={pdf} onRefresh={load.reload}>
-      <div className="qx-track">
-        <IonCard className="qx-card qx-track-customer">
+      <div className="qx-sales-track">
+        <IonCard className="qx-card qx-sales-track-customer">
           <IonItem lines="none">
-            <IonAvatar slot="start" className="qx-order-avatar">
+            <IonAvatar slot="start" className="qx-sales-order-avatar">
               <IonIcon icon={storefrontOutline} aria-hidden="true" />
             </IonAvatar>
             <IonLabel>
-              <div className="qx-track-customer-line">{customerLine(t.customer, o)}</div>
-              <div className="qx-track-muted">{customerPlace(t.customer)}</div>
+              <div className="qx-sales-track-customer-line">{customerLine(t.customer, o)}</div>
+              <div className="qx-sales-track-muted">{customerPlace(t.customer)}</div>
             </IonLabel>
-            <div slot="end" className="qx-track-total">
+            <div slot="end" className="qx-sales-track-total">
               {amountText(o.total_amount)}
             </div>
           </IonItem>
@@ -68,34 +68,36 @@ export function OrderTrackScreen({ id }: { id: number }) {
         </SectionCard>
         <SectionCard title="Tracking">
           {t.steps.map((s, i) => (
-            <div key={i} className="qx-track-step" data-done={s.done} data-bad={s.bad}>
-              <div className="qx-track-rail">
+            <div key={i} className="qx-sales-track-step" data-done={s.done} data-bad={s.bad}>
+              <div className="qx-sales-track-rail">
                 <IonIcon
-                  className="qx-track-icon"
+                  className="qx-sales-track-icon"
                   icon={s.done ? checkmarkCircle : ellipseOutline}
                   aria-label={s.done ? 'Done' : 'Not yet'}
                 />
-                {i < t.steps.length - 1 && <div className="qx-track-line" />}
+                {i < t.steps.length - 1 && <div className="qx-sales-track-line" />}
               </div>
-              <div className="qx-track-text">
-                <div className="qx-track-label">{s.label}</div>
-                {s.note !== undefined && <div className="qx-track-muted qx-track-note">{s.note}</div>}
+              <div className="qx-sales-track-text">
+                <div className="qx-sales-track-label">{s.label}</div>
+                {s.note !== undefined && (
+                  <div className="qx-sales-track-muted qx-sales-track-note">{s.note}</div>
+                )}
               </div>
-              <div className="qx-track-muted qx-track-at">{s.at ?? ''}</div>
+              <div className="qx-sales-track-muted qx-sales-track-at">{s.at ?? ''}</div>
             </div>
           ))}
         </SectionCard>
         {t.items.length > 0 && (
           <SectionCard title="Items">
             {t.items.map((item, i) => (
-              <div key={i} className="qx-track-item">
-                <div className="qx-track-item-text">
-                  <div className="qx-track-label">{readText(item.name) ?? ''}</div>
-                  <div className="qx-track-muted">
+              <div key={i} className="qx-sales-track-item">
+                <div className="qx-sales-track-item-text">
+                  <div className="qx-sales-track-label">{readText(item.name) ?? ''}</div>
+                  <div className="qx-sales-track-muted">
                     {readText(item.quantity) ?? ''} × {amountText(item.price)}
                   </div>
                 </div>
-                <div className="qx-track-item-total">{amountText(item.total)}</div>
+                <div className="qx-sales-track-item-total">{amountText(item.total)}</div>
               </div>
             ))}
           </SectionCard>

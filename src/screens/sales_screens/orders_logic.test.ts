@@ -80,3 +80,10 @@ describe('order tracking', () => {
     expect(readTrack({ order: { items: 'x' }, steps: [] }).items).toEqual([]);
   });
 });
+
+describe('empty maps written as [] (the PHP way)', () => {
+  it('a tracking answer whose customer is [] shows the order name alone', () => {
+    const t = readTrack({ order: { customer_name: 'Walk-in' }, customer: [], steps: [] });
+    expect(customerLine(t.customer, t.order)).toBe('Walk-in');
+  });
+});

@@ -45,9 +45,9 @@ describe('my orders', () => {
         ],
       }),
     );
-    await waitFor(() => $$('.qx-order-row', top()).length === 1);
-    expect($('.qx-order-row-sub', top())?.textContent).toBe('— · pending · ');
-    expect($('.qx-order-row-amount', top())?.textContent).toBe('12.5');
+    await waitFor(() => $$('.qx-sales-order-row', top()).length === 1);
+    expect($('.qx-sales-order-row-sub', top())?.textContent).toBe('— · pending · ');
+    expect($('.qx-sales-order-row-amount', top())?.textContent).toBe('12.5');
   });
 
   it('an answer without a data list: the failed-load view; New order follows the rights', async () => {
@@ -83,10 +83,10 @@ describe('order tracking', () => {
         ],
       }),
     );
-    await waitFor(() => $$('.qx-track-step', top()).length === 4);
+    await waitFor(() => $$('.qx-sales-track-step', top()).length === 4);
     expect($('.qx-screen-title', top())?.textContent).toBe('Order SO-503');
-    expect($('.qx-track-customer-line', top())?.textContent).toBe('Hina Butt');
-    const colours = $$('.qx-track-icon', top()).map((i) => getComputedStyle(i).color);
+    expect($('.qx-sales-track-customer-line', top())?.textContent).toBe('Hina Butt');
+    const colours = $$('.qx-sales-track-icon', top()).map((i) => getComputedStyle(i).color);
     const danger = getComputedStyle(document.documentElement)
       .getPropertyValue('--ion-color-danger-rgb')
       .trim();
@@ -98,13 +98,10 @@ describe('order tracking', () => {
     expect(colours[2]).toBe(red);
     expect(colours[0]).not.toBe(red);
     expect(colours[3]).not.toBe(red);
-    expect($$('.qx-track-step', top()).map((s) => s.querySelector('.qx-track-line') !== null)).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
-    expect($('.qx-track-item', top())?.textContent).toBe('Milk1.5 × 1015');
+    expect(
+      $$('.qx-sales-track-step', top()).map((s) => s.querySelector('.qx-sales-track-line') !== null),
+    ).toEqual([true, true, true, false]);
+    expect($('.qx-sales-track-item', top())?.textContent).toBe('Milk1.5 × 1015');
   });
 
   it.each([

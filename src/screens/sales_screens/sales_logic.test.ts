@@ -6,7 +6,9 @@ import {
   closingText,
   FIRST_PAYMENT,
   orderBody,
+  EMPTY_PICK,
   orderLines,
+  orderPick,
   orderSavedText,
   orderTotal,
   paymentBody,
@@ -60,6 +62,56 @@ describe('products', () => {
     ]);
     expect(orderTotal([...loaded, product(9, 10)], qty)).toBe(2551);
     expect(orderTotal(loaded, new Map([[3, 2]]))).toBe(2500);
+  });
+
+  it.each([
+    // taps, then the total after each; a minus at 0 leaves the very same state
+    [
+      'plus twice on one',
+      [
+        [1, 1],
+        [1, 1],
+      ],
+      [10, 20],
+    ],
+    [
+      'plus on two, minus on one',
+      [
+        [1, 1],
+        [2, 1],
+        [1, -1],
+      ],
+      [10, 12.5, 2.5],
+    ],
+    [
+      'minus at 0 first',
+      [
+        [1, -1],
+        [1, 1],
+      ],
+      [0, 10],
+    ],
+    ['a product the list lacks', [[9, 1]], [0]],
+  ])('picking: %s', (_name, taps, totals) => {
+    let state = orderPick(EMPTY_PICK, { kind: 'products', products: [product(1, 10), product(2, '2.5')] });
+    const seen: number[] = [];
+    for (const [id, by] of taps) {
+      const next = orderPick(state, { kind: 'change', id, by });
+      if ((state.quantities.get(id) ?? 0) + by < 0) expect(next).toBe(state);
+      state = next;
+      seen.push(state.total);
+    }
+    expect(seen).toEqual(totals);
+  });
+
+  it('a new product list keeps the quantities and totals what it lists', () => {
+    let state = orderPick(EMPTY_PICK, { kind: 'products', products: [product(1, 10), product(2, 3)] });
+    state = orderPick(state, { kind: 'change', id: 1, by: 2 });
+    state = orderPick(state, { kind: 'change', id: 2, by: 1 });
+    state = orderPick(state, { kind: 'products', products: [product(2, 3)] });
+    expect(state.total).toBe(3);
+    state = orderPick(state, { kind: 'products', products: [product(1, 10), product(2, 3)] });
+    expect(state.total).toBe(23);
   });
 
   it.each([['{"data":{}}'], ['{"items":[]}'], ['{"data":[1]}']])('an answer %s is a failed load', (text) => {

@@ -82,6 +82,32 @@ export function orderTotal(products: readonly ProductJson[], quantities: Quantit
   return products.reduce((sum, p) => sum + (quantities.get(productId(p)) ?? 0) * priceOf(p), 0);
 }
 
+/** What the new order screen picks: the loaded products, the quantities, and their total. */
+export interface OrderPick {
+  products: readonly ProductJson[];
+  quantities: Quantities;
+  total: number;
+}
+
+export type OrderPickAction =
+  { kind: 'products'; products: readonly ProductJson[] } | { kind: 'change'; id: number; by: number };
+
+export const EMPTY_PICK: OrderPick = { products: [], quantities: new Map(), total: 0 };
+
+/**
+ * A new product list or a tap on plus or minus, and the total that follows; a tap that changes
+ * nothing (minus at 0) gives the same state back, so nothing redraws.
+ */
+export function orderPick(state: OrderPick, action: OrderPickAction): OrderPick {
+  if (action.kind === 'products')
+    return { ...state, products: action.products, total: orderTotal(action.products, state.quantities) };
+  const now = state.quantities.get(action.id) ?? 0;
+  const next = Math.max(0, now + action.by);
+  if (next === now) return state;
+  const quantities = new Map(state.quantities).set(action.id, next);
+  return { ...state, quantities, total: orderTotal(state.products, quantities) };
+}
+
 /** Every loaded product with a quantity above 0, in list order, as a copy with `qty`. */
 export function orderLines(products: readonly ProductJson[], quantities: Quantities): ProductJson[] {
   return products.flatMap((p) => {
