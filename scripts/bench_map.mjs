@@ -1,41 +1,14 @@
 // `node scripts/bench_map.mjs`: the live team map with 500 located staff reloaded 30 times, and a
 // vehicle's 7-day route of 20,000 points drawn and played at 10x, CPU 4x slower.
-// Builds the app, serves it with the demo server beside it (ports of its own), prints figures and
+// Against its own build and demo server (scripts/benchkit.mjs); prints figures beside their goals and
 // never fails on them.
-import { execSync, spawn } from 'node:child_process';
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { freePort, waitForServer } from './benchkit.mjs';
+import { figure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
 
 const STAFF = 500;
 const RELOADS = 30;
 const ROUTE_POINTS = 20_000;
-const APP_PORT = Number(process.env.BENCH_MAP_APP_PORT ?? (await freePort()));
-const DEMO_PORT = Number(process.env.BENCH_MAP_DEMO_PORT ?? (await freePort()));
-const OUT = '/tmp/quarnix_bench_map';
-const demoUrl = `http://127.0.0.1:${DEMO_PORT}`;
-const apiBase = `${demoUrl}/api/v1`;
-
-console.log('Building the production app for the map bench…');
-execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
-
-const children = [];
-const start = (args, env = {}) => {
-  const child = spawn('npx', args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
-  children.push(child);
-  return child;
-};
-const stopAll = () => {
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-};
-process.on('exit', stopAll);
-process.on('SIGINT', () => process.exit(130));
+const GOAL_FRAME_P95_MS = 50;
+const GOAL_ROUTE_TASK_MS = 100;
 
 const pct = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -78,39 +51,19 @@ async function heapMb(cdp) {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
 }
 
-try {
-  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
-  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
-  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
-  await waitForServer(`${apiBase}/me`);
-  await fetch(`${demoUrl}/__control/tracking`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ staff: STAFF, route_points: ROUTE_POINTS }),
-  });
+await runBench(async () => {
+  const kit = await openBench('map');
+  await kit.control('/__control/tracking', { staff: STAFF, route_points: ROUTE_POINTS });
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
-  const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page
-    .getByRole('button', { name: 'Skip' })
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-  await page.getByLabel('Email').fill('manager@indus.demo');
-  await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  const page = await kit.page({ permissions: ['geolocation'] });
+  const context = page.context();
+  await signIn(page, 'manager@indus.demo');
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Map' }).click();
   await page.getByText(`${STAFF} staff · ${STAFF} on the map`).waitFor({ timeout: 60_000 });
   await page.waitForFunction((n) => document.querySelectorAll('.leaflet-marker-icon').length === n, STAFF);
 
-  const cdp = await context.newCDPSession(page);
+  const cdp = await throttle(page);
   await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // every marker element made from here on: 0 when reloads update them in place
   await page.evaluate(() => {
     window.__made = 0;
@@ -137,10 +90,15 @@ try {
   }
   const heapAfterLast = await heapMb(cdp);
   const made = await page.evaluate(() => window.__made);
-  console.log(
-    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower): frame time p95 ${pct(frames, 0.95).toFixed(0)} ms (goal ≤ 50 ms), ` +
-      `worst ${Math.max(0, ...frames).toFixed(0)} ms; JS heap after reload 1 ${heapAfterFirst.toFixed(1)} MB, ` +
-      `after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB (forced GC; goal: flat); marker elements made after the first load: ${made} (goal 0)`,
+  const p95 = pct(frames, 0.95);
+  // the heap and the markers made are shown beside it; the goal is the frame time
+  figure(
+    `Live map, ${STAFF} staff reloaded ${RELOADS} times (CPU 4x slower)`,
+    `frame p95 ${p95.toFixed(0)} ms, worst ${Math.max(0, ...frames).toFixed(0)} ms; ` +
+      `JS heap after reload 1 ${heapAfterFirst.toFixed(1)} MB, after reload ${RELOADS} ${heapAfterLast.toFixed(1)} MB ` +
+      `(forced GC; should stay flat); marker elements made after the first load: ${made} (should be 0)`,
+    `frame p95 ≤ ${GOAL_FRAME_P95_MS} ms`,
+    p95 <= GOAL_FRAME_P95_MS,
   );
 
   // A vehicle's route of 20,000 points: drawn, then played to the end at 10x.
@@ -175,12 +133,14 @@ try {
   await page.getByRole('button', { name: 'Play route' }).waitFor({ timeout: 60_000 });
   const played = await collect(page);
   const over50 = (xs) => xs.filter((t) => t > 50).length;
-  console.log(
-    `Vehicle route, ${ROUTE_POINTS} points (CPU 4x slower): longest task drawing it ${Math.max(0, ...drawn.tasks).toFixed(0)} ms (goal ≤ 100 ms); ` +
+  const drawing = Math.max(0, ...drawn.tasks);
+  figure(
+    `Vehicle route of ${ROUTE_POINTS} points (CPU 4x slower)`,
+    `longest task drawing it ${drawing.toFixed(0)} ms; ` +
       `playing at 10x longest task ${Math.max(0, ...played.tasks).toFixed(0)} ms, ${over50(played.tasks)} tasks over 50 ms, ` +
       `frame time p95 ${pct(played.frames, 0.95).toFixed(0)} ms`,
+    `longest task drawing it ≤ ${GOAL_ROUTE_TASK_MS} ms`,
+    drawing <= GOAL_ROUTE_TASK_MS,
   );
-  await browser.close();
-} finally {
-  stopAll();
-}
+  await context.close();
+});

@@ -7,6 +7,7 @@ import { fakeBattery } from '../src/platform/battery';
 import { fakeLocation } from '../src/platform/geolocation';
 import type { Preferences } from '../src/platform/preferences';
 import { DutyTracker } from '../src/services/duty_tracker';
+import { figure, runBench } from './benchkit.mjs';
 
 const WAITING = 3000;
 const RUNS = Number(process.env.BENCH_TRACKER_RUNS ?? 41);
@@ -96,10 +97,13 @@ export async function benchTracker(runs = RUNS): Promise<TrackerBench> {
   return { ms: median(times), writtenBytes: median(written), storedBytes };
 }
 
-const { ms, writtenBytes, storedBytes } = await benchTracker();
-console.log(
-  `Duty tracker, one fix with 3,000 points waiting: record and persist ${ms.toFixed(2)} ms ` +
-    `(median of ${RUNS}; goal ≤ ${GOAL_MS} ms${ms <= GOAL_MS ? ' ✓' : ' ✗'}); ` +
-    `${(writtenBytes / 1024).toFixed(1)} kB written per fix of a stored queue of ${(storedBytes / 1024).toFixed(0)} kB`,
-);
-process.exit(0);
+await runBench(async () => {
+  const { ms, writtenBytes, storedBytes } = await benchTracker();
+  figure(
+    'Duty tracker, one fix with 3,000 points waiting',
+    `record and persist ${ms.toFixed(2)} ms (median of ${RUNS}); ` +
+      `${(writtenBytes / 1024).toFixed(1)} kB written per fix of a stored queue of ${(storedBytes / 1024).toFixed(0)} kB`,
+    `≤ ${GOAL_MS} ms`,
+    ms <= GOAL_MS,
+  );
+});

@@ -166,11 +166,14 @@ export async function assertOwnBuild(page, stamp) {
 /**
  * Builds and serves the app and starts a demo server and Chromium: what a screen bench times against.
  * `page(options)` opens the app in a new context pointed at the demo server and checks the build.
+ * `alongside(outDir)` builds more pages (a bench's floor) into the app's folder before it is served,
+ * so the same server of this run serves them.
  */
-export async function openBench(name, { env } = {}) {
+export async function openBench(name, { env, alongside } = {}) {
   const outDir = join(runFolder(name), 'app');
   console.log(`Building the app for the ${name} bench…`);
   const stamp = await buildApp(outDir, env);
+  if (alongside) await alongside(outDir);
   const origin = await serveBuild(outDir, stamp);
   const demo = await startDemo();
   const browser = await launchBrowser();
