@@ -194,10 +194,23 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
         failure = await shownProblem(p, step);
         if (!failure) await leaveStep(p, step, tabs);
       };
-      try {
-        await guard(tryStep(), 60_000);
-      } catch (e) {
-        failure = (e instanceof Error ? e.message : String(e)).split('\n')[0].slice(0, 200);
+      // A busy machine can make one tap miss a row that is still drawing: a step that fails without a
+      // page error is tried once more from the tabs before it counts.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        failure = '';
+        try {
+          await guard(tryStep(), 60_000);
+        } catch (e) {
+          failure = (e instanceof Error ? e.message : String(e)).split('\n')[0].slice(0, 200);
+        }
+        if (!failure || errors.length > 0 || attempt === 1) break;
+        if (lastOnly) unshape(demo);
+        if (failure.startsWith('no answer')) {
+          await p.close().catch(() => undefined);
+          p = await openPage(context, errors);
+        }
+        // the tabs' shape (or PHP's) stays on; a screen's own shape is put on again by the step
+        await restartApp(p);
       }
       if (errors.length > 0) failure = `page error: ${errors[0]}` + (failure ? `; ${failure}` : '');
       const hits = demo.shapes

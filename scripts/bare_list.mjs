@@ -5,7 +5,7 @@ import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { measure } from './benchkit.mjs';
+import { BenchError, figure, measure, median } from './benchkit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BARE_LIST_PATH = '/__bare_list/';
@@ -99,7 +99,7 @@ export async function timeBareList(browser, origin) {
     const page = await context.newPage();
     await page.goto(`${origin}${BARE_LIST_PATH}`);
     if ((await page.title()) !== 'Bare list')
-      throw new Error(`${origin}${BARE_LIST_PATH} does not serve the bare list of this bench's build`);
+      throw new BenchError(`${origin}${BARE_LIST_PATH} does not serve the bare list of this bench's build`);
     await page.locator('ion-button.hydrated', { hasText: 'Show' }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -114,11 +114,9 @@ export async function timeBareList(browser, origin) {
   }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /**
- * One line per figure: the median time and longest task over the runs, then the goal beside it
- * (at most 1.5x the bare list of the same run, no task over 100 ms) and whether it meets it.
+ * One figure: the median time and longest task over the runs, beside its goal (at most 1.5x the bare
+ * list of the same run, no task over 100 ms).
  */
 export function reportAgainstBareList(name, rows, bare, runs) {
   const ms = median(rows.map((r) => r.ms));
@@ -126,10 +124,11 @@ export function reportAgainstBareList(name, rows, bare, runs) {
   const worst = Math.max(...rows.map((r) => r.longest));
   const floor = median(bare.map((r) => r.ms));
   const ratio = ms / floor;
-  const ok = ratio <= 1.5 && longest <= 100;
-  console.log(
-    `${name} (CPU 4x slower, ${runs} runs): median ${ms.toFixed(0)} ms = ${ratio.toFixed(2)}x the bare ` +
-      `Ionic list of 100 rows (${floor.toFixed(0)} ms this run), goal ≤ 1.5x; longest task median ` +
-      `${longest.toFixed(0)} ms (max ${worst.toFixed(0)}), goal ≤ 100 ms: ${ok ? 'meets it' : 'misses it'}`,
+  figure(
+    `${name} (CPU 4x slower, ${runs} runs)`,
+    `median ${ms.toFixed(0)} ms = ${ratio.toFixed(2)}x the bare Ionic list of 100 rows (${floor.toFixed(0)} ms ` +
+      `this run); longest task median ${longest.toFixed(0)} ms (max ${worst.toFixed(0)})`,
+    '≤ 1.5x the bare list, longest task ≤ 100 ms',
+    ratio <= 1.5 && longest <= 100,
   );
 }

@@ -1,79 +1,29 @@
 // `node scripts/bench_chat.mjs`: a conversation of 2,000 messages at 4x CPU slow-down — time until
 // the newest message shows, the longest task while scrolling through all of it once every page
-// is loaded, and how many bubbles the DOM holds. Prints figures; never fails on them.
-import { execSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright';
-import { chromiumPath, chromiumArgs } from './chromium.mjs';
-import { waitForServer as waitFor } from './benchkit.mjs';
+// is loaded, and how many bubbles the DOM holds. Against its own build and demo server
+// (scripts/benchkit.mjs); prints figures beside their goals, never fails on them.
+import { figure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
 
-const APP_PORT = Number(process.env.BENCH_CHAT_PORT ?? 4193);
-const DEMO_PORT = Number(process.env.BENCH_CHAT_DEMO_PORT ?? 8793);
 const COUNT = 2000;
 // Pixels per wheel step, one step a frame: 400 px is a fast fling (about 24,000 px/s).
 const STEP_PX = Number(process.env.BENCH_CHAT_STEP_PX ?? 400);
-const outDir = 'dist-bench-chat';
-const demoBase = `http://127.0.0.1:${DEMO_PORT}`;
+const GOAL_SHOWN_MS = 500;
+const GOAL_LONG_TASK_MS = 50;
 
-console.log('Building the app…');
-execSync(`npx vite build --outDir ${outDir} --logLevel warn`, { stdio: 'inherit' });
-
-const started = [];
-function start(command, args, env = {}) {
-  // its own process group, so that stopping it also stops what npx started under it
-  const child = spawn(command, args, { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
-  started.push(child);
-  return child;
-}
-function stopAll() {
-  for (const child of started) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-}
-process.on('exit', stopAll);
-process.on('SIGINT', () => process.exit(130));
-
-try {
-  start('npx', ['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
-  start('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(APP_PORT), '--strictPort']);
-  await waitFor(`${demoBase}/__control/faults`);
-  await waitFor(`http://127.0.0.1:${APP_PORT}/`);
-
+await runBench(async () => {
+  const kit = await openBench('chat');
   // Bilal and Sana's private chat starts empty: fill it.
   const SANA_BILAL = 7;
-  const fill = await fetch(`${demoBase}/__control/chat/fill`, {
-    method: 'POST',
-    body: JSON.stringify({ conversation_id: SANA_BILAL, count: COUNT }),
-  }).then((r) => r.json());
+  const fill = await kit.control('/__control/chat/fill', { conversation_id: SANA_BILAL, count: COUNT });
   const lastId = fill.last_id;
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript((apiBase) => {
-    window.localStorage.setItem('CapacitorStorage.server_url', apiBase);
-  }, `${demoBase}/api/v1`);
-  const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page
-    .getByRole('button', { name: 'Skip' })
-    .click({ timeout: 5000 })
-    .catch(() => undefined);
-  await page.getByLabel('Email').fill('manager@indus.demo');
-  await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  const page = await kit.page({ permissions: ['geolocation'] });
+  await signIn(page, 'manager@indus.demo');
   await page.getByRole('tab', { name: 'Chat' }).click();
   const tile = page.locator('[data-conversation]').filter({ hasText: 'Sana Malik' }).first();
   await tile.waitFor();
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
 
   const t0 = await page.evaluate(() => performance.now());
   await tile.click();
@@ -123,21 +73,24 @@ try {
   await page.waitForTimeout(300);
   const longTasks = await page.evaluate(() => window.__longTasks);
   const bubbles = await page.evaluate(() => document.querySelectorAll('[data-testid="bubble"]').length);
-  await browser.close();
+  await page.context().close();
 
   const longest = longTasks.length ? Math.max(...longTasks) : 0;
+  const over50 = longTasks.filter((d) => d > GOAL_LONG_TASK_MS).length;
   console.log(`\nChat, ${COUNT} messages, CPU 4x slower:`);
-  const over50 = longTasks.filter((d) => d > 50).length;
-  console.log(`  time to show the newest page: ${shown.toFixed(0)} ms (goal ≤ 500 ms)`);
   console.log(`  older pages loaded: ${pages} (bubbles in the DOM while at the top: ${listed})`);
-  console.log(
-    `  scrolling through all of it (${STEP_PX} px a step, ${scrollMs} ms, ` +
-      `${Math.round(scrolled / (scrollMs / 1000))} px/s): ${over50} tasks over 50 ms (goal: none), ` +
-      `longest task ${longest.toFixed(0)} ms`,
-  );
   console.log(`  bubbles in the DOM at the end: ${bubbles}`);
-} finally {
-  stopAll();
-  // the build is this script's own; nothing else reads it
-  rmSync(outDir, { recursive: true, force: true });
-}
+  figure(
+    `Chat, ${COUNT} messages: the newest page shown (CPU 4x slower)`,
+    `${shown.toFixed(0)} ms`,
+    `≤ ${GOAL_SHOWN_MS} ms`,
+    shown <= GOAL_SHOWN_MS,
+  );
+  figure(
+    `Chat, ${COUNT} messages scrolled (CPU 4x slower)`,
+    `${over50} tasks over ${GOAL_LONG_TASK_MS} ms, longest task ${longest.toFixed(0)} ms ` +
+      `(${STEP_PX} px a step, ${scrollMs} ms, ${Math.round(scrolled / (scrollMs / 1000))} px/s)`,
+    `none over ${GOAL_LONG_TASK_MS} ms`,
+    over50 === 0,
+  );
+});

@@ -1,24 +1,12 @@
 // `node scripts/bench_field_day.mjs`: the field worker's home with 100 visits on its map, and a
-// day timeline of 200 events, CPU 4x slower. Builds the app, serves it with the demo server beside
-// it (ports of its own), and prints each time with the longest task meanwhile.
+// day timeline of 200 events, CPU 4x slower, against its own build and demo server
+// (scripts/benchkit.mjs): each time with the longest task meanwhile.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { execSync } from 'node:child_process';
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
+import { measure, openBench, runBench, throttle } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// Free ports of its own unless given: other checkouts on this machine serve their builds too.
-const APP_PORT = Number(process.env.BENCH_FIELD_APP_PORT ?? (await freePort()));
-const DEMO_PORT = Number(process.env.BENCH_FIELD_DEMO_PORT ?? (await freePort()));
-const OUT = '/tmp/quarnix_bench_field_day';
-const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
-
-console.log('Building the production app for the field day bench…');
-execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
-await buildBareList(OUT);
 
 /** 100 located visits around Lahore, in every status. */
 function hundredVisits(day) {
@@ -75,44 +63,36 @@ const todayOf = (page) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
 
-try {
-  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
-  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
-  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
-  await waitForServer(`${apiBase}/me`);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+await runBench(async () => {
+  const kit = await openBench('field-day', { alongside: buildBareList });
   const home = [];
   const timeline = [];
   const bare = [];
   for (let run = 0; run < RUNS; run++) {
-    bare.push(await timeBareList(browser, `http://127.0.0.1:${APP_PORT}`));
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      permissions: ['geolocation'],
-      geolocation: { latitude: 31.52, longitude: 74.35 },
-    });
-    await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
-    const page = await context.newPage();
-    page.on('crash', () => console.log('CRASH'));
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-    await page.route(/\/api\/v1\/trips\?/, async (route) => {
-      await route.fulfill({
-        json: { data: hundredVisits(await todayOf(page)), meta: { current_page: 1, last_page: 1 } },
-      });
-    });
-    await page.route(/\/api\/v1\/field-reports\//, async (route) => {
-      await route.fulfill({ json: busyDay(await todayOf(page)) });
-    });
-    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+    bare.push(await timeBareList(kit.browser, kit.origin));
+    const page = await kit.page(
+      { permissions: ['geolocation'], geolocation: { latitude: 31.52, longitude: 74.35 } },
+      async (p) => {
+        p.on('crash', () => console.log('CRASH'));
+        p.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+        await p.route(/\/api\/v1\/trips\?/, async (route) => {
+          await route.fulfill({
+            json: { data: hundredVisits(await todayOf(p)), meta: { current_page: 1, last_page: 1 } },
+          });
+        });
+        await p.route(/\/api\/v1\/field-reports\//, async (route) => {
+          await route.fulfill({ json: busyDay(await todayOf(p)) });
+        });
+      },
+    );
+    const context = page.context();
     await page
       .getByRole('button', { name: 'Skip' })
       .click({ timeout: 3000 })
       .catch(() => undefined);
     await page.getByLabel('Email').fill('field@indus.demo');
     await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
 
     // from the tap on "Log in" to the home map with its 100 numbered stops
     home.push(
@@ -133,9 +113,6 @@ try {
     );
     await context.close();
   }
-  await browser.close();
   reportAgainstBareList('Field home, from log-in to the map with 100 visits', home, bare, RUNS);
   reportAgainstBareList('Day timeline, 200 events shown', timeline, bare, RUNS);
-} finally {
-  stopAll();
-}
+});

@@ -1,30 +1,19 @@
-// `node scripts/bench_tasks.mjs`: the Tasks tab and the task run, CPU 4x slower. Builds the app, serves
-// it with the demo server beside it (ports of its own), and prints the first render of 100 tasks and the
-// longest task while the run takes one position fix with a 2,000-point route drawn.
+// `node scripts/bench_tasks.mjs`: the Tasks tab and the task run, CPU 4x slower, against its own build
+// and demo server (scripts/benchkit.mjs): the first render of 100 tasks and the longest task while the
+// run takes one position fix with a 2,000-point route drawn.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { execSync } from 'node:child_process';
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
+import { figure, median, measure, openBench, runBench, signIn as logIn, throttle } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// Free ports of its own unless given: other checkouts on this machine serve their builds too.
-const APP_PORT = Number(process.env.BENCH_TASKS_APP_PORT ?? (await freePort()));
-const DEMO_PORT = Number(process.env.BENCH_TASKS_DEMO_PORT ?? (await freePort()));
-const OUT = '/tmp/quarnix_bench_tasks';
-const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
+const GOAL_LONGEST_MS = 100;
 const SHOP = { lat: 31.5497, lng: 74.3436 };
 const north = (m, accuracy) => ({
   latitude: SHOP.lat + (m / 6378137) * (180 / Math.PI),
   longitude: SHOP.lng,
   accuracy,
 });
-
-console.log('Building the production app for the tasks bench…');
-execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
-await buildBareList(OUT);
 
 /** 100 done tasks with every chip there is. */
 function hundredTasks() {
@@ -61,54 +50,36 @@ function longRoute(from) {
 }
 
 async function signIn(page) {
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page
-    .getByRole('button', { name: 'Skip' })
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-  await page.getByLabel('Email').fill('field@indus.demo');
-  await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await logIn(page, 'field@indus.demo');
   await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Tasks' }).click();
 }
 
-try {
-  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
-  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
-  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
-  await waitForServer(`${apiBase}/me`);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+await runBench(async () => {
+  const kit = await openBench('tasks', { alongside: buildBareList });
   const list = [];
   const fix = [];
   const bare = [];
   for (let run = 0; run < RUNS; run++) {
-    bare.push(await timeBareList(browser, `http://127.0.0.1:${APP_PORT}`));
+    bare.push(await timeBareList(kit.browser, kit.origin));
     // a fresh demo server state per run: the run changes the task and its visit
-    await fetch(`http://127.0.0.1:${DEMO_PORT}/__control/reset`, { method: 'POST' }).catch(() => undefined);
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      permissions: ['geolocation'],
-      geolocation: north(3000, 5),
-    });
-    await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
-    const page = await context.newPage();
-    await page.route(/\/api\/v1\/tasks\?/, async (route) => {
-      const status = new URL(route.request().url()).searchParams.get('status');
-      if (status !== 'done') return route.continue();
-      await route.fulfill({ json: { tasks: { data: hundredTasks() }, can_assign: false, outcomes: {} } });
-    });
-    await page.route(/\/api\/v1\/route\?/, async (route) => {
-      const q = new URL(route.request().url()).searchParams;
-      await route.fulfill({
-        json: longRoute({ lat: Number(q.get('from_lat')), lng: Number(q.get('from_lng')) }),
+    await kit.control('/__control/reset').catch(() => undefined);
+    const page = await kit.page({ permissions: ['geolocation'], geolocation: north(3000, 5) }, async (p) => {
+      await p.route(/\/api\/v1\/tasks\?/, async (route) => {
+        const status = new URL(route.request().url()).searchParams.get('status');
+        if (status !== 'done') return route.continue();
+        await route.fulfill({ json: { tasks: { data: hundredTasks() }, can_assign: false, outcomes: {} } });
+      });
+      await p.route(/\/api\/v1\/route\?/, async (route) => {
+        const q = new URL(route.request().url()).searchParams;
+        await route.fulfill({
+          json: longRoute({ lat: Number(q.get('from_lat')), lng: Number(q.get('from_lng')) }),
+        });
       });
     });
+    const context = page.context();
     await signIn(page);
     await page.locator('.qx-task-tile').first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
+    const cdp = await throttle(page);
     list.push(
       await measure(
         page,
@@ -136,19 +107,18 @@ try {
     );
     await context.close();
   }
-  await browser.close();
   const report = (name, rows) => {
     const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
     const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
-    const mid = (xs) => xs[Math.floor(xs.length / 2)];
-    console.log(
-      `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
-        `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)}), goal ≤ 100 ms`,
+    const mid = median(longest);
+    figure(
+      `${name} (CPU 4x slower, ${RUNS} runs)`,
+      `median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+        `longest task median ${mid.toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+      `longest task ≤ ${GOAL_LONGEST_MS} ms`,
+      mid <= GOAL_LONGEST_MS,
     );
   };
   reportAgainstBareList('Tasks list, first render of 100 tasks', list, bare, RUNS);
   report('Task run, one fix with a 2,000-point route drawn', fix);
-} finally {
-  stopAll();
-}
+});

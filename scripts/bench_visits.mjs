@@ -1,24 +1,13 @@
-// `node scripts/bench_visits.mjs`: the visits list with a day of 100 visits, CPU 4x slower.
-// Builds the app, serves it with the demo server beside it (ports of its own), and prints the
-// time to show the day and to apply a count-tile filter, each with the longest task meanwhile.
+// `node scripts/bench_visits.mjs`: the visits list with a day of 100 visits, CPU 4x slower, against its
+// own build and demo server (scripts/benchkit.mjs): the time to show the day and to apply a count-tile
+// filter, each with the longest task meanwhile.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { execSync } from 'node:child_process';
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { freePort, measure, start, stopAll, waitForServer } from './benchkit.mjs';
+import { figure, median, measure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// Free ports of its own unless given: other checkouts on this machine serve their builds too.
-const APP_PORT = Number(process.env.BENCH_VISITS_APP_PORT ?? (await freePort()));
-const DEMO_PORT = Number(process.env.BENCH_VISITS_DEMO_PORT ?? (await freePort()));
-const OUT = '/tmp/quarnix_bench_visits';
-const apiBase = `http://127.0.0.1:${DEMO_PORT}/api/v1`;
-
-console.log('Building the production app for the visits bench…');
-execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn`, { stdio: 'inherit' });
-await buildBareList(OUT);
+const GOAL_LONGEST_MS = 100;
 
 /** A day of 100 visits in every status, some untimed, some with an outcome and a payment. */
 function hundredVisits(day) {
@@ -37,43 +26,31 @@ function hundredVisits(day) {
   }));
 }
 
-try {
-  start(['tsx', 'demo-server/main.ts'], { DEMO_PORT: String(DEMO_PORT) });
-  start(['vite', 'preview', '--outDir', OUT, '--port', String(APP_PORT), '--strictPort']);
-  await waitForServer(`http://127.0.0.1:${APP_PORT}/`);
-  await waitForServer(`${apiBase}/me`);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+await runBench(async () => {
+  const kit = await openBench('visits', { alongside: buildBareList });
   const show = [];
   const filter = [];
   const bare = [];
   for (let run = 0; run < RUNS; run++) {
-    bare.push(await timeBareList(browser, `http://127.0.0.1:${APP_PORT}`));
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      permissions: ['geolocation'],
-      geolocation: { latitude: 31.55, longitude: 74.34 },
-    });
-    await context.addInitScript((base) => localStorage.setItem('CapacitorStorage.server_url', base), apiBase);
-    const page = await context.newPage();
-    // every day other than today answers with the hundred visits
-    await page.route(/\/api\/v1\/trips\?/, async (route) => {
-      const day = new URL(route.request().url()).searchParams.get('date');
-      const today = await page.evaluate(() => {
-        const d = new Date();
-        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      });
-      if (day === today) return route.continue();
-      await route.fulfill({ json: { data: hundredVisits(day), meta: { current_page: 1, last_page: 1 } } });
-    });
-    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-    await page
-      .getByRole('button', { name: 'Skip' })
-      .click({ timeout: 3000 })
-      .catch(() => undefined);
-    await page.getByLabel('Email').fill('field@indus.demo');
-    await page.getByLabel('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'demo1234');
-    await page.getByRole('button', { name: 'Log in' }).click();
+    bare.push(await timeBareList(kit.browser, kit.origin));
+    const page = await kit.page(
+      { permissions: ['geolocation'], geolocation: { latitude: 31.55, longitude: 74.34 } },
+      // every day other than today answers with the hundred visits
+      (p) =>
+        p.route(/\/api\/v1\/trips\?/, async (route) => {
+          const day = new URL(route.request().url()).searchParams.get('date');
+          const today = await p.evaluate(() => {
+            const d = new Date();
+            return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+          });
+          if (day === today) return route.continue();
+          await route.fulfill({
+            json: { data: hundredVisits(day), meta: { current_page: 1, last_page: 1 } },
+          });
+        }),
+    );
+    const context = page.context();
+    await signIn(page, 'field@indus.demo');
     await page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: 'Visits' }).click();
     await page
       .locator('[data-tab="visits"]')
@@ -83,8 +60,7 @@ try {
         await page.screenshot({ path: '/tmp/quarnix_bench_visits_failed.png' });
         throw e;
       });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
 
     show.push(
       await measure(
@@ -104,19 +80,18 @@ try {
     );
     await context.close();
   }
-  await browser.close();
   const report = (name, rows) => {
     const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
     const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
-    const mid = (xs) => xs[Math.floor(xs.length / 2)];
-    console.log(
-      `${name} (CPU 4x slower, ${RUNS} runs): median ${mid(ms).toFixed(0)} ms ` +
-        `(min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid(longest).toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)}), goal ≤ 100 ms`,
+    const mid = median(longest);
+    figure(
+      `${name} (CPU 4x slower, ${RUNS} runs)`,
+      `median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+        `longest task median ${mid.toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+      `longest task ≤ ${GOAL_LONGEST_MS} ms`,
+      mid <= GOAL_LONGEST_MS,
     );
   };
   reportAgainstBareList('Visits list, a day of 100 visits shown', show, bare, RUNS);
   report('Visits list, count-tile filter applied', filter);
-} finally {
-  stopAll();
-}
+});
