@@ -1,21 +1,18 @@
 // `node scripts/bench_leave.mjs`: opening Leave with 200 own and 50 waiting requests, at 4× CPU
 // slowdown: the time from the tap on "Leave" to its tabs with the list drawn, and the longest task,
-// against the floor of a bare Ionic list of 100 rows timed in the same browser, run for run
-// alternating with the app. Goal: at most 1.5× the floor, no task over 100 ms.
-// The floor is built beside the app and served by the same server, both of this run
-// (scripts/benchkit.mjs). Prints its figure beside its goal; never fails on it.
-import { BenchError, figure, median, measure, openBench, runBench, signIn } from './benchkit.mjs';
-import { buildListFloor, LIST_FLOOR_DONE, LIST_FLOOR_PATH, LIST_FLOOR_ROWS } from './listfloor.mjs';
+// against the bare Ionic list of 100 rows (scripts/bare_list.mjs) timed in the same browser, run for
+// run alternating with the app. Goal: at most 1.5× the floor, no task over 100 ms. The floor is built
+// beside the app and served by the same server, both of this run (scripts/benchkit.mjs).
+import { measure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
+import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OWN = 200;
 const WAITING = 50;
 const BILAL = 2;
-const GOAL_RATIO = 1.5;
-const GOAL_LONGEST_MS = 100;
 
 await runBench(async () => {
-  const kit = await openBench('leave', { alongside: buildListFloor });
+  const kit = await openBench('leave', { alongside: buildBareList });
   await kit.control('/__control/leave/bulk', { user_id: BILAL, own: OWN, waiting: WAITING });
 
   const page = await kit.page({
@@ -28,30 +25,14 @@ await runBench(async () => {
   const entry = page.getByRole('tabpanel', { name: 'More' }).getByText('Leave', { exact: true });
   await entry.waitFor();
 
-  const floor = await context.newPage();
-  const floorUrl = `${kit.origin}${LIST_FLOOR_PATH}`;
-  for (const p of [page, floor]) {
-    const cdp = await context.newCDPSession(p);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  }
+  await throttle(page);
   const leaveDone = `const seen = (el) => !!el && el.getBoundingClientRect().height > 0;
 return seen(document.querySelector('ion-segment-button[value="approvals"]')) && seen(document.querySelector('.qx-leave-request'));`;
   const times = [];
   const longest = [];
-  const floorTimes = [];
-  const floorLongest = [];
+  const bare = [];
   for (let i = 0; i < RUNS; i++) {
-    await floor.goto(floorUrl);
-    // a missing floor would be answered with the app's own page
-    if ((await floor.title()) !== 'List floor')
-      throw new BenchError(`${floorUrl} does not serve the list floor of this run's build`);
-    const open = floor.locator('[data-floor="open"]');
-    await open.waitFor();
-    await floor.waitForTimeout(300);
-    const f = await measure(floor, () => open.click(), LIST_FLOOR_DONE);
-    floorTimes.push(f.ms);
-    floorLongest.push(f.longest);
-
+    bare.push(await timeBareList(kit.browser, kit.origin));
     await page.bringToFront();
     const r = await measure(page, () => entry.click(), leaveDone);
     times.push(r.ms);
@@ -63,18 +44,12 @@ return seen(document.querySelector('ion-segment-button[value="approvals"]')) && 
     await page.getByRole('button', { name: 'Back' }).click();
     await entry.waitFor();
     await page.waitForTimeout(300);
-    await floor.bringToFront();
   }
   await context.close();
-  const ratio = median(times) / median(floorTimes);
-  const longestMedian = median(longest);
-  figure(
-    `Leave with ${OWN} own and ${WAITING} waiting requests (CPU 4x slower, ${RUNS} runs)`,
-    `tap to tabs median ${median(times).toFixed(0)} ms (first ${times[0].toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms), ` +
-      `${ratio.toFixed(2)}× a bare Ionic list of ${LIST_FLOOR_ROWS} rows (${median(floorTimes).toFixed(0)} ms); ` +
-      `longest task median ${longestMedian.toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms; ` +
-      `the floor's ${median(floorLongest).toFixed(0)} ms)`,
-    `≤ ${GOAL_RATIO}× the bare list, longest task ≤ ${GOAL_LONGEST_MS} ms`,
-    ratio <= GOAL_RATIO && longestMedian <= GOAL_LONGEST_MS,
+  reportAgainstBareList(
+    `Leave with ${OWN} own and ${WAITING} waiting requests, tap to tabs`,
+    times.map((ms, i) => ({ ms, longest: longest[i] })),
+    bare,
+    RUNS,
   );
 });
