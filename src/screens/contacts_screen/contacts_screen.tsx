@@ -66,6 +66,8 @@ export function ContactsScreen() {
   const [type, setType] = useState('');
   // the list's own scroller, which is also the scroll host of the page's pull-to-refresh
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scrollerNow = useRef<HTMLElement | null>(null);
+  scrollerNow.current = scroller ?? null;
 
   const query = useRef({ search: '', type: '' });
   const generation = useRef(0);
@@ -78,6 +80,13 @@ export function ContactsScreen() {
   const nearEnd = useRef(false);
   const listed = useRef(0);
   listed.current = state.contacts.length;
+  /**
+   * After a page failed, the scroll events that the list's own redraw sets off at the end must not ask
+   * again at once: the reader leaves the end and comes back, or taps "Try again".
+   */
+  const held = useRef(false);
+  /** Where the reader was when the hold began. */
+  const heldAt = useRef<number | undefined>(undefined);
 
   const loadMore = useCallback(async (): Promise<void> => {
     const mine = generation.current;
@@ -90,6 +99,7 @@ export function ContactsScreen() {
       const page = Paged.fromJson(answer, (j) => Contact.fromJson(j));
       if (!shown.current || mine !== generation.current) return;
       nextPage.current += 1;
+      held.current = false;
       more.current = page.currentPage < page.lastPage;
       setState((s) => ({
         ...s,
@@ -98,6 +108,8 @@ export function ContactsScreen() {
         error: undefined,
       }));
     } catch (error) {
+      held.current = true;
+      heldAt.current = scrollerNow.current?.scrollTop;
       if (shown.current && mine === generation.current) setState((s) => ({ ...s, error }));
     } finally {
       if (inFlight.current === mine) inFlight.current = undefined;
@@ -107,6 +119,7 @@ export function ContactsScreen() {
 
   const reload = useCallback(async (): Promise<void> => {
     generation.current += 1;
+    held.current = false;
     nextPage.current = 1;
     more.current = true;
     setState({ ...START, loading: true });
@@ -126,12 +139,20 @@ export function ContactsScreen() {
     if (!el) return;
     let frame = 0;
     const onScroll = () => {
+      if (held.current) {
+        // rare, so the offset may be read here: leaving the last stretch ends the hold
+        heldAt.current ??= el.scrollTop;
+        if (el.scrollTop < heldAt.current - AHEAD_PX) {
+          held.current = false;
+          heldAt.current = undefined;
+        }
+      }
       // Only in the last stretch, where the list already says the end is near, and once a frame,
       // when the list has drawn its rows: reading the offset here would lay the page out again.
       if (!nearEnd.current || frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        if (isNearEnd(el)) void loadMore();
+        if (!held.current && isNearEnd(el)) void loadMore();
       });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -145,8 +166,9 @@ export function ContactsScreen() {
     (near: boolean) => {
       // a hidden tab has no height at all: nothing to fill there
       nearEnd.current = near;
+      if (!near) held.current = false;
       // the first page is the reload's to ask for; a failed one waits for "Try again"
-      if (near && scroller && listed.current > 0 && isNearEnd(scroller)) void loadMore();
+      if (near && !held.current && scroller && listed.current > 0 && isNearEnd(scroller)) void loadMore();
     },
     [scroller, loadMore],
   );
