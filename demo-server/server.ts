@@ -7,7 +7,7 @@ import { HttpError, Router, isMultipart, type Ctx, type Reply } from './router';
 import { BadBody, parseBody } from './body';
 import { registerRoutes } from './routes/index';
 import { tilePng } from './tiles';
-import { Shapes, type ShapeSpec } from './shapes';
+import { Shapes, type ShapeRule } from './shapes';
 
 export { DEMO_LOGINS };
 export type { DemoDb };
@@ -392,7 +392,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       send(res, 200, { ok: true }, cors);
     } else if (route === 'POST /__control/shapes') {
       try {
-        send(res, 200, { id: demo.shapes.add(body as ShapeSpec) }, cors);
+        send(res, 200, { id: demo.shapes.add(body as ShapeRule) }, cors);
       } catch (e) {
         send(res, 422, { message: e instanceof Error ? e.message : String(e) }, cors);
       }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phpEmptyMaps, pickKey, replaceKey, reshape, Shapes, type ShapeSpec } from './shapes';
+import { phpEmptyMaps, pickKey, replaceKey, reshape, Shapes, type ShapeRule } from './shapes';
 import { startDemoServer, type DemoServer } from './server';
 
 const summary = {
@@ -90,7 +90,7 @@ describe('replacing one key', () => {
 });
 
 describe('which answers a shape rewrites', () => {
-  const cases: [string, ShapeSpec, string, string, boolean][] = [
+  const cases: [string, ShapeRule, string, string, boolean][] = [
     [
       'a path prefix, GET by default',
       { path: '/supplier', php: true },
@@ -103,9 +103,9 @@ describe('which answers a shape rewrites', () => {
     ['a pattern', { path: '^/tasks/\\d+$', php: true }, 'GET', '/tasks/12', true],
     ['a pattern that does not fit', { path: '^/tasks/\\d+$', php: true }, 'GET', '/tasks/12/run', false],
   ];
-  it.each(cases)('%s', (_name, spec, method, path, rewritten) => {
+  it.each(cases)('%s', (_name, rule, method, path, rewritten) => {
     const shapes = new Shapes();
-    shapes.add(spec);
+    shapes.add(rule);
     const out = shapes.apply(method, path, { money: {} });
     expect(out).toEqual(rewritten ? { money: [] } : { money: {} });
     expect(shapes.hits()).toHaveLength(rewritten ? 1 : 0);
@@ -129,8 +129,8 @@ describe('which answers a shape rewrites', () => {
     [{ path: '/x' }, 'A shape needs php, key or pick.'],
     [{ path: '/x', pick: 'tree' }, '"pick" is one of'],
     [{ path: '/x', key: 'a', as: 'null' }, '"as" is one of'],
-  ])('refuses %j', (spec, message) => {
-    expect(() => new Shapes().add(spec as ShapeSpec)).toThrow(message);
+  ])('refuses %j', (rule, message) => {
+    expect(() => new Shapes().add(rule as ShapeRule)).toThrow(message);
   });
 });
 

@@ -6,7 +6,7 @@ export type ShapeAs = '[]' | 'false' | '{}' | 'string' | 'text';
 /** Which value a shape picks by itself when no `key` is named. */
 export type ShapePick = 'map' | 'list' | 'number' | 'record';
 
-export interface ShapeSpec {
+export interface ShapeRule {
   /** A prefix of the path after `/api/v1`, or a regular expression text starting with `^`. */
   path: string;
   /** GET when absent. */
@@ -133,17 +133,17 @@ export function replaceKey(value: Json, key: string, as?: ShapeAs): { value: Jso
 }
 
 /** The answer as the shape writes it, and the key it replaced. */
-export function reshape(spec: ShapeSpec, body: Json): { body: Json; key?: string; changed: boolean } {
+export function reshape(rule: ShapeRule, body: Json): { body: Json; key?: string; changed: boolean } {
   let out = body;
   let changed = false;
-  if (spec.php) {
+  if (rule.php) {
     out = phpEmptyMaps(out);
     changed = JSON.stringify(out) !== JSON.stringify(body);
   }
   // picked from the handler's own answer, so the PHP rewrite's `[]` is never taken for a list
-  const key = spec.key ?? (spec.pick ? (pickKey(body, spec.pick) ?? undefined) : undefined);
+  const key = rule.key ?? (rule.pick ? (pickKey(body, rule.pick) ?? undefined) : undefined);
   if (key !== undefined) {
-    const r = replaceKey(out, key, spec.as);
+    const r = replaceKey(out, key, rule.as);
     out = r.value;
     changed ||= r.changed;
     return { body: out, key, changed };
@@ -152,11 +152,11 @@ export function reshape(spec: ShapeSpec, body: Json): { body: Json; key?: string
 }
 
 /** A short name of a shape for reports: `php`, `tasks.data→{}`, `pick map→false`. */
-export function shapeName(spec: ShapeSpec): string {
+export function shapeName(rule: ShapeRule): string {
   const parts: string[] = [];
-  if (spec.php) parts.push('php');
-  if (spec.key !== undefined || spec.pick !== undefined) {
-    parts.push(`${spec.key ?? spec.pick}→${spec.as ?? 'default'}`);
+  if (rule.php) parts.push('php');
+  if (rule.key !== undefined || rule.pick !== undefined) {
+    parts.push(`${rule.key ?? rule.pick}→${rule.as ?? 'default'}`);
   }
   return parts.join(' + ') || 'none';
 }
@@ -165,23 +165,23 @@ const AS: readonly ShapeAs[] = ['[]', 'false', '{}', 'string', 'text'];
 const PICK: readonly ShapePick[] = ['map', 'list', 'number', 'record'];
 
 /** Checks a shape sent over HTTP; throws with a plain message. */
-export function checkShape(spec: unknown): ShapeSpec {
-  if (!isMap(spec) || typeof spec.path !== 'string') throw new Error('A shape needs a path.');
-  if (spec.as !== undefined && !AS.includes(spec.as as ShapeAs))
+export function checkShape(rule: unknown): ShapeRule {
+  if (!isMap(rule) || typeof rule.path !== 'string') throw new Error('A shape needs a path.');
+  if (rule.as !== undefined && !AS.includes(rule.as as ShapeAs))
     throw new Error(`"as" is one of ${AS.join(', ')}.`);
-  if (spec.pick !== undefined && !PICK.includes(spec.pick as ShapePick)) {
+  if (rule.pick !== undefined && !PICK.includes(rule.pick as ShapePick)) {
     throw new Error(`"pick" is one of ${PICK.join(', ')}.`);
   }
-  if (spec.key !== undefined && (typeof spec.key !== 'string' || spec.key === '')) {
+  if (rule.key !== undefined && (typeof rule.key !== 'string' || rule.key === '')) {
     throw new Error('"key" is a dotted key path.');
   }
-  if (!spec.php && spec.key === undefined && spec.pick === undefined) {
+  if (!rule.php && rule.key === undefined && rule.pick === undefined) {
     throw new Error('A shape needs php, key or pick.');
   }
-  return spec as unknown as ShapeSpec;
+  return rule as unknown as ShapeRule;
 }
 
-interface Active extends ShapeSpec {
+interface Active extends ShapeRule {
   id: string;
   remaining: number;
   regex: RegExp | null;
@@ -193,8 +193,8 @@ export class Shapes {
   private seq = 0;
   private log: ShapeHit[] = [];
 
-  add(spec: ShapeSpec): string {
-    const checked = checkShape(spec);
+  add(rule: ShapeRule): string {
+    const checked = checkShape(rule);
     const id = `s${++this.seq}`;
     const regex = checked.path.startsWith('^') ? new RegExp(checked.path) : null;
     this.list.push({ ...checked, id, regex, remaining: checked.times ?? Infinity });
@@ -210,7 +210,7 @@ export class Shapes {
     this.log = [];
   }
 
-  active(): (ShapeSpec & { id: string })[] {
+  active(): (ShapeRule & { id: string })[] {
     return this.list.map(({ regex: _r, remaining, ...s }) => ({
       ...s,
       ...(remaining !== Infinity ? { times: remaining } : {}),

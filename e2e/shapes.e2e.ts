@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { test, expect } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
-import type { ShapeSpec } from '../demo-server/shapes';
+import type { ShapeRule } from '../demo-server/shapes';
 import {
   ROLES,
   backToTabs,
@@ -24,7 +24,7 @@ import {
 // The session's own answers stay whole: a broken log-in is the log-in screen's test, not a screen's.
 const SCREEN_ANSWERS = '^/(?!me$|auth/|broadcasting/|chat/unread$|map/tiles$)';
 
-type Spec = Omit<ShapeSpec, 'path'>;
+type Rule = Omit<ShapeRule, 'path'>;
 
 interface Shape {
   name: string;
@@ -32,30 +32,30 @@ interface Shape {
    * The PHP rewrite applies from the log-in on; a key shape only to the answers a screen loads. A
    * shape of two variants takes them in turn, screen by screen, to keep the run short.
    */
-  variants: { name: string; spec: Spec }[];
+  variants: { name: string; rule: Rule }[];
 }
 
 const SHAPES: readonly Shape[] = [
-  { name: 'php', variants: [{ name: 'empty maps as []', spec: { php: true } }] },
+  { name: 'php', variants: [{ name: 'empty maps as []', rule: { php: true } }] },
   {
     name: 'map',
     variants: [
-      { name: 'first map as false', spec: { pick: 'map', as: 'false' } },
-      { name: 'first map as []', spec: { pick: 'map', as: '[]' } },
+      { name: 'first map as false', rule: { pick: 'map', as: 'false' } },
+      { name: 'first map as []', rule: { pick: 'map', as: '[]' } },
     ],
   },
   {
     name: 'list',
     variants: [
-      { name: 'first list as {}', spec: { pick: 'list', as: '{}' } },
-      { name: 'first list as a string', spec: { pick: 'list', as: 'string' } },
+      { name: 'first list as {}', rule: { pick: 'list', as: '{}' } },
+      { name: 'first list as a string', rule: { pick: 'list', as: 'string' } },
     ],
   },
   {
     name: 'number or record',
     variants: [
-      { name: 'first number as text', spec: { pick: 'number', as: 'text' } },
-      { name: 'first record as []', spec: { pick: 'record', as: '[]' } },
+      { name: 'first number as text', rule: { pick: 'number', as: 'text' } },
+      { name: 'first record as []', rule: { pick: 'record', as: '[]' } },
     ],
   },
 ];
@@ -129,14 +129,14 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
   const outcomes: Outcome[] = [];
   const php = shape.name === 'php';
   try {
-    if (php) demo.shapes.add({ path: '/', ...variant(0).spec });
+    if (php) demo.shapes.add({ path: '/', ...variant(0).rule });
     await signInAs(p, role);
     const steps = (await tourOf(p, role)).filter((s) => s.loads);
     const tabs = await tabNames(p);
 
     if (!php) {
       // Tabs load at sign-in: load them again with every screen answer shaped.
-      demo.shapes.add({ path: SCREEN_ANSWERS, ...tabVariant.spec });
+      demo.shapes.add({ path: SCREEN_ANSWERS, ...tabVariant.rule });
       await restartApp(p);
     }
     let tabsShaped = !php;
@@ -159,7 +159,7 @@ async function runRole(browser: Browser, info: TestInfo, role: Role, shape: Shap
           unshape(demo);
           const last = step.moves.length - 1;
           await openStep(p, { ...step, moves: step.moves.slice(0, last) });
-          demo.shapes.add({ path: SCREEN_ANSWERS, ...used.spec });
+          demo.shapes.add({ path: SCREEN_ANSWERS, ...used.rule });
           // An action whose answer cannot be read may say so in an error message bar and open
           // nothing: the screen under it must still work, which going back to the tabs checks.
           await p.evaluate(() => {
