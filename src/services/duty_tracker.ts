@@ -118,6 +118,7 @@ export class DutyTracker extends Notifier {
   private streamTag: object | undefined = undefined;
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private sending = false;
+  private lastFix: Fix | undefined;
   private queueRead = false;
   private reading: Promise<void> | undefined = undefined;
   private store: ChunkedQueueStore;
@@ -301,6 +302,12 @@ export class DutyTracker extends Notifier {
   }
 
   private onFix(fix: Fix): void {
+    // a stream that hands the same fix over again (a browser re-reading its last position) gives no
+    // second point
+    const last = this.lastFix;
+    if (last && last.time === fix.time && last.latitude === fix.latitude && last.longitude === fix.longitude)
+      return;
+    this.lastFix = fix;
     // the point takes the previous reading; this one is for the next point
     void this.readBattery();
     this.gpsEnabled = true;
