@@ -371,12 +371,14 @@ describe('the proof card', () => {
     await show(arrived);
     kit.server.postAnswer = () => ({});
     await tap('Send code to customer');
+    await waitFor(() => document.querySelector('.qx-dialog-panel') !== null);
     const dialog = document.querySelector('.qx-dialog-panel')!;
     expect(dialog.textContent).toContain('sent to their phone.');
     await typeInto(dialog.querySelector('ion-input')!, '   ');
     await tap('Confirm', dialog);
+    // the button comes back once the dialog has closed, which may take a frame or two
+    await waitFor(() => !buttonsLabelled('Send code to customer')[0].hasAttribute('disabled'));
     expect(kit.server.posts).toHaveLength(1);
-    expect(buttonsLabelled('Send code to customer')[0].hasAttribute('disabled')).toBe(false);
   });
 
   it('a card code without a position goes without coordinates; a wrong one is an error bar', async () => {
