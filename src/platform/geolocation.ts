@@ -457,6 +457,37 @@ function webLocation(): LocationPort {
         maximumAge: 0,
       }),
     );
+  /** The browser's own watch, paced as the phone's would be; both kinds of stream are this. */
+  const stream = (
+    settings: Pick<StreamSettings, 'distanceFilterM' | 'intervalMs'>,
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+  ): LocationStream => {
+    const paced = pacedFixes(settings, onFix);
+    const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
+    let got = false;
+    const stop = started(
+      (fix) => paced.push(fix),
+      () => got,
+    );
+    const id = geo().watchPosition(
+      (p) => {
+        got = true;
+        errors.fix();
+        paced.push(seen(fromBrowserPosition(p)));
+      },
+      (e) => errors.error(e),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return {
+      async cancel() {
+        stop();
+        paced.cancel();
+        errors.cancel();
+        geo().clearWatch(id);
+      },
+    };
+  };
   const check = async (): Promise<LocationPermission> => {
     if (!navigator.permissions?.query) return 'unableToDetermine';
     const status = await navigator.permissions.query({ name: 'geolocation' });
@@ -494,58 +525,9 @@ function webLocation(): LocationPort {
       void one.catch(() => undefined); // the race below reports it when it counts
       return Promise.race([one, fromWatch]);
     },
-    async watch(settings, onFix, onError) {
-      const paced = pacedFixes(settings, onFix);
-      const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
-      let got = false;
-      const stop = started(
-        (fix) => paced.push(fix),
-        () => got,
-      );
-      const id = geo().watchPosition(
-        (p) => {
-          got = true;
-          errors.fix();
-          paced.push(seen(fromBrowserPosition(p)));
-        },
-        (e) => errors.error(e),
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
-      return {
-        async cancel() {
-          stop();
-          paced.cancel();
-          errors.cancel();
-          geo().clearWatch(id);
-        },
-      };
-    },
-    async watchForeground(distanceFilterM, onFix, onError) {
-      const paced = pacedFixes({ distanceFilterM, intervalMs: 0 }, onFix);
-      const errors = graceErrors(STREAM_ERROR_GRACE_MS, onError);
-      let got = false;
-      const stop = started(
-        (fix) => paced.push(fix),
-        () => got,
-      );
-      const id = geo().watchPosition(
-        (p) => {
-          got = true;
-          errors.fix();
-          paced.push(seen(fromBrowserPosition(p)));
-        },
-        (e) => errors.error(e),
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
-      return {
-        async cancel() {
-          stop();
-          paced.cancel();
-          errors.cancel();
-          geo().clearWatch(id);
-        },
-      };
-    },
+    watch: async (settings, onFix, onError) => stream(settings, onFix, onError),
+    watchForeground: async (distanceFilterM, onFix, onError) =>
+      stream({ distanceFilterM, intervalMs: 0 }, onFix, onError),
     openAppSettings: async () => undefined,
     openLocationSettings: async () => undefined,
   };
