@@ -1,13 +1,12 @@
 // The one conversation with the company, reloaded quietly every 20 seconds while it is open.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
-import { attachOutline, chatbubblesOutline, sendOutline } from 'ionicons/icons';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { errorText } from '../../../api/api_client';
 import type { JsonMap } from '../../../api/models';
-import { EmptyState, inputText, Screen, showMessage, Spinner } from '../../../widgets/common';
+import { EmptyState, Screen, showMessage, Spinner } from '../../../widgets/common';
 import { fileChip, list, map, pickFile, useTradeContext, when, type TradeContext } from './helpers';
 import { has, txt } from './send_once';
+import { TradeComposer } from './composer';
 import './supplier_trade.css';
 
 export const THREAD_RELOAD_MS = 20_000;
@@ -134,28 +133,14 @@ export function SupplierMessagesScreen() {
   };
 
   const footer = (
-    <div className="qx-trade-compose">
-      <IonButton
-        fill="clear"
-        title="Send a file"
-        aria-label="Send a file"
-        disabled={sending}
-        onClick={() => void attach()}
-      >
-        <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
-      </IonButton>
-      <IonTextarea
-        className="qx-supp-grow qx-trade-compose-text"
-        placeholder="Write a message…"
-        autoGrow
-        rows={1}
-        value={text}
-        onIonInput={(e) => setText(inputText(e))}
-      />
-      <IonButton fill="clear" title="Send" aria-label="Send" disabled={sending} onClick={() => void send()}>
-        <IonIcon slot="icon-only" icon={sendOutline} aria-hidden="true" />
-      </IonButton>
-    </div>
+    <TradeComposer
+      placeholder="Write a message…"
+      text={text}
+      sending={sending}
+      onText={setText}
+      onAttach={() => void attach()}
+      onSend={() => void send()}
+    />
   );
   return (
     <Screen title={company === undefined ? 'Messages' : `Messages · ${company}`} footer={footer}>

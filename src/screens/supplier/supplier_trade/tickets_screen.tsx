@@ -1,9 +1,9 @@
 // Support tickets with the company, and one ticket's conversation.
 import { memo, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonCard, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../../widgets/ion_lazy/select';
 import { IonTextarea } from '../../../widgets/ion_lazy/textarea';
-import { addOutline, attachOutline, helpBuoyOutline, sendOutline } from 'ionicons/icons';
+import { addOutline, helpBuoyOutline } from 'ionicons/icons';
 import { orderedEntries } from '../../../api/api_client';
 import { isJsonObjectValue, readInt, type JsonMap } from '../../../api/models';
 import { push, showOverlay, useScreen } from '../../../navigation';
@@ -19,6 +19,7 @@ import {
 import { ExtendedFab } from '../../../widgets/extended_fab';
 import { fileChip, guard, list, map, pickFile, useTradeContext, when } from './helpers';
 import { has, messageOf, txt, useSendOnce } from './send_once';
+import { TradeComposer } from './composer';
 import './supplier_trade.css';
 
 /** A server map of key to label, in the server's order (integer-like keys included). */
@@ -287,28 +288,14 @@ export function SupplierTicketScreen({ id }: { id: number }) {
 
   const button = ticket ? ticketStatusButton(ticket.status) : undefined;
   const footer = ticket && (
-    <div className="qx-trade-compose">
-      <IonButton
-        fill="clear"
-        title="Send a file"
-        aria-label="Send a file"
-        disabled={sending}
-        onClick={() => void attach()}
-      >
-        <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
-      </IonButton>
-      <IonTextarea
-        className="qx-supp-grow qx-trade-compose-text"
-        placeholder="Write a reply…"
-        autoGrow
-        rows={1}
-        value={text}
-        onIonInput={(e) => setText(inputText(e))}
-      />
-      <IonButton fill="clear" title="Send" aria-label="Send" disabled={sending} onClick={() => void reply()}>
-        <IonIcon slot="icon-only" icon={sendOutline} aria-hidden="true" />
-      </IonButton>
-    </div>
+    <TradeComposer
+      placeholder="Write a reply…"
+      text={text}
+      sending={sending}
+      onText={setText}
+      onAttach={() => void attach()}
+      onSend={() => void reply()}
+    />
   );
   return (
     <Screen
