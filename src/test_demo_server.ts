@@ -20,3 +20,24 @@ export function demoServerPerFile(): void {
     demo.faults.clear();
   });
 }
+
+/** A JSON call as user `as`, read as loose JSON as a client would. */
+export async function demoCall(
+  as: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ status: number; body: Record<string, any> }> {
+  const res = await fetch(demo.apiBase + path, {
+    method,
+    headers: {
+      Authorization: `Bearer ${demo.tokens.issue(as)}`,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return */
 // The answers are read as loose JSON, as a client would.
 import { describe, expect, it } from 'vitest';
-import { demo, demoServerPerFile } from '../../src/test_demo_server';
+import { demo, demoCall, demoServerPerFile } from '../../src/test_demo_server';
 import { localDay } from '../seed/visits';
 import { demoTasks } from './tasks';
 import { demoVisits } from './visits';
@@ -11,23 +11,7 @@ demoServerPerFile();
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type J = Record<string, any>;
 
-async function call(
-  as: number,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; body: J }> {
-  const res = await fetch(demo.apiBase + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${demo.tokens.issue(as)}`,
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as J };
-}
+const call = demoCall;
 
 async function upload(as: number, path: string) {
   const form = new FormData();
