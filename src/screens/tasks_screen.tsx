@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonRange } from '../widgets/ion_lazy/range';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
@@ -279,8 +287,12 @@ export function TasksScreen() {
 // ---------------------------------------------------------------------------------------------
 // The tile
 
-/** Tiles drawn per frame: 100 tasks never mount in one long task. */
+/**
+ * Tiles drawn per frame: 100 tasks never mount in one long task. The first frame draws about a
+ * screenful, since tiles out of view cost little only once the list has been laid out.
+ */
 const TILES_PER_FRAME = 20;
+const FIRST_TILES = 8;
 
 function TaskTiles({
   tasks,
@@ -292,7 +304,7 @@ function TaskTiles({
   onStatus: (task: TaskMap, status: string) => void;
   onOpen: (task: TaskMap) => void;
 }) {
-  const drawn = useGrowingCount(tasks.length, TILES_PER_FRAME);
+  const drawn = useGrowingCount(tasks.length, TILES_PER_FRAME, FIRST_TILES);
   return tasks.slice(0, drawn).map((t, i) => <TaskTile key={`${textOf(t.id)}-${i}`} task={t} {...tile} />);
 }
 
