@@ -34,18 +34,26 @@ import './leave_screen.css';
 type Reload = () => Promise<void>;
 
 const FIRST_CARDS = 12;
+/** About a screenful: the answer's own frame draws these, the next frame the rest of the first dozen. */
+const FIRST_FRAME_CARDS = 6;
 
 /**
  * Long lists grow as they are scrolled: the first cards at once, more whenever the end comes near,
  * so that opening the screen never waits for hundreds of cards.
  */
 function Growing<T>({ items, render }: { items: T[]; render: (item: T, index: number) => ReactNode }) {
-  const [count, setCount] = useState(FIRST_CARDS);
+  const [count, setCount] = useState(FIRST_FRAME_CARDS);
   const end = useRef<HTMLDivElement>(null);
   const more = count < items.length;
+  const firstDozen = count >= FIRST_CARDS;
+  useEffect(() => {
+    if (firstDozen || !more) return;
+    const frame = requestAnimationFrame(() => setCount(FIRST_CARDS));
+    return () => cancelAnimationFrame(frame);
+  }, [firstDozen, more]);
   useEffect(() => {
     const sentinel = end.current;
-    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    if (!firstDozen || !more || !sentinel || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setCount((c) => c + FIRST_CARDS);
@@ -54,7 +62,7 @@ function Growing<T>({ items, render }: { items: T[]; render: (item: T, index: nu
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [more, count]);
+  }, [firstDozen, more, count]);
   return (
     <>
       {items.slice(0, count).map(render)}
@@ -496,8 +504,9 @@ export function LeaveScreen() {
   };
 
   useEffect(() => {
-    void load();
-    // loads once at opening
+    // loads once at opening, in a task of its own: the tap's task already draws the new page
+    const start = setTimeout(() => void load(), 0);
+    return () => clearTimeout(start);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
