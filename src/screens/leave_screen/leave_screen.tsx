@@ -510,6 +510,18 @@ export function LeaveScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The floating action and pull-to-refresh come two frames after the answer (the list's next cards
+  // come in the first), so no frame mounts every Ionic part of the screen at once.
+  const answered = answer !== undefined;
+  const [extras, setExtras] = useState(false);
+  useEffect(() => {
+    if (!answered || extras) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setExtras(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [answered, extras]);
+
   const post: Post = (path, body) => session.client.post(path, body);
 
   const newRequest = async () => {
@@ -530,7 +542,7 @@ export function LeaveScreen() {
   const waiting = waitingCount(answer);
 
   return (
-    <Screen title="Leave" onRefresh={current === 'away' ? undefined : () => load()}>
+    <Screen title="Leave" onRefresh={current === 'away' || !extras ? undefined : () => load()}>
       <div className="qx-leave-tabs">
         <IonSegment value={current} onIonChange={(e) => setTab((e.detail.value as Tab) ?? 'mine')}>
           <IonSegmentButton value="mine">
@@ -552,7 +564,7 @@ export function LeaveScreen() {
       {current === 'mine' && <MineTab answer={answer} reload={load} post={post} />}
       {current === 'approvals' && <ApprovalsTab answer={answer} reload={load} post={post} />}
       {current === 'away' && <AwayTab upcoming={l(answer.upcoming)} />}
-      <ExtendedFab icon={add} label="Ask for leave" onClick={() => void newRequest()} />
+      {extras && <ExtendedFab icon={add} label="Ask for leave" onClick={() => void newRequest()} />}
     </Screen>
   );
 }
