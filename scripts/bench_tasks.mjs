@@ -3,7 +3,7 @@
 // run takes one position fix with a 2,000-point route drawn.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { figure, median, measure, openBench, runBench, signIn as logIn, throttle } from './benchkit.mjs';
+import { measure, openBench, reportLongest, runBench, signIn as logIn, throttle } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -107,18 +107,6 @@ await runBench(async () => {
     );
     await context.close();
   }
-  const report = (name, rows) => {
-    const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
-    const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
-    const mid = median(longest);
-    figure(
-      `${name} (CPU 4x slower, ${RUNS} runs)`,
-      `median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid.toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
-      `longest task ≤ ${GOAL_LONGEST_MS} ms`,
-      mid <= GOAL_LONGEST_MS,
-    );
-  };
   reportAgainstBareList('Tasks list, first render of 100 tasks', list, bare, RUNS);
-  report('Task run, one fix with a 2,000-point route drawn', fix);
+  reportLongest('Task run, one fix with a 2,000-point route drawn', fix, RUNS, GOAL_LONGEST_MS);
 });

@@ -3,7 +3,7 @@
 // filter, each with the longest task meanwhile.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { figure, median, measure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
+import { measure, openBench, reportLongest, runBench, signIn, throttle } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -80,18 +80,6 @@ await runBench(async () => {
     );
     await context.close();
   }
-  const report = (name, rows) => {
-    const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
-    const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
-    const mid = median(longest);
-    figure(
-      `${name} (CPU 4x slower, ${RUNS} runs)`,
-      `median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `longest task median ${mid.toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
-      `longest task ≤ ${GOAL_LONGEST_MS} ms`,
-      mid <= GOAL_LONGEST_MS,
-    );
-  };
   reportAgainstBareList('Visits list, a day of 100 visits shown', show, bare, RUNS);
-  report('Visits list, count-tile filter applied', filter);
+  reportLongest('Visits list, count-tile filter applied', filter, RUNS, GOAL_LONGEST_MS);
 });

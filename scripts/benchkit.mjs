@@ -260,6 +260,23 @@ export const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 };
 
+/**
+ * One figure from the `measure()` rows of every run: the median time (with its spread) and the median
+ * longest task, whose goal is at most `goalMs`.
+ */
+export function reportLongest(name, rows, runs, goalMs = 100) {
+  const ms = rows.map((r) => r.ms).sort((a, b) => a - b);
+  const longest = rows.map((r) => r.longest).sort((a, b) => a - b);
+  const mid = median(longest);
+  figure(
+    `${name} (CPU 4x slower, ${runs} runs)`,
+    `median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+      `longest task median ${mid.toFixed(0)} ms (max ${longest[longest.length - 1].toFixed(0)})`,
+    `longest task ≤ ${goalMs} ms`,
+    mid <= goalMs,
+  );
+}
+
 /** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
 export async function measure(page, act, done, arg) {
   await page.evaluate(() => {

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonRange } from '../widgets/ion_lazy/range';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
@@ -67,6 +75,12 @@ const TaskFormScreen: ComponentType<{ types: JsonMap[]; gpsRequired: boolean }> 
 const entries = (o: JsonMap) => orderedEntries(o);
 const failText = (e: unknown) => errorText(e) || SOMETHING_WRONG;
 
+interface Drawn {
+  read: TaskList;
+  team: boolean;
+  done: boolean;
+}
+
 function addDays(base: Date, days: number): Date {
   return new Date(base.getFullYear(), base.getMonth(), base.getDate() + days);
 }
@@ -78,7 +92,8 @@ function addDays(base: Date, days: number): Date {
 export function TasksScreen() {
   const session = useSession();
   const shown = useShown();
-  const [list, setList] = useState<TaskList | undefined>(undefined);
+  // the answer with the filter it was asked for: tiles drawn for one filter stay until the other's lands
+  const [list, setList] = useState<Drawn | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const [team, setTeam] = useState(false);
   const [done, setDone] = useState(false);
@@ -99,7 +114,7 @@ export function TasksScreen() {
       const read = readTaskList(answer, entries);
       if (!shown.current || mine !== seq.current) return;
       last.current = read;
-      setList(read);
+      setList({ read, team: t && read.canAssign, done: d });
       if (!read.canAssign && filter.current.team) {
         filter.current = { ...filter.current, team: false };
         setTeam(false);
@@ -209,12 +224,11 @@ export function TasksScreen() {
   const onStatus = useCallback((t: TaskMap, s: string) => void latest.current.setStatus(t, s), []);
   const dark = useDarkTheme();
 
-  const canAssign = list?.canAssign ?? false;
-  const tasks = list?.tasks;
+  const canAssign = list?.read.canAssign ?? false;
   let body;
-  if (tasks === undefined)
+  if (list === undefined)
     body = error === undefined ? <Spinner /> : <ErrorView error={error} onRetry={load} />;
-  else if (tasks.length === 0)
+  else if (list.read.tasks.length === 0)
     body = done ? (
       <EmptyState icon={checkmarkDone} title="No finished tasks" />
     ) : (
@@ -224,9 +238,9 @@ export function TasksScreen() {
     body = (
       <div className={canAssign ? 'qx-task-list qx-fab-pad' : 'qx-task-list'}>
         <TaskTiles
-          key={`${team}-${done}`}
-          tasks={tasks}
-          team={team}
+          key={`${list.team}-${list.done}`}
+          tasks={list.read.tasks}
+          team={list.team}
           dark={dark}
           onOpen={onOpen}
           onStatus={onStatus}
@@ -273,8 +287,12 @@ export function TasksScreen() {
 // ---------------------------------------------------------------------------------------------
 // The tile
 
-/** Tiles drawn per frame: 100 tasks never mount in one long task. */
+/**
+ * Tiles drawn per frame: 100 tasks never mount in one long task. The first frame draws about a
+ * screenful, since tiles out of view cost little only once the list has been laid out.
+ */
 const TILES_PER_FRAME = 20;
+const FIRST_TILES = 8;
 
 function TaskTiles({
   tasks,
@@ -286,8 +304,22 @@ function TaskTiles({
   onStatus: (task: TaskMap, status: string) => void;
   onOpen: (task: TaskMap) => void;
 }) {
-  const drawn = useGrowingCount(tasks.length, TILES_PER_FRAME);
+  const drawn = useGrowingCount(tasks.length, TILES_PER_FRAME, FIRST_TILES);
   return tasks.slice(0, drawn).map((t, i) => <TaskTile key={`${textOf(t.id)}-${i}`} task={t} {...tile} />);
+}
+
+/** The shared status pill's markup, with the theme read once by the list instead of a hook per chip. */
+function TileChip({ status, label, dark }: { status: string; label: string; dark: boolean }) {
+  return (
+    <span
+      className="qx-status-chip"
+      style={{ '--qx-status': StatusColors.of(status, dark) } as CSSProperties}
+      data-status={status}
+    >
+      <span className="qx-status-dot" aria-hidden="true" />
+      {label}
+    </span>
+  );
 }
 
 /** One task: plain elements only, since a list holds up to 100 of them. */
@@ -349,7 +381,7 @@ export const TaskTile = memo(function TaskTile({
                 {c.label}
               </span>
             ) : (
-              <StatusChip key={i} status={c.status} label={c.label} />
+              <TileChip key={i} status={c.status} label={c.label} dark={dark} />
             ),
           )}
         </div>

@@ -15,16 +15,7 @@ import { push } from '../navigation';
 import { useSession, useSignedInUser } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
 import { AttendanceCard } from '../widgets/attendance_card';
-import {
-  EmptyState,
-  ErrorView,
-  money,
-  Screen,
-  Spinner,
-  StatusChip,
-  timeOf,
-  useShown,
-} from '../widgets/common';
+import { EmptyState, ErrorView, money, Screen, Spinner, timeOf, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import { VisitDetailScreen } from './visit_detail_screen';
 import { Glyph, useGrowingCount } from './visit_links';
@@ -32,6 +23,9 @@ import { outcomeLabel } from './visit_report_form';
 import './visits_screen.css';
 
 const COUNTED = ['planned', 'started', 'completed'] as const;
+
+/** A status as its tile and chip write it: the word capitalised. */
+const statusWord = (status: string) => status.charAt(0).toUpperCase() + status.slice(1);
 
 function startOfDay(d: Date, plusDays = 0): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
@@ -210,7 +204,7 @@ function CountTile({
       onClick={onTap}
     >
       <span className="qx-visits-count-value">{count}</span>
-      <span className="qx-visits-count-label">{status.charAt(0).toUpperCase() + status.slice(1)}</span>
+      <span className="qx-visits-count-label">{statusWord(status)}</span>
     </button>
   );
 }
@@ -222,8 +216,12 @@ function statusIcon(status: string): string {
   return time;
 }
 
-/** Cards drawn per frame: a day of 100 visits never mounts in one long task. */
+/**
+ * Cards drawn per frame: a day of 100 visits never mounts in one long task. The first frame draws
+ * about a screenful, since cards out of view cost little only once the list has been laid out.
+ */
 const CARDS_PER_FRAME = 20;
+const FIRST_CARDS = 10;
 
 function VisitCards({
   trips,
@@ -234,7 +232,7 @@ function VisitCards({
   dark: boolean;
   onOpen: (trip: Trip) => unknown;
 }) {
-  const drawn = useGrowingCount(trips.length, CARDS_PER_FRAME);
+  const drawn = useGrowingCount(trips.length, CARDS_PER_FRAME, FIRST_CARDS);
   return trips.slice(0, drawn).map((t) => <VisitCard key={t.id} trip={t} dark={dark} onOpen={onOpen} />);
 }
 
@@ -265,7 +263,14 @@ const VisitCard = memo(function VisitCard({
       <div className="qx-visit-middle">
         <div className="qx-visit-address">{trip.address}</div>
         <div className="qx-visit-tags">
-          <StatusChip status={trip.status} />
+          <span
+            className="qx-status-chip"
+            style={{ '--qx-status': color } as CSSProperties}
+            data-status={trip.status}
+          >
+            <span className="qx-status-dot" aria-hidden="true" />
+            {statusWord(trip.status)}
+          </span>
           {pill !== undefined && <span className="qx-visit-outcome">{pill}</span>}
           {trip.assignedToName !== undefined && (
             <span className="qx-visit-person">{trip.assignedToName}</span>

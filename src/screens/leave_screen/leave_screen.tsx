@@ -34,18 +34,26 @@ import './leave_screen.css';
 type Reload = () => Promise<void>;
 
 const FIRST_CARDS = 12;
+/** About a screenful: the answer's own frame draws these, the next frame the rest of the first dozen. */
+const FIRST_FRAME_CARDS = 6;
 
 /**
  * Long lists grow as they are scrolled: the first cards at once, more whenever the end comes near,
  * so that opening the screen never waits for hundreds of cards.
  */
 function Growing<T>({ items, render }: { items: T[]; render: (item: T, index: number) => ReactNode }) {
-  const [count, setCount] = useState(FIRST_CARDS);
+  const [count, setCount] = useState(FIRST_FRAME_CARDS);
   const end = useRef<HTMLDivElement>(null);
   const more = count < items.length;
+  const firstDozen = count >= FIRST_CARDS;
+  useEffect(() => {
+    if (firstDozen || !more) return;
+    const frame = requestAnimationFrame(() => setCount(FIRST_CARDS));
+    return () => cancelAnimationFrame(frame);
+  }, [firstDozen, more]);
   useEffect(() => {
     const sentinel = end.current;
-    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    if (!firstDozen || !more || !sentinel || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setCount((c) => c + FIRST_CARDS);
@@ -54,7 +62,7 @@ function Growing<T>({ items, render }: { items: T[]; render: (item: T, index: nu
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [more, count]);
+  }, [firstDozen, more, count]);
   return (
     <>
       {items.slice(0, count).map(render)}
@@ -496,10 +504,23 @@ export function LeaveScreen() {
   };
 
   useEffect(() => {
-    void load();
-    // loads once at opening
+    // loads once at opening, in a task of its own: the tap's task already draws the new page
+    const start = setTimeout(() => void load(), 0);
+    return () => clearTimeout(start);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The floating action and pull-to-refresh come two frames after the answer (the list's next cards
+  // come in the first), so no frame mounts every Ionic part of the screen at once.
+  const answered = answer !== undefined;
+  const [extras, setExtras] = useState(false);
+  useEffect(() => {
+    if (!answered || extras) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setExtras(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [answered, extras]);
 
   const post: Post = (path, body) => session.client.post(path, body);
 
@@ -521,7 +542,7 @@ export function LeaveScreen() {
   const waiting = waitingCount(answer);
 
   return (
-    <Screen title="Leave" onRefresh={current === 'away' ? undefined : () => load()}>
+    <Screen title="Leave" onRefresh={current === 'away' || !extras ? undefined : () => load()}>
       <div className="qx-leave-tabs">
         <IonSegment value={current} onIonChange={(e) => setTab((e.detail.value as Tab) ?? 'mine')}>
           <IonSegmentButton value="mine">
@@ -543,7 +564,7 @@ export function LeaveScreen() {
       {current === 'mine' && <MineTab answer={answer} reload={load} post={post} />}
       {current === 'approvals' && <ApprovalsTab answer={answer} reload={load} post={post} />}
       {current === 'away' && <AwayTab upcoming={l(answer.upcoming)} />}
-      <ExtendedFab icon={add} label="Ask for leave" onClick={() => void newRequest()} />
+      {extras && <ExtendedFab icon={add} label="Ask for leave" onClick={() => void newRequest()} />}
     </Screen>
   );
 }
