@@ -93,6 +93,21 @@ describe('the screen stack', () => {
     expect(byId('root')!.textContent).toBe('root:1');
   });
 
+  it('makes the root view inert once the pushed page is drawn, and lifts that at once on the way back', async () => {
+    const rootLayer = () => byId('root')!.closest<HTMLElement>('.qx-nav-root')!;
+    await act(async () => {
+      void push(() => <Counter label="first" />);
+    });
+    expect(rootLayer().getAttribute('aria-hidden')).toBe('true');
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+    });
+    expect(rootLayer().inert).toBe(true);
+    await backOnce();
+    expect(rootLayer().inert).toBe(false);
+    expect(rootLayer().getAttribute('aria-hidden')).toBe('false');
+  });
+
   it('closes pages and overlays at once, and does nothing with only the root shown', async () => {
     await act(async () => closeAllScreens());
     expect(byId('root')).not.toBeNull();

@@ -6,6 +6,7 @@ import {
   use,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -704,9 +705,29 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [entries]);
   const rootIsTop = entries.length === 0;
+  const root = useRef<HTMLDivElement>(null);
+  // Making the whole root view inert restyles all of it (the home shell's tabs: hundreds of elements).
+  // Under a pushed page or a backdrop nothing of it can be reached anyway, so that cost waits until the
+  // new layer has been drawn; coming back to the root lifts it at once.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    if (rootIsTop) {
+      el.inert = false;
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => (el.inert = true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rootIsTop]);
   return (
     <>
-      <div className="qx-layer qx-nav-layer qx-nav-root" inert={!rootIsTop} aria-hidden={!rootIsTop}>
+      <div ref={root} className="qx-layer qx-nav-layer qx-nav-root" aria-hidden={!rootIsTop}>
         {children}
       </div>
       {entries.map((e, i) => (
