@@ -125,8 +125,10 @@ async function serve(stamp) {
   origin = await serveBuild(appOut, stamp, PORT);
 }
 
+const LOGIN_SCREEN = '[data-root-child="login"] .qx-login';
+
 const brandedRoute = (context) =>
-  // A branded build shows no intro clip: the log-in screen follows the splash.
+  // A branded build shows no intro clip: the log-in screen comes first (after the splash when start-up is slow).
   context.route('**/assets/brand/brand.json', (route) =>
     route.fulfill({ json: { company_id: 1, app_name: 'Quarnix', has_logo: false } }),
   );
@@ -220,7 +222,8 @@ async function startUp() {
     times.floor.push(await timeTo(browser, `${origin}${baselinePath}`, '[data-baseline="ready"]'));
     // Whatever the root view shows first: the intro clip in this unbranded build.
     times.first.push(await timeTo(browser, `${origin}/`, '[data-root-child]', undefined, stamp));
-    times.login.push(await timeTo(browser, `${origin}/`, '[data-root-child="login"]', brandedRoute, stamp));
+    // The log-in screen itself: its layer alone can still hold the splash while the screen's code loads.
+    times.login.push(await timeTo(browser, `${origin}/`, LOGIN_SCREEN, brandedRoute, stamp));
   }
   const heap = await heapAfterSignIn(browser);
 
