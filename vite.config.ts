@@ -2,8 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { ionicOnDemand } from './scripts/ionic_on_demand.mjs';
 
 /**
- * Lists the log-in screen's chunk and its style sheet in index.html as preloads: a branded build opens
- * on it, so its code comes down beside the entry instead of once the entry has run.
+ * Lists the log-in screen's chunk (as a preload) and its style sheet in index.html: a branded build
+ * opens on it, so they come down beside the entry instead of once the entry has run. The sheet, linked
+ * like the entry's own, is in place when the chunk is imported, which then need not wait for it.
  */
 function preloadLoginScreen(): Plugin {
   let base = '/';
@@ -32,7 +33,7 @@ function preloadLoginScreen(): Plugin {
           },
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
             injectTo: 'head' as const,
           })),
         ];

@@ -1,5 +1,5 @@
 // First, so the brand asset and the stored sign-in load while the rest of the code is evaluated.
-import './state/session_warmup';
+import { startupSecureStorage } from './state/session_warmup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   // they are in, the first frame is the log-in screen itself: no splash drawn just to be replaced.
   // (index.html has the brand asset and that code fetched already.)
   const brand = Brand.load();
-  const session = new Session();
+  const session = new Session({ secureStorage: startupSecureStorage });
   // Stored location points go out only under the sign-in of the user who collected them.
   DutyTracker.instance.setCurrentUser(() => session.user?.id);
   session.init().catch((e: unknown) => session.failStartup(e));
