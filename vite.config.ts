@@ -1,10 +1,51 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { ionicOnDemand } from './scripts/ionic_on_demand.mjs';
+
+/**
+ * Lists the log-in screen's chunk (as a preload) and its style sheet in index.html: a branded build
+ * opens on it, so they come down beside the entry instead of once the entry has run. The sheet, linked
+ * like the entry's own, is in place when the chunk is imported, which then need not wait for it.
+ */
+function preloadLoginScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'quarnix-preload-login-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const isLogin = (id: string | null) => /[\\/]src[\\/]screens[\\/]login_screen\.tsx$/.test(id ?? '');
+        const chunk = chunks.find((c) => isLogin(c.facadeModuleId));
+        if (!chunk) {
+          // A build with the lazy imports cut (scripts/check_entry.mjs makes one) has none to preload.
+          if (!chunks.some((c) => Object.keys(c.modules).some(isLogin))) return;
+          throw new Error('The log-in screen has no chunk of its own to preload');
+        }
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head',
+          },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 // JSX is compiled by esbuild; no React plugin is needed (no fast refresh on the phone anyway).
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
-  plugins: [ionicOnDemand()],
+  plugins: [ionicOnDemand(), preloadLoginScreen()],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

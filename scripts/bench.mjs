@@ -125,23 +125,45 @@ async function serve(stamp) {
   origin = await serveBuild(appOut, stamp, PORT);
 }
 
+const LOGIN_SCREEN = '[data-root-child="login"] .qx-login';
+
 const brandedRoute = (context) =>
-  // A branded build shows no intro clip: the log-in screen follows the splash.
+  // A branded build shows no intro clip: the log-in screen comes first (after the splash when start-up is slow).
   context.route('**/assets/brand/brand.json', (route) =>
     route.fulfill({ json: { company_id: 1, app_name: 'Quarnix', has_logo: false } }),
   );
 
-/** Navigation start to `selector` visible, with the CPU slowed four times, in a fresh context. */
+/**
+ * Navigation start to the first frame that shows `selector`, with the CPU slowed four times, in a
+ * fresh context. The page itself looks at every frame (as Playwright judges "visible"): Playwright's
+ * own polling backs off to one look every 500 ms, so its figure told which look came first, not when
+ * the screen was drawn.
+ */
 async function timeTo(browser, url, selector, prepare, stamp) {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
     if (prepare) await prepare(context);
+    await context.addInitScript((wanted) => {
+      const shown = (el) => {
+        if (el.checkVisibility && !el.checkVisibility()) return false;
+        if (getComputedStyle(el).visibility !== 'visible') return false;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0;
+      };
+      const look = () => {
+        const el = document.querySelector(wanted);
+        if (el && shown(el)) window.__benchShownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, selector);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-    const ms = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => window.__benchShownAt !== undefined, undefined, { timeout: 60_000 });
+    const ms = await page.evaluate(() => window.__benchShownAt);
     if (stamp) await assertOwnBuild(page, stamp);
     return ms;
   } finally {
@@ -200,7 +222,8 @@ async function startUp() {
     times.floor.push(await timeTo(browser, `${origin}${baselinePath}`, '[data-baseline="ready"]'));
     // Whatever the root view shows first: the intro clip in this unbranded build.
     times.first.push(await timeTo(browser, `${origin}/`, '[data-root-child]', undefined, stamp));
-    times.login.push(await timeTo(browser, `${origin}/`, '[data-root-child="login"]', brandedRoute, stamp));
+    // The log-in screen itself: its layer alone can still hold the splash while the screen's code loads.
+    times.login.push(await timeTo(browser, `${origin}/`, LOGIN_SCREEN, brandedRoute, stamp));
   }
   const heap = await heapAfterSignIn(browser);
 

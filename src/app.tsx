@@ -14,6 +14,11 @@ const LoginScreen = lazyPage(() =>
 );
 const HomeShell = lazyPage(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
 
+/** Starts loading the log-in screen's code; it then draws without the splash in between. Never fails. */
+export function preloadLoginScreen(): Promise<void> {
+  return LoginScreen.preload();
+}
+
 const FADE_MS = 300;
 
 /** The start-up splash: the logo over a small spinner. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, useState, type ReactElement } from 'react';
+import { act, useState, type ComponentType, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   appNavigator,
@@ -421,6 +421,54 @@ describe('a screen that fails', () => {
     await act(() => tick());
     expect(top()!.querySelector('[data-testid="drawn"]')?.textContent).toBe('invoice');
     expect(loads).toBe(2);
+  });
+
+  describe('a page whose code was preloaded', () => {
+    /** Pushes `Page` and tells whether its loading spinner ever reached the screen. */
+    async function pushWatchingSpinner(Page: ComponentType<{ name: string }>) {
+      let spun = false;
+      const watch = new MutationObserver(() => {
+        spun ||= document.querySelector('.qx-nav-loading') !== null;
+      });
+      watch.observe(document.body, { subtree: true, childList: true });
+      try {
+        await act(async () => {
+          void push(() => <Page name="invoice" />);
+        });
+        await act(() => tick());
+      } finally {
+        watch.disconnect();
+      }
+      return spun;
+    }
+    const drawn = () => top()!.querySelector('[data-testid="drawn"]')?.textContent;
+
+    it.each([
+      ['after its preload draws at once', true, false],
+      ['without a preload shows the spinner first', false, true],
+    ])('%s', async (_, preloaded, spinner) => {
+      let loads = 0;
+      const Lazy = lazyPage(async () => {
+        loads++;
+        return { default: ({ name }: { name: string }) => <p data-testid="drawn">{name}</p> };
+      });
+      if (preloaded) await Lazy.preload();
+      expect(await pushWatchingSpinner(Lazy)).toBe(spinner);
+      expect(drawn()).toBe('invoice');
+      expect(loads).toBe(1);
+    });
+
+    it('loads again when its page is drawn after the preload failed', async () => {
+      let loads = 0;
+      const Lazy = lazyPage(async () => {
+        if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: ({ name }: { name: string }) => <p data-testid="drawn">{name}</p> };
+      });
+      await expect(Lazy.preload()).resolves.toBeUndefined();
+      await pushWatchingSpinner(Lazy);
+      expect(drawn()).toBe('invoice');
+      expect(loads).toBe(2);
+    });
   });
 });
 

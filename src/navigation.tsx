@@ -320,32 +320,47 @@ export class PageBoundary extends Component<
   }
 }
 
+/** A lazily loaded page; `preload()` starts its load ahead of its first draw. */
+export type LazyPage<T> = T & { preload: () => Promise<void> };
+
 /**
  * Like React's `lazy`, but a failed load is not kept: the next draw (after "Try again") loads the
- * code again. Draw it under a `Suspense`, as with `lazy`; the navigator's pages already are.
+ * code again. Draw it under a `Suspense`, as with `lazy`; the navigator's pages already are. Once
+ * loaded (say by `preload`), it draws at once, without suspending first.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as with React's own lazy
-export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): LazyPage<T> {
   let loading: Promise<T> | undefined;
+  let loaded: T | undefined;
   // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
   let failedAt: number | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m.default),
+      (error: unknown) => {
+        failedAt = retries;
+        throw error;
+      },
+    ));
   function LazyPage(props: ComponentProps<T>) {
     if (failedAt !== undefined && failedAt !== retries) {
       loading = undefined;
       failedAt = undefined;
     }
-    loading ??= load().then(
-      (m) => m.default,
-      (error: unknown) => {
-        failedAt = retries;
-        throw error;
-      },
-    );
     // A settled load answers at once: React keeps its outcome on the promise.
-    const Page = use(loading) as ComponentType<ComponentProps<T>>;
+    const Page = (loaded ?? use(start())) as ComponentType<ComponentProps<T>>;
     return <Page {...props} />;
   }
-  return LazyPage as unknown as T;
+  LazyPage.preload = () =>
+    start().then(
+      () => undefined,
+      () => {
+        // a failed preload is forgotten: the first draw loads again and shows its own failure
+        loading = undefined;
+        failedAt = undefined;
+      },
+    );
+  return LazyPage as unknown as LazyPage<T>;
 }
 
 /** The error view in a failed page's place: in an app bar frame for pages, with a close for overlays. */

@@ -208,6 +208,27 @@ describe('start-up', () => {
     expect(s.calls).not.toContain('queue.attach 7');
   });
 
+  it.each<{ stored: string; secure: Record<string, string>; readyWhenRead: boolean }>([
+    { stored: 'no token', secure: {}, readyWhenRead: true },
+    { stored: 'a token', secure: { auth_token: 'tok' }, readyWhenRead: false },
+  ])('tells when what is stored was read: with $stored, ready then is $readyWhenRead', async (c) => {
+    routes['GET /me'] = () => ({ status: 200, body: { user: companyUser }, delayMs: 200 });
+    const s = makeSession({ secure: c.secure, prefs: { theme_mode: 'dark' } });
+    const started = s.session.init();
+    await s.session.storedRead;
+    expect(s.session.ready).toBe(c.readyWhenRead);
+    expect(s.session.themeMode).toBe('dark');
+    expect(s.session.client.token).toBe(c.secure.auth_token);
+    await started;
+    expect(s.session.ready).toBe(true);
+  });
+
+  it('tells that what is stored was read when start-up fails', async () => {
+    const s = makeSession();
+    s.session.failStartup(new Error('disk full'));
+    await expect(s.session.storedRead).resolves.toBeUndefined();
+  });
+
   it('restores the theme and the server address from preferences', async () => {
     const s = makeSession({ prefs: { theme_mode: 'dark' } });
     await s.session.init();

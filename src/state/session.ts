@@ -83,6 +83,14 @@ export class Session extends Notifier {
   private signingOut = false;
   /** Bumped at every sign-in and clear; answers of an older generation are dropped. */
   private generation = 0;
+  private storedWasRead: () => void = () => undefined;
+  /**
+   * Settles once `init` has read the stored settings and sign-in: `ready` is set by then unless a
+   * stored sign-in is still being checked with the server. Never rejects.
+   */
+  readonly storedRead: Promise<void> = new Promise((resolve) => {
+    this.storedWasRead = resolve;
+  });
 
   constructor(deps: SessionDeps = {}) {
     super();
@@ -105,6 +113,8 @@ export class Session extends Notifier {
     await this.openPreferences();
     const token = await this.readToken();
     this.client.token = token;
+    // Its waiters run after this step: without a token, `ready` is set by then.
+    this.storedWasRead();
     if (token) {
       // A token left in plain preferences by an older version moves to secure storage now.
       if (this.tokenInPrefs) await this.moveLegacyToken(token);
@@ -121,6 +131,7 @@ export class Session extends Notifier {
   }
 
   failStartup(error: unknown): void {
+    this.storedWasRead();
     this.startupError = `Start-up problem: ${error instanceof Error ? error.message : String(error)}`;
     this.ready = true;
     this.notify();
