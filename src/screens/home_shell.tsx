@@ -1,4 +1,5 @@
 import {
+  startTransition,
   Suspense,
   useCallback,
   useEffect,
@@ -53,6 +54,7 @@ import { useSession, useSignedInUser, type Session } from '../state/session';
 import { showMessage, Spinner } from '../widgets/common';
 import { MoreScreen } from './more_screen';
 import { SyncBanner } from './sync_screen';
+import { TabDrawn } from './home_shell_ready';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -368,6 +370,12 @@ function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactE
   }
 }
 
+/** First tabs that tell the shell when their first screen is drawn (see `useTabDrawn`). */
+const TELLS_WHEN_DRAWN: ReadonlySet<TabId> = new Set(['fieldHome']);
+/** The longest the other tabs wait for the first one to be drawn. */
+const OTHERS_WAIT_MS = 3000;
+const ignore = () => undefined;
+
 /**
  * The signed-in user's home: every tab page built when it is first shown and kept alive, only the
  * selected one visible, over a bottom navigation bar (and the uploads banner for company users).
@@ -412,19 +420,30 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   const openVisits = useCallback(() => setSelected(1), []);
 
   // Every tab is built when the shell is first shown, the selected one in the first frame and one more
-  // in each frame after it, so no single task mounts all of them on a slow phone. A tab chosen before
-  // its turn is built at once.
+  // in each frame after it, so no single task mounts all of them on a slow phone. A first tab that
+  // tells when it is drawn (the field home, with its map) has the phone to itself until then, for at
+  // most OTHERS_WAIT_MS. A tab chosen before its turn is built at once.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
   const tabs = user ? homeTabs(user, session.modules) : [];
   const index = Math.max(0, Math.min(selected, tabs.length - 1));
-  const nextToBuild = tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id;
+  const [othersFree, setOthersFree] = useState(() => !TELLS_WHEN_DRAWN.has(tabs[0]?.id ?? 'more'));
+  const firstDrawn = useCallback(() => setOthersFree(true), []);
+  useEffect(() => {
+    if (othersFree) return;
+    const timer = setTimeout(() => setOthersFree(true), OTHERS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [othersFree]);
+  const nextToBuild = othersFree ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
   const selectedId = tabs[index]?.id;
   useEffect(() => {
     if (selectedId !== undefined && !built.has(selectedId)) setBuilt((b) => new Set(b).add(selectedId));
   }, [selectedId, built]);
   useEffect(() => {
     if (nextToBuild === undefined) return;
-    const frame = requestAnimationFrame(() => setBuilt((b) => new Set(b).add(nextToBuild)));
+    // a transition: the shown tab's own updates go first
+    const frame = requestAnimationFrame(() =>
+      startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild))),
+    );
     return () => cancelAnimationFrame(frame);
   }, [nextToBuild]);
 
@@ -446,7 +465,9 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
             {/* A tab that throws shows its error view; the bar and the other tabs carry on. */}
             {(i === index || built.has(tab.id)) && (
               <PageBoundary name={tab.id} title={tab.label}>
-                <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
+                <TabDrawn.Provider value={i === 0 ? firstDrawn : ignore}>
+                  <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
+                </TabDrawn.Provider>
               </PageBoundary>
             )}
           </div>
