@@ -89,6 +89,16 @@ export function QuarnixApp() {
   // page or dialog goes; with nothing open the app goes to the background, sharing on.
   useEffect(() => lifecycle.onBack(() => backPressed(() => lifecycle.leave())), []);
 
+  // While the log-in screen waits for its user, the home's code loads in idle time.
+  const onLogin = introDone && session.ready && !session.user;
+  useEffect(() => {
+    if (!onLogin) return;
+    const load = () => void import('./screens/home_shell').catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(load, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }, [onLogin]);
+
   let child: Shown;
   if (!introDone) child = { key: 'intro', element: <IntroVideo onDone={() => setIntroDone(true)} /> };
   else if (!session.ready) child = { key: 'splash', element: <Splash /> };

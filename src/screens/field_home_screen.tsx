@@ -328,9 +328,9 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
   // Before the first paint: the requests go out while the page is laid out and painted.
   useLayoutEffect(() => {
     void load();
-    // the map's code and sheets load while the visits do, not after them
-    preloadMaps();
   }, [load]);
+  // the map's code and sheets load while the visits do, not after them
+  useEffect(preloadMaps, []);
 
   useEffect(() => {
     let stream: LocationStream | undefined;

@@ -375,6 +375,20 @@ const TELLS_WHEN_DRAWN: ReadonlySet<TabId> = new Set(['fieldHome']);
 /** The longest the other tabs wait for the first one to be drawn. */
 const OTHERS_WAIT_MS = 3000;
 const ignore = () => undefined;
+/** How long the first tab has the phone to itself after it is drawn. */
+const QUIET_MS = 500;
+/** The longest one more tab waits for the phone to be idle. */
+const IDLE_WAIT_MS = 2000;
+
+/** Runs `run` once the browser is idle, at the latest after IDLE_WAIT_MS; gives the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
+}
 
 /**
  * The signed-in user's home: every tab page built when it is first shown and kept alive, only the
@@ -419,15 +433,20 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
 
   const openVisits = useCallback(() => setSelected(1), []);
 
-  // Every tab is built when the shell is first shown, the selected one in the first frame and one more
-  // in each frame after it, so no single task mounts all of them on a slow phone. A first tab that
-  // tells when it is drawn (the field home, with its map) has the phone to itself until then, for at
-  // most OTHERS_WAIT_MS. A tab chosen before its turn is built at once.
+  // Every tab is built when the shell is first shown, the selected one in the first frame and then one
+  // more whenever the phone is idle, so no single task mounts all of them on a slow phone. A first tab
+  // that tells when it is drawn (the field home, with its map) has the phone to itself until a moment
+  // after that, for at most OTHERS_WAIT_MS. A tab chosen before its turn is built at once.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
   const tabs = user ? homeTabs(user, session.modules) : [];
   const index = Math.max(0, Math.min(selected, tabs.length - 1));
   const [othersFree, setOthersFree] = useState(() => !TELLS_WHEN_DRAWN.has(tabs[0]?.id ?? 'more'));
-  const firstDrawn = useCallback(() => setOthersFree(true), []);
+  // a moment after: the user's first tap on the home goes before them
+  const drawnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const firstDrawn = useCallback(() => {
+    drawnTimer.current ??= setTimeout(() => setOthersFree(true), QUIET_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(drawnTimer.current), []);
   useEffect(() => {
     if (othersFree) return;
     const timer = setTimeout(() => setOthersFree(true), OTHERS_WAIT_MS);
@@ -440,11 +459,8 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   }, [selectedId, built]);
   useEffect(() => {
     if (nextToBuild === undefined) return;
-    // a transition: the shown tab's own updates go first
-    const frame = requestAnimationFrame(() =>
-      startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild))),
-    );
-    return () => cancelAnimationFrame(frame);
+    // when the phone is idle (or after IDLE_WAIT_MS), as a transition: what is on show goes first
+    return whenIdle(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild))));
   }, [nextToBuild]);
 
   if (!user) return null;
