@@ -95,8 +95,8 @@ const FALLBACK_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
 const MAP_MARGIN = 36;
 const FIX_LIMIT_MS = 10_000;
 const FOLLOW_FILTER_M = 15;
-/** Stop markers added to the map per frame: 100 at once would be one long task on a slow phone. */
-const STOPS_PER_FRAME = 20;
+/** Stop markers added to the map per frame, once it is made: 100 at once would be a long task. */
+const STOPS_PER_FRAME = 50;
 
 // ---------------------------------------------------------------------------------------------
 // What the home shows, from the visits and the live figures
@@ -329,7 +329,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
   useLayoutEffect(() => {
     void load();
   }, [load]);
-  // the map's code and sheets load while the visits do, not after them
+  // the map's code and sheets load while the visits do, not after them (the shell starts them sooner)
   useEffect(preloadMaps, []);
 
   useEffect(() => {
@@ -561,6 +561,7 @@ const HomeMap = memo(function HomeMap({
 }) {
   const [drawnStops, setDrawnStops] = useState(0);
   const drawn = useRef(0);
+  // the stops join a map that is already made, not the task that makes it
   const [ready, setReady] = useState(false);
   const made = useCallback(
     (handle: MapHandle) => {
@@ -573,6 +574,7 @@ const HomeMap = memo(function HomeMap({
     if (ready && drawnStops >= stops.length) onDrawn();
   }, [ready, drawnStops, stops.length, onDrawn]);
   useEffect(() => {
+    if (!ready) return;
     let n = Math.min(drawn.current, stops.length);
     let frame = 0;
     const more = () => {
@@ -583,7 +585,7 @@ const HomeMap = memo(function HomeMap({
     };
     frame = requestAnimationFrame(more);
     return () => cancelAnimationFrame(frame);
-  }, [stops]);
+  }, [stops, ready]);
   const markers = useMemo(() => {
     const list = stops.slice(0, drawnStops);
     if (own)

@@ -89,9 +89,15 @@ const SuperDashboardScreen: Page = lazyPage(() =>
 const SuperCompaniesScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
-const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() =>
-  import('./field_home_screen').then((m) => ({ default: m.FieldHomeScreen })),
-);
+const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() => {
+  // Its map's code loads beside it, not after the home's first answer; its refresher with it, as a
+  // page that is shown only once a module it needs next has come waits for that too.
+  void import('../widgets/map_tiles').then((m) => m.preloadMaps(), () => undefined);
+  const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
+  return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
+    default: m.FieldHomeScreen,
+  }));
+});
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazyPage(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
