@@ -705,6 +705,8 @@ export function shiftDay(day: Date, days: number): Date {
 
 /** Rows drawn per frame: a long day shows its first screen at once and the rest without a long task. */
 const ROWS_PER_FRAME = 25;
+/** Rows of the first frame, which also draws the figures and the card: about one screen. */
+const FIRST_ROWS = 10;
 
 function TimelineRows({
   rows,
@@ -713,7 +715,7 @@ function TimelineRows({
   rows: readonly TimelineRow[];
   colorOf: (name: string) => string;
 }) {
-  const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME);
+  const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME, FIRST_ROWS);
   return (
     <>
       {rows.slice(0, drawn).map((r, i) => (
@@ -794,7 +796,8 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     }
   }, [session, shown]);
 
-  useEffect(() => {
+  // the request goes out before the page's first paint
+  useLayoutEffect(() => {
     void load();
   }, [load]);
 
