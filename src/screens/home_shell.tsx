@@ -89,15 +89,36 @@ const SuperDashboardScreen: Page = lazyPage(() =>
 const SuperCompaniesScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
-const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() => {
+type FieldHomeModule = typeof import('./field_home_screen');
+/** The field home's module once loaded, so a first tab drawn from it waits on no Suspense reveal. */
+let fieldHomeModule: FieldHomeModule | undefined;
+
+let fieldHomeLoad: Promise<FieldHomeModule> | undefined;
+
+function loadFieldHome(): Promise<FieldHomeModule> {
   // Its map's code loads beside it, not after the home's first answer; its refresher with it, as a
   // page that is shown only once a module it needs next has come waits for that too.
-  void import('../widgets/map_tiles').then((m) => m.preloadMaps(), () => undefined);
-  const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
-  return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
-    default: m.FieldHomeScreen,
-  }));
-});
+  fieldHomeLoad ??= (() => {
+    void import('../widgets/map_tiles').then(
+      (m) => m.preloadMaps(),
+      () => undefined,
+    );
+    const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
+    return Promise.all([import('./field_home_screen'), refresher]).then(
+      ([m]) => (fieldHomeModule = m),
+      (error: unknown) => {
+        // tried again by the next try
+        fieldHomeLoad = undefined;
+        throw error;
+      },
+    );
+  })();
+  return fieldHomeLoad;
+}
+
+const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() =>
+  loadFieldHome().then((m) => ({ default: m.FieldHomeScreen })),
+);
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazyPage(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
@@ -336,7 +357,12 @@ function resumeSharing(session: Session, deps: HomeShellDeps, isShown: () => boo
   if (session.hasField) void Promise.resolve(deps.attendance.load(session.client)).catch(() => undefined);
 }
 
-function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactElement {
+function pageOf(
+  tab: Tab,
+  openVisits: () => void,
+  isFieldStaff: boolean,
+  fieldHome: FieldHomeModule | undefined,
+): ReactElement {
   switch (tab.id) {
     case 'customerHome':
       return <CustomerHomeScreen />;
@@ -356,8 +382,10 @@ function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactE
       return <SuperDashboardScreen />;
     case 'superCompanies':
       return <SuperCompaniesScreen />;
-    case 'fieldHome':
-      return <FieldHomeScreen onOpenVisits={openVisits} />;
+    case 'fieldHome': {
+      const Home = fieldHome?.FieldHomeScreen ?? FieldHomeScreen;
+      return <Home onOpenVisits={openVisits} />;
+    }
     case 'visits':
       // field staff have the check-in card on their Home tab
       return <VisitsScreen showAttendanceCard={!isFieldStaff} />;
@@ -458,6 +486,25 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
     const timer = setTimeout(() => setOthersFree(true), OTHERS_WAIT_MS);
     return () => clearTimeout(timer);
   }, [othersFree]);
+  // The field home as first tab is drawn once its module is in, from the module itself: a lazy page
+  // would show its spinner and then wait for React's reveal of it. A failed load goes the lazy way,
+  // which shows the error view.
+  const [fieldHome, setFieldHome] = useState<FieldHomeModule | undefined>(() => fieldHomeModule);
+  const [fieldHomeFailed, setFieldHomeFailed] = useState(false);
+  const homeWaits = tabs[0]?.id === 'fieldHome' && fieldHome === undefined && !fieldHomeFailed;
+  // asked for while drawing, as a lazy page would be: not a frame later
+  if (homeWaits) void loadFieldHome().catch(() => undefined);
+  useEffect(() => {
+    if (!homeWaits) return;
+    let gone = false;
+    loadFieldHome().then(
+      (m) => !gone && setFieldHome(m),
+      () => !gone && setFieldHomeFailed(true),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [homeWaits]);
   const nextToBuild = othersFree ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
   const selectedId = tabs[index]?.id;
   useEffect(() => {
@@ -485,13 +532,17 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
             aria-label={tab.label}
           >
             {/* A tab that throws shows its error view; the bar and the other tabs carry on. */}
-            {(i === index || built.has(tab.id)) && (
-              <PageBoundary name={tab.id} title={tab.label}>
-                <TabDrawn.Provider value={i === 0 ? firstDrawn : ignore}>
-                  <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
-                </TabDrawn.Provider>
-              </PageBoundary>
-            )}
+            {i === 0 && homeWaits
+              ? i === index && <Spinner />
+              : (i === index || built.has(tab.id)) && (
+                  <PageBoundary name={tab.id} title={tab.label}>
+                    <TabDrawn.Provider value={i === 0 ? firstDrawn : ignore}>
+                      <Suspense fallback={<Spinner />}>
+                        {pageOf(tab, openVisits, user.isFieldStaff, fieldHome)}
+                      </Suspense>
+                    </TabDrawn.Provider>
+                  </PageBoundary>
+                )}
           </div>
         ))}
       </div>

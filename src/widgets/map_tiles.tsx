@@ -694,7 +694,11 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         const icon = () =>
           L.divIcon({
             className: boxed ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',
-            html: make ? elementBox(make) : m.content !== undefined ? boxes.get(m.id) : pinElement(m, fallback),
+            html: make
+              ? elementBox(make)
+              : m.content !== undefined
+                ? boxes.get(m.id)
+                : pinElement(m, fallback),
             iconSize: [w, h],
           });
         let entry = layers.get(m.id);
