@@ -113,8 +113,8 @@ export function Glyph({ icon, className, label }: { icon: string; className?: st
 
 /**
  * How many of `total` rows to draw now: `first` (else `step`) at first, then `step` more each frame, so
- * a list of 100 rows shows its first screen at once and never mounts in one long task. Mount the list anew
- * (a `key`) for a list that should start small again.
+ * a list of 100 rows shows its first screen at once and never mounts in one long task. Mount the list
+ * anew (a `key`) for a list that should start small again.
  */
 export function useGrowingCount(total: number, step: number, first: number = step): number {
   const [drawn, setDrawn] = useState(first);
