@@ -70,6 +70,10 @@ await runBench(async () => {
   const bare = [];
   for (let run = 0; run < RUNS; run++) {
     bare.push(await timeBareList(kit.browser, kit.origin));
+    // The page's day, read once before anything is timed: a route that asked the throttled page for it
+    // on each request waited for the page's main thread and two more round trips before it answered,
+    // time of the bench's own mock rather than the app's.
+    let day;
     const page = await kit.page(
       { permissions: ['geolocation'], geolocation: { latitude: 31.52, longitude: 74.35 } },
       async (p) => {
@@ -77,14 +81,15 @@ await runBench(async () => {
         p.on('pageerror', (e) => console.log('PAGEERROR', e.message));
         await p.route(/\/api\/v1\/trips\?/, async (route) => {
           await route.fulfill({
-            json: { data: hundredVisits(await todayOf(p)), meta: { current_page: 1, last_page: 1 } },
+            json: { data: hundredVisits(day ?? (await todayOf(p))), meta: { current_page: 1, last_page: 1 } },
           });
         });
         await p.route(/\/api\/v1\/field-reports\//, async (route) => {
-          await route.fulfill({ json: busyDay(await todayOf(p)) });
+          await route.fulfill({ json: busyDay(day ?? (await todayOf(p))) });
         });
       },
     );
+    day = await todayOf(page);
     const context = page.context();
     await page
       .getByRole('button', { name: 'Skip' })

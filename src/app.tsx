@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
@@ -12,7 +12,11 @@ const IntroVideo = lazyPage(() => import('./widgets/intro_video').then((m) => ({
 const LoginScreen = lazyPage(() =>
   import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-const HomeShell = lazyPage(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
+type HomeShellModule = typeof import('./screens/home_shell');
+/** The shell's module once loaded: a shell drawn from it shows no splash and waits on no reveal. */
+let homeShellModule: HomeShellModule | undefined;
+const loadHomeShell = () => import('./screens/home_shell').then((m) => (homeShellModule = m));
+const HomeShell = lazyPage(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
 
 /** Starts loading the log-in screen's code; it then draws without the splash in between. Never fails. */
 export function preloadLoginScreen(): Promise<void> {
@@ -94,13 +98,27 @@ export function QuarnixApp() {
   // page or dialog goes; with nothing open the app goes to the background, sharing on.
   useEffect(() => lifecycle.onBack(() => backPressed(() => lifecycle.leave())), []);
 
+  // While the log-in screen waits for its user, the home's code loads in idle time.
+  const onLogin = introDone && session.ready && !session.user;
+  useEffect(() => {
+    if (!onLogin) return;
+    const load = () => void loadHomeShell().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(load, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }, [onLogin]);
+
+  const shell = useRef<{ key: string; Shell: ComponentType } | undefined>(undefined);
   let child: Shown;
   if (!introDone) child = { key: 'intro', element: <IntroVideo onDone={() => setIntroDone(true)} /> };
   else if (!session.ready) child = { key: 'splash', element: <Splash /> };
   else if (!session.user) child = { key: 'login', element: <LoginScreen /> };
   else {
     const key = `home-${session.user.id}`;
-    child = { key, element: <HomeShell key={key} /> };
+    // chosen once per shell, so a module that comes in later never remounts it
+    if (shell.current?.key !== key) shell.current = { key, Shell: homeShellModule?.HomeShell ?? HomeShell };
+    const Shell = shell.current.Shell;
+    child = { key, element: <Shell key={key} /> };
   }
   return <CrossFade child={child} />;
 }

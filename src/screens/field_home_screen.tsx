@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -63,18 +64,18 @@ import {
   useShown,
 } from '../widgets/common';
 import {
+  preloadMaps,
   TileMap,
   useMapCamera,
   type MapLine,
   type MapMarker,
+  type MapHandle,
   type MapPoint,
-  type TileMapProps,
 } from '../widgets/map_tiles';
-import { DistanceScreen } from './distance_screen';
-import { TodayScreen } from './today_screen';
-import { VisitDetailScreen } from './visit_detail_screen';
-import { sortVisits } from './visits_screen';
+import { useTabDrawn } from './home_shell_ready';
+import { sortVisits } from './visit_order';
 import {
+  DistanceScreen,
   LedgerCustomersScreen,
   MyOrdersScreen,
   NewContactScreen,
@@ -82,7 +83,9 @@ import {
   OrderTrackScreen,
   Glyph,
   pushPage,
+  TodayScreen,
   useGrowingCount,
+  VisitDetailScreen,
 } from './visit_links';
 import './field_home_screen.css';
 
@@ -92,8 +95,8 @@ const FALLBACK_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
 const MAP_MARGIN = 36;
 const FIX_LIMIT_MS = 10_000;
 const FOLLOW_FILTER_M = 15;
-/** Stop markers added to the map per frame: 100 at once would be one long task on a slow phone. */
-const STOPS_PER_FRAME = 20;
+/** Stop markers added to the map per frame, once it is made: 100 at once would be a long task. */
+const STOPS_PER_FRAME = 50;
 
 // ---------------------------------------------------------------------------------------------
 // What the home shows, from the visits and the live figures
@@ -269,35 +272,43 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     if (userId === undefined) return;
     const today = dayKey(new Date());
     setError(undefined);
-    try {
-      const answer = answerMap(await session.client.get('/trips', { date: today, per_page: 100 }));
-      if (!answer) throw new Error(NOT_AN_ANSWER);
-      const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
-      if (shown.current) {
-        tripsRef.current = list;
-        setTrips(list);
+    // the three go out together: the map waits on none but the visits
+    const visits = (async () => {
+      try {
+        const answer = answerMap(await session.client.get('/trips', { date: today, per_page: 100 }));
+        if (!answer) throw new Error(NOT_AN_ANSWER);
+        const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
+        if (shown.current) {
+          tripsRef.current = list;
+          setTrips(list);
+        }
+      } catch (e) {
+        if (shown.current) setError(e);
       }
-    } catch (e) {
-      if (shown.current) setError(e);
-    }
-    try {
-      const report = answerMap(await session.client.get(`/field-reports/${userId}/${today}`));
-      if (shown.current && report) {
-        const figures = answerMap(report.live);
-        setLive(figures ? { ...figures } : undefined);
+    })();
+    const figures = (async () => {
+      try {
+        const report = answerMap(await session.client.get(`/field-reports/${userId}/${today}`));
+        if (shown.current && report) {
+          const figures = answerMap(report.live);
+          setLive(figures ? { ...figures } : undefined);
+        }
+      } catch {
+        // the tiles keep their figures
       }
-    } catch {
-      // the tiles keep their figures
-    }
-    try {
-      const port = PhoneLocation.service;
-      const permission = await port.checkPermission();
-      if (permission !== 'always' && permission !== 'whileInUse') return;
-      const fix = await withTimeout(port.currentPosition(FIX_LIMIT_MS), FIX_LIMIT_MS);
-      if (shown.current) setOwn({ lat: fix.latitude, lng: fix.longitude });
-    } catch {
-      // no own position this time
-    }
+    })();
+    const position = (async () => {
+      try {
+        const port = PhoneLocation.service;
+        const permission = await port.checkPermission();
+        if (permission !== 'always' && permission !== 'whileInUse') return;
+        const fix = await withTimeout(port.currentPosition(FIX_LIMIT_MS), FIX_LIMIT_MS);
+        if (shown.current) setOwn({ lat: fix.latitude, lng: fix.longitude });
+      } catch {
+        // no own position this time
+      }
+    })();
+    await Promise.all([visits, figures, position]);
   }, [session, shown]);
 
   const centre = useCallback(() => {
@@ -314,11 +325,12 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     else map.moveTo(me, 15);
   }, [camera]);
 
-  useEffect(() => {
+  // Before the first paint: the requests go out while the page is laid out and painted.
+  useLayoutEffect(() => {
     void load();
-    // the map's library loads while the visits do, not after them
-    void import('leaflet').catch(() => undefined);
   }, [load]);
+  // the map's code and sheets load while the visits do, not after them (the shell starts them sooner)
+  useEffect(preloadMaps, []);
 
   useEffect(() => {
     let stream: LocationStream | undefined;
@@ -370,25 +382,17 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
         lng: s.point.lng,
         title: `${s.number}. ${visitName(s.trip)}`,
         size: [30, 30] as const,
-        content: (
-          <span
-            className="qx-home-stop"
-            style={
-              {
-                '--qx-stop': StatusColors.of(s.trip.status, dark),
-                // the dark theme's status colours are light: white figures on them fall below AA
-                '--qx-stop-ink': dark ? '#0e1116' : '#ffffff',
-              } as CSSProperties
-            }
-            data-stop={s.number}
-          >
-            {s.number}
-          </span>
-        ),
+        // plain elements: 100 React portals would cost a long task
+        element: () => stopElement(s.number, StatusColors.of(s.trip.status, dark), dark),
+        look: `${s.number}:${s.trip.status}:${dark}`,
         onTap: () => void goRef.current(() => <VisitDetailScreen trip={s.trip} />),
       })),
     [stops, dark],
   );
+  // the shell's other tabs wait until the map shows the day's stops
+  const [drawn, setDrawn] = useState(false);
+  const mapDrawn = useCallback(() => setDrawn(true), []);
+  useTabDrawn(drawn);
   const route = useMemo(() => routePoints(own, stops), [own, stops]);
   const lines = useMemo(
     (): MapLine[] => (route ? [{ id: 'route', points: route, dash: '10 6', width: 4, opacity: 0.7 }] : []),
@@ -458,6 +462,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
               own={own}
               lines={lines}
               onReady={camera.onReady}
+              onDrawn={mapDrawn}
             />
           ) : (
             <div className="qx-home-map-wait" />
@@ -516,6 +521,24 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
   );
 }
 
+/** A numbered stop in its status colour. */
+function stopElement(n: number, color: string, dark: boolean): HTMLElement {
+  const stop = document.createElement('span');
+  stop.className = 'qx-home-stop';
+  stop.style.setProperty('--qx-stop', color);
+  // the dark theme's status colours are light: white figures on them fall below AA
+  stop.style.setProperty('--qx-stop-ink', dark ? '#0e1116' : '#ffffff');
+  stop.dataset.stop = String(n);
+  stop.textContent = String(n);
+  return stop;
+}
+
+function meElement(): HTMLElement {
+  const me = document.createElement('span');
+  me.className = 'qx-home-me';
+  return me;
+}
+
 /**
  * The home's map. The cards under it come first: the stops join it a few per frame, and only the
  * map draws again meanwhile.
@@ -526,16 +549,32 @@ const HomeMap = memo(function HomeMap({
   own,
   lines,
   onReady,
+  onDrawn,
 }: {
   centre: MapPoint;
   stops: readonly MapMarker[];
   own: MapPoint | undefined;
   lines: MapLine[];
-  onReady: TileMapProps['onReady'];
+  onReady: (handle: MapHandle) => void;
+  /** Once the map is made and holds every stop. */
+  onDrawn: () => void;
 }) {
   const [drawnStops, setDrawnStops] = useState(0);
   const drawn = useRef(0);
+  // the stops join a map that is already made, not the task that makes it
+  const [ready, setReady] = useState(false);
+  const made = useCallback(
+    (handle: MapHandle) => {
+      setReady(true);
+      onReady(handle);
+    },
+    [onReady],
+  );
   useEffect(() => {
+    if (ready && drawnStops >= stops.length) onDrawn();
+  }, [ready, drawnStops, stops.length, onDrawn]);
+  useEffect(() => {
+    if (!ready) return;
     let n = Math.min(drawn.current, stops.length);
     let frame = 0;
     const more = () => {
@@ -546,7 +585,7 @@ const HomeMap = memo(function HomeMap({
     };
     frame = requestAnimationFrame(more);
     return () => cancelAnimationFrame(frame);
-  }, [stops]);
+  }, [stops, ready]);
   const markers = useMemo(() => {
     const list = stops.slice(0, drawnStops);
     if (own)
@@ -556,11 +595,12 @@ const HomeMap = memo(function HomeMap({
         lng: own.lng,
         title: 'You',
         size: [22, 22] as const,
-        content: <span className="qx-home-me" />,
+        element: meElement,
+        look: 'me',
       });
     return list;
   }, [stops, drawnStops, own]);
-  return <TileMap center={centre} zoom={12} height={220} markers={markers} lines={lines} onReady={onReady} />;
+  return <TileMap center={centre} zoom={12} height={220} markers={markers} lines={lines} onReady={made} />;
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -665,6 +705,8 @@ export function shiftDay(day: Date, days: number): Date {
 
 /** Rows drawn per frame: a long day shows its first screen at once and the rest without a long task. */
 const ROWS_PER_FRAME = 25;
+/** Rows of the first frame, which also draws the figures and the card: about one screen. */
+const FIRST_ROWS = 10;
 
 function TimelineRows({
   rows,
@@ -673,7 +715,7 @@ function TimelineRows({
   rows: readonly TimelineRow[];
   colorOf: (name: string) => string;
 }) {
-  const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME);
+  const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME, FIRST_ROWS);
   return (
     <>
       {rows.slice(0, drawn).map((r, i) => (
@@ -754,7 +796,8 @@ export function DayTimelineScreen({ day }: { day: Date }) {
     }
   }, [session, shown]);
 
-  useEffect(() => {
+  // the request goes out before the page's first paint
+  useLayoutEffect(() => {
     void load();
   }, [load]);
 

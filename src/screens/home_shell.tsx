@@ -1,4 +1,5 @@
 import {
+  startTransition,
   Suspense,
   useCallback,
   useEffect,
@@ -53,6 +54,7 @@ import { useSession, useSignedInUser, type Session } from '../state/session';
 import { showMessage, Spinner } from '../widgets/common';
 import { MoreScreen } from './more_screen';
 import { SyncBanner } from './sync_screen';
+import { TabDrawn } from './home_shell_ready';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -87,8 +89,35 @@ const SuperDashboardScreen: Page = lazyPage(() =>
 const SuperCompaniesScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
+type FieldHomeModule = typeof import('./field_home_screen');
+/** The field home's module once loaded, so a first tab drawn from it waits on no Suspense reveal. */
+let fieldHomeModule: FieldHomeModule | undefined;
+
+let fieldHomeLoad: Promise<FieldHomeModule> | undefined;
+
+function loadFieldHome(): Promise<FieldHomeModule> {
+  // Its map's code loads beside it, not after the home's first answer; its refresher with it, as a
+  // page that is shown only once a module it needs next has come waits for that too.
+  fieldHomeLoad ??= (() => {
+    void import('../widgets/map_tiles').then(
+      (m) => m.preloadMaps(),
+      () => undefined,
+    );
+    const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
+    return Promise.all([import('./field_home_screen'), refresher]).then(
+      ([m]) => (fieldHomeModule = m),
+      (error: unknown) => {
+        // tried again by the next try
+        fieldHomeLoad = undefined;
+        throw error;
+      },
+    );
+  })();
+  return fieldHomeLoad;
+}
+
 const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() =>
-  import('./field_home_screen').then((m) => ({ default: m.FieldHomeScreen })),
+  loadFieldHome().then((m) => ({ default: m.FieldHomeScreen })),
 );
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazyPage(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
@@ -328,7 +357,12 @@ function resumeSharing(session: Session, deps: HomeShellDeps, isShown: () => boo
   if (session.hasField) void Promise.resolve(deps.attendance.load(session.client)).catch(() => undefined);
 }
 
-function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactElement {
+function pageOf(
+  tab: Tab,
+  openVisits: () => void,
+  isFieldStaff: boolean,
+  fieldHome: FieldHomeModule | undefined,
+): ReactElement {
   switch (tab.id) {
     case 'customerHome':
       return <CustomerHomeScreen />;
@@ -348,8 +382,10 @@ function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactE
       return <SuperDashboardScreen />;
     case 'superCompanies':
       return <SuperCompaniesScreen />;
-    case 'fieldHome':
-      return <FieldHomeScreen onOpenVisits={openVisits} />;
+    case 'fieldHome': {
+      const Home = fieldHome?.FieldHomeScreen ?? FieldHomeScreen;
+      return <Home onOpenVisits={openVisits} />;
+    }
     case 'visits':
       // field staff have the check-in card on their Home tab
       return <VisitsScreen showAttendanceCard={!isFieldStaff} />;
@@ -366,6 +402,26 @@ function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactE
     case 'profile':
       return <ProfileScreen />;
   }
+}
+
+/** First tabs that tell the shell when their first screen is drawn (see `useTabDrawn`). */
+const TELLS_WHEN_DRAWN: ReadonlySet<TabId> = new Set(['fieldHome']);
+/** The longest the other tabs wait for the first one to be drawn. */
+const OTHERS_WAIT_MS = 3000;
+const ignore = () => undefined;
+/** How long the first tab has the phone to itself after it is drawn. */
+const QUIET_MS = 500;
+/** The longest one more tab waits for the phone to be idle. */
+const IDLE_WAIT_MS = 2000;
+
+/** Runs `run` once the browser is idle, at the latest after IDLE_WAIT_MS; gives the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -411,21 +467,53 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
 
   const openVisits = useCallback(() => setSelected(1), []);
 
-  // Every tab is built when the shell is first shown, the selected one in the first frame and one more
-  // in each frame after it, so no single task mounts all of them on a slow phone. A tab chosen before
-  // its turn is built at once.
+  // Every tab is built when the shell is first shown, the selected one in the first frame and then one
+  // more whenever the phone is idle, so no single task mounts all of them on a slow phone. A first tab
+  // that tells when it is drawn (the field home, with its map) has the phone to itself until a moment
+  // after that, for at most OTHERS_WAIT_MS. A tab chosen before its turn is built at once.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
   const tabs = user ? homeTabs(user, session.modules) : [];
   const index = Math.max(0, Math.min(selected, tabs.length - 1));
-  const nextToBuild = tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id;
+  const [othersFree, setOthersFree] = useState(() => !TELLS_WHEN_DRAWN.has(tabs[0]?.id ?? 'more'));
+  // a moment after: the user's first tap on the home goes before them
+  const drawnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const firstDrawn = useCallback(() => {
+    drawnTimer.current ??= setTimeout(() => setOthersFree(true), QUIET_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(drawnTimer.current), []);
+  useEffect(() => {
+    if (othersFree) return;
+    const timer = setTimeout(() => setOthersFree(true), OTHERS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [othersFree]);
+  // The field home as first tab is drawn once its module is in, from the module itself: a lazy page
+  // would show its spinner and then wait for React's reveal of it. A failed load goes the lazy way,
+  // which shows the error view.
+  const [fieldHome, setFieldHome] = useState<FieldHomeModule | undefined>(() => fieldHomeModule);
+  const [fieldHomeFailed, setFieldHomeFailed] = useState(false);
+  const homeWaits = tabs[0]?.id === 'fieldHome' && fieldHome === undefined && !fieldHomeFailed;
+  // asked for while drawing, as a lazy page would be: not a frame later
+  if (homeWaits) void loadFieldHome().catch(() => undefined);
+  useEffect(() => {
+    if (!homeWaits) return;
+    let gone = false;
+    loadFieldHome().then(
+      (m) => !gone && setFieldHome(m),
+      () => !gone && setFieldHomeFailed(true),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [homeWaits]);
+  const nextToBuild = othersFree ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
   const selectedId = tabs[index]?.id;
   useEffect(() => {
     if (selectedId !== undefined && !built.has(selectedId)) setBuilt((b) => new Set(b).add(selectedId));
   }, [selectedId, built]);
   useEffect(() => {
     if (nextToBuild === undefined) return;
-    const frame = requestAnimationFrame(() => setBuilt((b) => new Set(b).add(nextToBuild)));
-    return () => cancelAnimationFrame(frame);
+    // when the phone is idle (or after IDLE_WAIT_MS), as a transition: what is on show goes first
+    return whenIdle(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild))));
   }, [nextToBuild]);
 
   if (!user) return null;
@@ -444,11 +532,17 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
             aria-label={tab.label}
           >
             {/* A tab that throws shows its error view; the bar and the other tabs carry on. */}
-            {(i === index || built.has(tab.id)) && (
-              <PageBoundary name={tab.id} title={tab.label}>
-                <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
-              </PageBoundary>
-            )}
+            {i === 0 && homeWaits
+              ? i === index && <Spinner />
+              : (i === index || built.has(tab.id)) && (
+                  <PageBoundary name={tab.id} title={tab.label}>
+                    <TabDrawn.Provider value={i === 0 ? firstDrawn : ignore}>
+                      <Suspense fallback={<Spinner />}>
+                        {pageOf(tab, openVisits, user.isFieldStaff, fieldHome)}
+                      </Suspense>
+                    </TabDrawn.Provider>
+                  </PageBoundary>
+                )}
           </div>
         ))}
       </div>

@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import type { PickedCustomer } from '../api/models';
+import type { PickedCustomer, Trip } from '../api/models';
 import { lazyPage, push } from '../navigation';
 import { Spinner } from '../widgets/common';
 
@@ -48,6 +48,16 @@ export const LedgerCustomersScreen: Page<object> = lazyPage(() =>
 );
 export const OrderTrackScreen: Page<{ id: number }> = lazyPage(() =>
   import('./sales_screens').then((m) => ({ default: m.OrderTrackScreen })),
+);
+// the field home's own pages, kept out of the home's first load
+export const VisitDetailScreen: Page<{ trip: Trip }> = lazyPage(() =>
+  import('./visit_detail_screen').then((m) => ({ default: m.VisitDetailScreen })),
+);
+export const DistanceScreen: Page<object> = lazyPage(() =>
+  import('./distance_screen').then((m) => ({ default: m.DistanceScreen })),
+);
+export const TodayScreen: Page<object> = lazyPage(() =>
+  import('./today_screen').then((m) => ({ default: m.TodayScreen })),
 );
 
 /** Pushes a page whose module may still be loading. */

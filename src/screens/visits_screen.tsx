@@ -19,6 +19,7 @@ import { EmptyState, ErrorView, money, Screen, Spinner, timeOf, useShown } from 
 import { pickDate } from '../widgets/date_picker';
 import { VisitDetailScreen } from './visit_detail_screen';
 import { Glyph, useGrowingCount } from './visit_links';
+import { sortVisits } from './visit_order';
 import { outcomeLabel } from './visit_report_form';
 import './visits_screen.css';
 
@@ -31,11 +32,7 @@ function startOfDay(d: Date, plusDays = 0): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
 }
 
-/** Earliest first; visits without a time before every timed one. */
-export function sortVisits(trips: readonly Trip[]): Trip[] {
-  const at = (t: Trip) => t.visitTime?.getTime() ?? -Infinity;
-  return [...trips].sort((a, b) => at(a) - at(b));
-}
+export { sortVisits };
 
 /** What the outcome pill reads: the server's label, else the key's label, else the key. */
 export function outcomePill(trip: Trip): string | undefined {

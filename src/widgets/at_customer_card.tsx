@@ -2,13 +2,13 @@ import type { ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { bookOutline, cartOutline, cashOutline, documentTextOutline } from 'ionicons/icons';
 import type { PickedCustomer, Trip } from '../api/models';
-import { VisitDetailScreen } from '../screens/visit_detail_screen';
 import {
   CollectPaymentScreen,
   CustomerDetailScreen,
   CustomerLedgerScreen,
   NewOrderScreen,
   pushPage,
+  VisitDetailScreen,
 } from '../screens/visit_links';
 import { useSession, useSignedInUser } from '../state/session';
 import { SectionCard } from './common';

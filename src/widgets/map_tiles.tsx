@@ -76,8 +76,20 @@ function loadLeaflet(): Promise<LeafletModule> {
     import('leaflet'),
     import('leaflet/dist/leaflet.css'),
     import('./map_tiles.css'),
-  ]).then(([m]) => (m as { default?: LeafletModule }).default ?? m);
+  ]).then(
+    ([m]) => (m as { default?: LeafletModule }).default ?? m,
+    (error: unknown) => {
+      // a failed load is tried again by the next map, not kept
+      leafletLoad = undefined;
+      throw error;
+    },
+  );
   return leafletLoad;
+}
+
+/** Starts loading the map's code and sheets, for a screen that will show a map once its data is in. */
+export function preloadMaps(): void {
+  void loadLeaflet().catch(() => undefined);
 }
 
 function tileLayer(L: LeafletModule, tiles: TileLayerSpec, attribution?: string): Leaflet.TileLayer {
@@ -143,6 +155,11 @@ export interface MapMarker extends MapPoint {
   onTap?: () => void;
   /** Screen content drawn in a box of `size` centred on the point, in place of the pin. */
   content?: ReactNode;
+  /**
+   * Plain elements drawn in that box instead of `content`, made again only when `look` changes:
+   * for many markers with no React inside, as a portal per marker costs a long task on a slow phone.
+   */
+  element?: () => HTMLElement;
   /** Width and height of the box (28 × 28 for the pin). */
   size?: readonly [number, number];
   /** Plain text shown beside the marker when pointed at. */
@@ -331,6 +348,14 @@ function pinElement(marker: MapMarker, fallbackColor: string): HTMLElement {
     pin.append(text);
   }
   return pin;
+}
+
+/** A marker's own elements in a box like the one `content` is drawn in. */
+function elementBox(make: () => HTMLElement): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'qx-map-marker-content';
+  box.append(make());
+  return box;
 }
 
 /** A text node wrapped for Leaflet, which reads a plain string as HTML. */
@@ -659,14 +684,21 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         if (m.onTap) taps.current.set(m.id, m.onTap);
         else taps.current.delete(m.id);
         const [w, h] = m.size ?? [28, 28];
-        const iconKey =
-          m.content !== undefined
+        const make = m.element;
+        const boxed = make !== undefined || m.content !== undefined;
+        const iconKey = make
+          ? `element:${w}x${h}:${m.look ?? ''}`
+          : m.content !== undefined
             ? `content:${w}x${h}`
             : `pin:${w}x${h}:${m.label ?? ''}:${m.color ?? fallback}`;
         const icon = () =>
           L.divIcon({
-            className: m.content !== undefined ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',
-            html: m.content !== undefined ? boxes.get(m.id) : pinElement(m, fallback),
+            className: boxed ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',
+            html: make
+              ? elementBox(make)
+              : m.content !== undefined
+                ? boxes.get(m.id)
+                : pinElement(m, fallback),
             iconSize: [w, h],
           });
         let entry = layers.get(m.id);
@@ -739,7 +771,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           data-interactive={interactive}
         />
         {markers
-          ?.filter((m) => m.content !== undefined)
+          ?.filter((m) => m.content !== undefined && m.element === undefined)
           .map((m) => (
             <MarkerContent key={String(m.id)} box={boxes.get(m.id)} content={m.content} look={m.look} />
           ))}
