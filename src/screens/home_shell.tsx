@@ -407,12 +407,12 @@ function pageOf(
 /** First tabs that tell the shell when their first screen is drawn (see `useTabDrawn`). */
 const TELLS_WHEN_DRAWN: ReadonlySet<TabId> = new Set(['fieldHome']);
 /** The longest the other tabs wait for the first one to be drawn. */
-const OTHERS_WAIT_MS = 3000;
+const OTHERS_WAIT_MS = 1500;
 const ignore = () => undefined;
 /** How long the first tab has the phone to itself after it is drawn. */
-const QUIET_MS = 500;
-/** The longest one more tab waits for the phone to be idle. */
-const IDLE_WAIT_MS = 2000;
+const QUIET_MS = 100;
+/** The longest one more tab waits for the phone to be idle: all are built within a second or two. */
+const IDLE_WAIT_MS = 150;
 
 /** Runs `run` once the browser is idle, at the latest after IDLE_WAIT_MS; gives the cancel. */
 function whenIdle(run: () => void): () => void {
