@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
@@ -326,7 +335,6 @@ interface ListContext {
 }
 
 // Stable props for the list: new objects on every draw would make it redo its set-up.
-const AT_END = { index: 'LAST', align: 'end' } as const;
 const OVERSCAN = { top: 200, bottom: 200 };
 const LIST_PARTS = {
   Header: ({ context }: { context?: ListContext }) =>
@@ -340,6 +348,99 @@ const LIST_PARTS = {
       <div className="qx-chat-older-gap" />
     ),
 };
+
+// The newest page is drawn as plain rows: it shows in the frame its answer arrives, where the
+// windowed list would take several frames of measuring first. The list goes over to windowing once
+// older pages come or it grows past this, and stays windowed.
+const PLAIN_MAX = 60;
+const AT_END = { index: 'LAST', align: 'end' } as const;
+
+type Start = typeof AT_END | { index: number; align: 'start'; offset: number };
+
+/** Where the windowed list opens when it takes over: at the end, or at the plain list's top row. */
+function startOf(el: HTMLElement | null, messages: ChatMap[], keyOf: (m: ChatMap) => string): Start {
+  if (!el || el.scrollHeight - el.scrollTop - el.clientHeight < 2) return AT_END;
+  const top = el.getBoundingClientRect().top;
+  for (const row of el.querySelectorAll<HTMLElement>('[data-row]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom <= top) continue;
+    const index = messages.findIndex((m) => keyOf(m) === row.dataset.row);
+    if (index >= 0) return { index, align: 'start', offset: Math.round(top - box.top) };
+    break;
+  }
+  return AT_END;
+}
+
+/** The messages: plain rows for the newest page, windowed once the list is long. */
+function MessageList({
+  list,
+  scroller,
+  messages,
+  prepended,
+  firstIndex,
+  keyOf,
+  item,
+  context,
+}: {
+  list: RefObject<VirtuosoHandle | null>;
+  scroller: RefObject<HTMLElement | null>;
+  messages: ChatMap[];
+  prepended: number;
+  firstIndex: number;
+  keyOf: (m: ChatMap) => string;
+  item: (index: number, message: ChatMap) => ReactNode;
+  context: ListContext;
+}) {
+  const [start, setStart] = useState<Start | undefined>(undefined);
+  const windowed = start !== undefined || prepended > 0 || messages.length > PLAIN_MAX;
+  // The plain rows' place, read once as the windowed list takes over from them.
+  const begin = start ?? (windowed ? startOf(scroller.current, messages, keyOf) : undefined);
+  useEffect(() => {
+    if (begin !== undefined && start === undefined) setStart(begin);
+  }, [begin, start]);
+  const plain = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // opens at the newest message, before the first paint
+    const el = plain.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+  if (!windowed) {
+    return (
+      <div
+        className="qx-chat-messages qx-chat-plain"
+        ref={(el) => {
+          plain.current = el;
+          scroller.current = el;
+        }}
+      >
+        <LIST_PARTS.Header context={context} />
+        {messages.map((m, i) => (
+          <div key={keyOf(m)} data-row={keyOf(m)}>
+            {item(firstIndex + i, m)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <Virtuoso<ChatMap, ListContext>
+      ref={list}
+      className="qx-chat-messages"
+      data={messages}
+      firstItemIndex={firstIndex}
+      initialTopMostItemIndex={begin}
+      computeItemKey={(_i, m) => keyOf(m)}
+      itemContent={item}
+      scrollerRef={(el) => {
+        scroller.current = el instanceof HTMLElement ? el : null;
+      }}
+      increaseViewportBy={OVERSCAN}
+      defaultItemHeight={64}
+      context={context}
+      components={LIST_PARTS}
+    />
+  );
+}
 
 function useStore(conversation: ChatMap, jumpTo: number | undefined): ConversationStore {
   const session = useSession();
@@ -382,7 +483,8 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
             if (!el || !store.open) return;
             const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
             if (force || distance < 200) {
-              list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+              if (list.current) list.current.scrollToIndex({ index: 'LAST', align: 'end' });
+              else el.scrollTop = el.scrollHeight;
             }
           }),
         );
@@ -543,21 +645,15 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
     body = <EmptyState icon={chatbubblesOutline} title="No messages yet. Say hello!" />;
   else
     body = (
-      <Virtuoso<ChatMap, ListContext>
-        ref={list}
-        className="qx-chat-messages"
-        data={messages}
-        firstItemIndex={firstIndex}
-        initialTopMostItemIndex={AT_END}
-        computeItemKey={(_i, m) => keyOf(m)}
-        itemContent={item}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
-        increaseViewportBy={OVERSCAN}
-        defaultItemHeight={64}
+      <MessageList
+        list={list}
+        scroller={scroller}
+        messages={messages}
+        prepended={store.prepended}
+        firstIndex={firstIndex}
+        keyOf={keyOf}
+        item={item}
         context={{ hasMore: store.hasMore, older: () => store.olderFromButton() }}
-        components={LIST_PARTS}
       />
     );
 
