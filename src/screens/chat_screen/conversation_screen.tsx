@@ -213,6 +213,60 @@ function ImagePreview({ url }: { url: string }) {
 
 const LONG_PRESS_MS = 500;
 
+/** What a bubble draws, read from its message map once: rows mount again and again while scrolling. */
+interface BubbleView {
+  mine: boolean;
+  id: number | undefined;
+  sender: string;
+  quote: { name: string; text: string } | undefined;
+  deleted: boolean;
+  preview: string | undefined;
+  file: { title: string; size: string; url: unknown } | undefined;
+  place: { link: string | undefined } | undefined;
+  body: string;
+  time: string | undefined;
+}
+
+const views = new WeakMap<ChatMap, BubbleView>();
+
+function viewOf(message: ChatMap): BubbleView {
+  let view = views.get(message);
+  if (view) return view;
+  const reply = map(message.reply_to);
+  const attachment = map(message.attachment);
+  const place = map(message.location);
+  const at = momentOf(message);
+  const preview = attachment.is_image === true ? imageSource(attachment.preview_url) : undefined;
+  view = {
+    mine: message.mine === true,
+    id: hasId(message) ? int(message.id) : undefined,
+    sender: text(map(message.sender).name),
+    quote:
+      Object.keys(reply).length > 0
+        ? {
+            name: text(reply.sender_name),
+            text: reply.kind === 'deleted' ? 'Message deleted' : text(reply.excerpt),
+          }
+        : undefined,
+    deleted: message.deleted === true,
+    preview,
+    file:
+      preview === undefined && Object.keys(attachment).length > 0
+        ? {
+            title:
+              attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name),
+            size: `${size(int(attachment.size))} · tap to open`,
+            url: attachment.url,
+          }
+        : undefined,
+    place: Object.keys(place).length > 0 ? { link: placesLink(place) } : undefined,
+    body: text(message.body),
+    time: at ? formatDate(at, 'Hm') : undefined,
+  };
+  views.set(message, view);
+  return view;
+}
+
 const Bubble = memo(function Bubble({
   message,
   showNames,
@@ -230,12 +284,8 @@ const Bubble = memo(function Bubble({
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressedAt = useRef(0);
-  const mine = message.mine === true;
-  const reply = map(message.reply_to);
-  const attachment = map(message.attachment);
-  const place = map(message.location);
-  const at = momentOf(message);
-  const body = text(message.body);
+  const v = viewOf(message);
+  const mine = v.mine;
   const press = () => {
     // one press gives one sheet, whether the timer or the context menu came first
     if (Date.now() - pressedAt.current < 800) return;
@@ -246,37 +296,26 @@ const Bubble = memo(function Bubble({
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
   };
-  const preview = attachment.is_image === true ? imageSource(attachment.preview_url) : undefined;
-  const link = placesLink(place);
   let content: ReactNode;
-  if (message.deleted === true) {
+  if (v.deleted) {
     content = <div className="qx-chat-deleted">This message was deleted</div>;
   } else {
+    const { file, place } = v;
     content = (
       <>
-        {preview !== undefined ? (
-          <ImagePreview url={preview} />
-        ) : (
-          Object.keys(attachment).length > 0 && (
-            <AttachmentRow
-              icon="file"
-              title={
-                attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name)
-              }
-              subtitle={`${size(int(attachment.size))} · tap to open`}
-              onTap={() => open(attachment.url)}
-            />
-          )
+        {v.preview !== undefined && <ImagePreview url={v.preview} />}
+        {file && (
+          <AttachmentRow icon="file" title={file.title} subtitle={file.size} onTap={() => open(file.url)} />
         )}
-        {Object.keys(place).length > 0 && (
+        {place && (
           <AttachmentRow
             icon="place"
             title="Location"
             subtitle="Tap to open the map"
-            onTap={() => link && void launcher.open(link)}
+            onTap={() => place.link && void launcher.open(place.link)}
           />
         )}
-        {body !== '' && <div className="qx-chat-body">{body}</div>}
+        {v.body !== '' && <div className="qx-chat-body">{v.body}</div>}
       </>
     );
   }
@@ -285,7 +324,7 @@ const Bubble = memo(function Bubble({
     <div className={`qx-chat-row${mine ? ' qx-chat-mine' : ''}`}>
       <div
         className={`qx-chat-bubble${highlighted ? ' qx-chat-highlight' : ''}`}
-        data-message={hasId(message) ? int(message.id) : undefined}
+        data-message={v.id}
         data-testid="bubble"
         onContextMenu={(e) => {
           e.preventDefault();
@@ -300,13 +339,11 @@ const Bubble = memo(function Bubble({
         onPointerLeave={cancel}
         onPointerCancel={cancel}
       >
-        {showNames && !mine && <div className="qx-chat-sender">{text(map(message.sender).name)}</div>}
-        {Object.keys(reply).length > 0 && (
+        {showNames && !mine && <div className="qx-chat-sender">{v.sender}</div>}
+        {v.quote && (
           <div className="qx-chat-quote">
-            <div className="qx-chat-quote-name">{text(reply.sender_name)}</div>
-            <div className="qx-chat-quote-text">
-              {reply.kind === 'deleted' ? 'Message deleted' : text(reply.excerpt)}
-            </div>
+            <div className="qx-chat-quote-name">{v.quote.name}</div>
+            <div className="qx-chat-quote-text">{v.quote.text}</div>
           </div>
         )}
         {content}
@@ -314,7 +351,7 @@ const Bubble = memo(function Bubble({
           {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
           {message.saved === true && <RowIcon icon="star" label="Saved" />}
           {message.edited === true && <span> edited </span>}
-          {at && <span>{formatDate(at, 'Hm')}</span>}
+          {v.time !== undefined && <span>{v.time}</span>}
           {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
         </div>
         {onRetry && (
@@ -328,6 +365,31 @@ const Bubble = memo(function Bubble({
 });
 
 const hasId = (m: ChatMap) => m.id !== undefined && m.id !== null;
+
+/** One row: the day chip when it starts a day, the unread line, the bubble; drawn again only when these change. */
+const Row = memo(function Row({
+  message,
+  dayStart,
+  unread,
+  ...bubble
+}: {
+  message: ChatMap;
+  dayStart: boolean;
+  unread: boolean;
+  showNames: boolean;
+  tickWord?: TickWord;
+  highlighted: boolean;
+  onLongPress: (m: ChatMap) => void;
+  onRetry?: (m: ChatMap) => void;
+}) {
+  return (
+    <div className="qx-chat-item">
+      {dayStart && <DayChip moment={momentOf(message) ?? new Date()} />}
+      {unread && <UnreadLine />}
+      <Bubble message={message} {...bubble} />
+    </div>
+  );
+});
 
 interface ListContext {
   hasMore: boolean;
@@ -620,24 +682,18 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
   const firstUnread = store.firstUnreadId;
   const receipt = store.receipt;
 
-  const item = (index: number, message: ChatMap) => {
-    const i = index - firstIndex;
-    const at = momentOf(message) ?? new Date();
-    return (
-      <div className="qx-chat-item">
-        {startsDay(messages, i) && <DayChip moment={at} />}
-        {firstUnread !== undefined && hasId(message) && int(message.id) === firstUnread && <UnreadLine />}
-        <Bubble
-          message={message}
-          showNames={showNames}
-          tickWord={message.mine === true ? tick(message, receipt) : undefined}
-          highlighted={highlightId !== undefined && hasId(message) && int(message.id) === highlightId}
-          onLongPress={actions}
-          onRetry={message.failed === true ? retry : undefined}
-        />
-      </div>
-    );
-  };
+  const item = (index: number, message: ChatMap) => (
+    <Row
+      message={message}
+      dayStart={startsDay(messages, index - firstIndex)}
+      unread={firstUnread !== undefined && hasId(message) && int(message.id) === firstUnread}
+      showNames={showNames}
+      tickWord={message.mine === true ? tick(message, receipt) : undefined}
+      highlighted={highlightId !== undefined && hasId(message) && int(message.id) === highlightId}
+      onLongPress={actions}
+      onRetry={message.failed === true ? retry : undefined}
+    />
+  );
 
   let body: ReactNode;
   if (store.loading) body = <Spinner />;
