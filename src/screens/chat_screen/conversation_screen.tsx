@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
@@ -351,7 +351,7 @@ const Bubble = memo(function Bubble({
           {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
           {message.saved === true && <RowIcon icon="star" label="Saved" />}
           {message.edited === true && <span> edited </span>}
-          {v.time !== undefined && <span>{v.time}</span>}
+          {v.time}
           {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
         </div>
         {onRetry && (
@@ -366,7 +366,11 @@ const Bubble = memo(function Bubble({
 
 const hasId = (m: ChatMap) => m.id !== undefined && m.id !== null;
 
-/** One row: the day chip when it starts a day, the unread line, the bubble; drawn again only when these change. */
+/**
+ * One row's content: the day chip when it starts a day, the unread line, the bubble; drawn again
+ * only when these change. Its box (`qx-chat-item`) is the windowed list's own item element, or the
+ * plain row: one element less for every row.
+ */
 const Row = memo(function Row({
   message,
   dayStart,
@@ -383,11 +387,11 @@ const Row = memo(function Row({
   onRetry?: (m: ChatMap) => void;
 }) {
   return (
-    <div className="qx-chat-item">
+    <>
       {dayStart && <DayChip moment={momentOf(message) ?? new Date()} />}
       {unread && <UnreadLine />}
       <Bubble message={message} {...bubble} />
-    </div>
+    </>
   );
 });
 
@@ -409,6 +413,12 @@ const LIST_PARTS = {
     ) : (
       <div className="qx-chat-older-gap" />
     ),
+  // the list's own item element is the row's box
+  Item: ({ children, item: _item, context: _context, ...rest }: ItemProps<ChatMap> & { context?: unknown }) => (
+    <div {...rest} className="qx-chat-item">
+      {children}
+    </div>
+  ),
 };
 
 // The newest page is drawn as plain rows: it shows in the frame its answer arrives, where the
@@ -477,7 +487,7 @@ function MessageList({
       >
         <LIST_PARTS.Header context={context} />
         {messages.map((m, i) => (
-          <div key={keyOf(m)} data-row={keyOf(m)}>
+          <div key={keyOf(m)} className="qx-chat-item" data-row={keyOf(m)}>
             {item(firstIndex + i, m)}
           </div>
         ))}
