@@ -1,8 +1,8 @@
-// `node scripts/bench_chat.mjs`: a conversation of 2,000 messages at 4x CPU slow-down — time until
-// the newest message shows, the longest task while scrolling through all of it once every page
+// `node scripts/bench_chat.mjs`: a conversation of 2,000 messages at 4x CPU slow-down — time from the
+// tap until the newest message shows, the longest task while scrolling through all of it once every page
 // is loaded, and how many bubbles the DOM holds. Against its own build and demo server
 // (scripts/benchkit.mjs); prints figures beside their goals, never fails on them.
-import { figure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
+import { BenchError, figure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
 
 const COUNT = 2000;
 // Pixels per wheel step, one step a frame: 400 px is a fast fling (about 24,000 px/s).
@@ -25,10 +25,21 @@ await runBench(async () => {
 
   await throttle(page);
 
+  // Timed from the tap as the page gets it: the test tool's own checks before its click (stable
+  // across frames, hit target), run in the slowed page, are not the app's time.
+  await page.evaluate(() =>
+    document.addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    }),
+  );
   const t0 = await page.evaluate(() => performance.now());
   await tile.click();
   await page.locator(`[data-message="${lastId}"]`).waitFor({ state: 'visible', timeout: 60_000 });
-  const shown = (await page.evaluate(() => performance.now())) - t0;
+  const { now, tapAt } = await page.evaluate(() => ({ now: performance.now(), tapAt: window.__tapAt }));
+  if (typeof tapAt !== 'number') throw new BenchError('The tap on the chat never reached the page.');
+  const shown = now - tapAt;
+  const beforeTap = tapAt - t0;
 
   // Every older page, through the button at the top of the list.
   const scroller = page.locator('.qx-chat-messages');
@@ -80,6 +91,7 @@ await runBench(async () => {
   console.log(`\nChat, ${COUNT} messages, CPU 4x slower:`);
   console.log(`  older pages loaded: ${pages} (bubbles in the DOM while at the top: ${listed})`);
   console.log(`  bubbles in the DOM at the end: ${bubbles}`);
+  console.log(`  the test tool's click reached the page ${beforeTap.toFixed(0)} ms after it began (not timed)`);
   figure(
     `Chat, ${COUNT} messages: the newest page shown (CPU 4x slower)`,
     `${shown.toFixed(0)} ms`,

@@ -1,5 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
@@ -204,6 +213,60 @@ function ImagePreview({ url }: { url: string }) {
 
 const LONG_PRESS_MS = 500;
 
+/** What a bubble draws, read from its message map once: rows mount again and again while scrolling. */
+interface BubbleView {
+  mine: boolean;
+  id: number | undefined;
+  sender: string;
+  quote: { name: string; text: string } | undefined;
+  deleted: boolean;
+  preview: string | undefined;
+  file: { title: string; size: string; url: unknown } | undefined;
+  place: { link: string | undefined } | undefined;
+  body: string;
+  time: string | undefined;
+}
+
+const views = new WeakMap<ChatMap, BubbleView>();
+
+function viewOf(message: ChatMap): BubbleView {
+  let view = views.get(message);
+  if (view) return view;
+  const reply = map(message.reply_to);
+  const attachment = map(message.attachment);
+  const place = map(message.location);
+  const at = momentOf(message);
+  const preview = attachment.is_image === true ? imageSource(attachment.preview_url) : undefined;
+  view = {
+    mine: message.mine === true,
+    id: hasId(message) ? int(message.id) : undefined,
+    sender: text(map(message.sender).name),
+    quote:
+      Object.keys(reply).length > 0
+        ? {
+            name: text(reply.sender_name),
+            text: reply.kind === 'deleted' ? 'Message deleted' : text(reply.excerpt),
+          }
+        : undefined,
+    deleted: message.deleted === true,
+    preview,
+    file:
+      preview === undefined && Object.keys(attachment).length > 0
+        ? {
+            title:
+              attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name),
+            size: `${size(int(attachment.size))} · tap to open`,
+            url: attachment.url,
+          }
+        : undefined,
+    place: Object.keys(place).length > 0 ? { link: placesLink(place) } : undefined,
+    body: text(message.body),
+    time: at ? formatDate(at, 'Hm') : undefined,
+  };
+  views.set(message, view);
+  return view;
+}
+
 const Bubble = memo(function Bubble({
   message,
   showNames,
@@ -221,12 +284,8 @@ const Bubble = memo(function Bubble({
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressedAt = useRef(0);
-  const mine = message.mine === true;
-  const reply = map(message.reply_to);
-  const attachment = map(message.attachment);
-  const place = map(message.location);
-  const at = momentOf(message);
-  const body = text(message.body);
+  const v = viewOf(message);
+  const mine = v.mine;
   const press = () => {
     // one press gives one sheet, whether the timer or the context menu came first
     if (Date.now() - pressedAt.current < 800) return;
@@ -237,37 +296,26 @@ const Bubble = memo(function Bubble({
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
   };
-  const preview = attachment.is_image === true ? imageSource(attachment.preview_url) : undefined;
-  const link = placesLink(place);
   let content: ReactNode;
-  if (message.deleted === true) {
+  if (v.deleted) {
     content = <div className="qx-chat-deleted">This message was deleted</div>;
   } else {
+    const { file, place } = v;
     content = (
       <>
-        {preview !== undefined ? (
-          <ImagePreview url={preview} />
-        ) : (
-          Object.keys(attachment).length > 0 && (
-            <AttachmentRow
-              icon="file"
-              title={
-                attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name)
-              }
-              subtitle={`${size(int(attachment.size))} · tap to open`}
-              onTap={() => open(attachment.url)}
-            />
-          )
+        {v.preview !== undefined && <ImagePreview url={v.preview} />}
+        {file && (
+          <AttachmentRow icon="file" title={file.title} subtitle={file.size} onTap={() => open(file.url)} />
         )}
-        {Object.keys(place).length > 0 && (
+        {place && (
           <AttachmentRow
             icon="place"
             title="Location"
             subtitle="Tap to open the map"
-            onTap={() => link && void launcher.open(link)}
+            onTap={() => place.link && void launcher.open(place.link)}
           />
         )}
-        {body !== '' && <div className="qx-chat-body">{body}</div>}
+        {v.body !== '' && <div className="qx-chat-body">{v.body}</div>}
       </>
     );
   }
@@ -276,7 +324,7 @@ const Bubble = memo(function Bubble({
     <div className={`qx-chat-row${mine ? ' qx-chat-mine' : ''}`}>
       <div
         className={`qx-chat-bubble${highlighted ? ' qx-chat-highlight' : ''}`}
-        data-message={hasId(message) ? int(message.id) : undefined}
+        data-message={v.id}
         data-testid="bubble"
         onContextMenu={(e) => {
           e.preventDefault();
@@ -291,13 +339,11 @@ const Bubble = memo(function Bubble({
         onPointerLeave={cancel}
         onPointerCancel={cancel}
       >
-        {showNames && !mine && <div className="qx-chat-sender">{text(map(message.sender).name)}</div>}
-        {Object.keys(reply).length > 0 && (
+        {showNames && !mine && <div className="qx-chat-sender">{v.sender}</div>}
+        {v.quote && (
           <div className="qx-chat-quote">
-            <div className="qx-chat-quote-name">{text(reply.sender_name)}</div>
-            <div className="qx-chat-quote-text">
-              {reply.kind === 'deleted' ? 'Message deleted' : text(reply.excerpt)}
-            </div>
+            <div className="qx-chat-quote-name">{v.quote.name}</div>
+            <div className="qx-chat-quote-text">{v.quote.text}</div>
           </div>
         )}
         {content}
@@ -305,7 +351,7 @@ const Bubble = memo(function Bubble({
           {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
           {message.saved === true && <RowIcon icon="star" label="Saved" />}
           {message.edited === true && <span> edited </span>}
-          {at && <span>{formatDate(at, 'Hm')}</span>}
+          {v.time}
           {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
         </div>
         {onRetry && (
@@ -320,13 +366,41 @@ const Bubble = memo(function Bubble({
 
 const hasId = (m: ChatMap) => m.id !== undefined && m.id !== null;
 
+/**
+ * One row's content: the day chip when it starts a day, the unread line, the bubble; drawn again
+ * only when these change. Its box (`qx-chat-item`) is the windowed list's own item element, or the
+ * plain row: one element less for every row.
+ */
+const Row = memo(function Row({
+  message,
+  dayStart,
+  unread,
+  ...bubble
+}: {
+  message: ChatMap;
+  dayStart: boolean;
+  unread: boolean;
+  showNames: boolean;
+  tickWord?: TickWord;
+  highlighted: boolean;
+  onLongPress: (m: ChatMap) => void;
+  onRetry?: (m: ChatMap) => void;
+}) {
+  return (
+    <>
+      {dayStart && <DayChip moment={momentOf(message) ?? new Date()} />}
+      {unread && <UnreadLine />}
+      <Bubble message={message} {...bubble} />
+    </>
+  );
+});
+
 interface ListContext {
   hasMore: boolean;
   older: () => void;
 }
 
 // Stable props for the list: new objects on every draw would make it redo its set-up.
-const AT_END = { index: 'LAST', align: 'end' } as const;
 const OVERSCAN = { top: 200, bottom: 200 };
 const LIST_PARTS = {
   Header: ({ context }: { context?: ListContext }) =>
@@ -339,7 +413,106 @@ const LIST_PARTS = {
     ) : (
       <div className="qx-chat-older-gap" />
     ),
+  // the list's own item element is the row's box
+  Item: ({ children, item: _item, context: _context, ...rest }: ItemProps<ChatMap> & { context?: unknown }) => (
+    <div {...rest} className="qx-chat-item">
+      {children}
+    </div>
+  ),
 };
+
+// The newest page is drawn as plain rows: it shows in the frame its answer arrives, where the
+// windowed list would take several frames of measuring first. The list goes over to windowing once
+// older pages come or it grows past this, and stays windowed.
+const PLAIN_MAX = 60;
+const AT_END = { index: 'LAST', align: 'end' } as const;
+
+type Start = typeof AT_END | { index: number; align: 'start'; offset: number };
+
+/** Where the windowed list opens when it takes over: at the end, or at the plain list's top row. */
+function startOf(el: HTMLElement | null, messages: ChatMap[], keyOf: (m: ChatMap) => string): Start {
+  if (!el || el.scrollHeight - el.scrollTop - el.clientHeight < 2) return AT_END;
+  const top = el.getBoundingClientRect().top;
+  for (const row of el.querySelectorAll<HTMLElement>('[data-row]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom <= top) continue;
+    const index = messages.findIndex((m) => keyOf(m) === row.dataset.row);
+    if (index >= 0) return { index, align: 'start', offset: Math.round(top - box.top) };
+    break;
+  }
+  return AT_END;
+}
+
+/** The messages: plain rows for the newest page, windowed once the list is long. */
+function MessageList({
+  list,
+  scroller,
+  messages,
+  prepended,
+  firstIndex,
+  keyOf,
+  item,
+  context,
+}: {
+  list: RefObject<VirtuosoHandle | null>;
+  scroller: RefObject<HTMLElement | null>;
+  messages: ChatMap[];
+  prepended: number;
+  firstIndex: number;
+  keyOf: (m: ChatMap) => string;
+  item: (index: number, message: ChatMap) => ReactNode;
+  context: ListContext;
+}) {
+  const [start, setStart] = useState<Start | undefined>(undefined);
+  const windowed = start !== undefined || prepended > 0 || messages.length > PLAIN_MAX;
+  // The plain rows' place, read once as the windowed list takes over from them.
+  const begin = start ?? (windowed ? startOf(scroller.current, messages, keyOf) : undefined);
+  useEffect(() => {
+    if (begin !== undefined && start === undefined) setStart(begin);
+  }, [begin, start]);
+  const plain = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // opens at the newest message, before the first paint
+    const el = plain.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+  if (!windowed) {
+    return (
+      <div
+        className="qx-chat-messages qx-chat-plain"
+        ref={(el) => {
+          plain.current = el;
+          scroller.current = el;
+        }}
+      >
+        <LIST_PARTS.Header context={context} />
+        {messages.map((m, i) => (
+          <div key={keyOf(m)} className="qx-chat-item" data-row={keyOf(m)}>
+            {item(firstIndex + i, m)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <Virtuoso<ChatMap, ListContext>
+      ref={list}
+      className="qx-chat-messages"
+      data={messages}
+      firstItemIndex={firstIndex}
+      initialTopMostItemIndex={begin}
+      computeItemKey={(_i, m) => keyOf(m)}
+      itemContent={item}
+      scrollerRef={(el) => {
+        scroller.current = el instanceof HTMLElement ? el : null;
+      }}
+      increaseViewportBy={OVERSCAN}
+      defaultItemHeight={64}
+      context={context}
+      components={LIST_PARTS}
+    />
+  );
+}
 
 function useStore(conversation: ChatMap, jumpTo: number | undefined): ConversationStore {
   const session = useSession();
@@ -382,7 +555,8 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
             if (!el || !store.open) return;
             const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
             if (force || distance < 200) {
-              list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+              if (list.current) list.current.scrollToIndex({ index: 'LAST', align: 'end' });
+              else el.scrollTop = el.scrollHeight;
             }
           }),
         );
@@ -518,24 +692,18 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
   const firstUnread = store.firstUnreadId;
   const receipt = store.receipt;
 
-  const item = (index: number, message: ChatMap) => {
-    const i = index - firstIndex;
-    const at = momentOf(message) ?? new Date();
-    return (
-      <div className="qx-chat-item">
-        {startsDay(messages, i) && <DayChip moment={at} />}
-        {firstUnread !== undefined && hasId(message) && int(message.id) === firstUnread && <UnreadLine />}
-        <Bubble
-          message={message}
-          showNames={showNames}
-          tickWord={message.mine === true ? tick(message, receipt) : undefined}
-          highlighted={highlightId !== undefined && hasId(message) && int(message.id) === highlightId}
-          onLongPress={actions}
-          onRetry={message.failed === true ? retry : undefined}
-        />
-      </div>
-    );
-  };
+  const item = (index: number, message: ChatMap) => (
+    <Row
+      message={message}
+      dayStart={startsDay(messages, index - firstIndex)}
+      unread={firstUnread !== undefined && hasId(message) && int(message.id) === firstUnread}
+      showNames={showNames}
+      tickWord={message.mine === true ? tick(message, receipt) : undefined}
+      highlighted={highlightId !== undefined && hasId(message) && int(message.id) === highlightId}
+      onLongPress={actions}
+      onRetry={message.failed === true ? retry : undefined}
+    />
+  );
 
   let body: ReactNode;
   if (store.loading) body = <Spinner />;
@@ -543,21 +711,15 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
     body = <EmptyState icon={chatbubblesOutline} title="No messages yet. Say hello!" />;
   else
     body = (
-      <Virtuoso<ChatMap, ListContext>
-        ref={list}
-        className="qx-chat-messages"
-        data={messages}
-        firstItemIndex={firstIndex}
-        initialTopMostItemIndex={AT_END}
-        computeItemKey={(_i, m) => keyOf(m)}
-        itemContent={item}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
-        increaseViewportBy={OVERSCAN}
-        defaultItemHeight={64}
+      <MessageList
+        list={list}
+        scroller={scroller}
+        messages={messages}
+        prepended={store.prepended}
+        firstIndex={firstIndex}
+        keyOf={keyOf}
+        item={item}
         context={{ hasMore: store.hasMore, older: () => store.olderFromButton() }}
-        components={LIST_PARTS}
       />
     );
 
