@@ -624,15 +624,24 @@ export function RouteScreen({ device }: { device: Device }) {
   );
 
   // The fit waits for the rows below the map, which make it shorter, and comes before the track is
-  // drawn, so no drawn piece is projected again for the new zoom.
+  // drawn, so no drawn piece is projected again for the new zoom; the new zoom's tiles are drawn in
+  // the frame after it, and the track's first piece in the frame after that.
   const settled = result !== undefined && (track.length < 2 || playerShown);
   useEffect(() => {
     if (!settled || drawn === result) return;
-    const box = pendingFit.current;
-    pendingFit.current = undefined;
-    if (box) camera.run((c) => c.fit(box, 48, undefined, false));
-    const timer = setTimeout(() => setDrawn(result), 0);
-    return () => clearTimeout(timer);
+    let frame: number | undefined;
+    let timer = setTimeout(() => {
+      const box = pendingFit.current;
+      pendingFit.current = undefined;
+      if (box) camera.run((c) => c.fit(box, 48, undefined, false));
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setDrawn(result), 0);
+      });
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [settled, result, drawn, camera]);
 
   useEffect(() => {
