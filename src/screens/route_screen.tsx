@@ -719,10 +719,13 @@ export function RouteScreen({ device }: { device: Device }) {
     <Screen
       title={device.name}
       actions={
-        <IonButton onClick={() => void pick()}>
-          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-          {rangeLabel(range)}
-        </IonButton>
+        // a task after the app bar itself: the screen's first task stays short on a slow phone
+        <NextTask>
+          <IonButton onClick={() => void pick()}>
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            {rangeLabel(range)}
+          </IonButton>
+        </NextTask>
       }
     >
       <div className="qx-route">
