@@ -42,6 +42,7 @@ import {
   type MapMarker,
   type MapPoint,
 } from '../widgets/map_tiles';
+import { parseRouteText } from './route_answer';
 import './route_screen.css';
 
 const DEFAULT_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
@@ -603,12 +604,12 @@ export function RouteScreen({ device }: { device: Device }) {
       setLoading(true);
       setError(undefined);
       try {
-        // a week of fixes is long: decoded without keeping 12.0 apart from 12, which no reader
-        // here needs, and read in slices between which the page can draw
+        // a week of fixes is long: parsed without keeping 12.0 apart from 12, which no reader here
+        // needs, and parsed and read in slices between which the page can draw
         const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown), {
-          plainNumbers: true,
+          text: true,
         });
-        const route = await readRoute(answer);
+        const route = await readRoute(typeof answer === 'string' ? await parseRouteText(answer) : answer);
         if (!current()) return;
         player.reset();
         pendingFit.current = route.points.length >= 2 ? trackBox(route.points) : undefined;
