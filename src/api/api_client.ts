@@ -77,11 +77,18 @@ export class ApiClient {
   /**
    * `plainNumbers`: decoded by a bare JSON.parse, for long answers whose readers take any number
    * (12.0 and 12 alike) and no integer-like keys, where keeping them would cost seconds on a phone.
+   * `text`: a successful answer comes back as its text (undefined when empty or not UTF-8), for a
+   * reader that parses a long one in slices; a failed one throws as always.
    */
-  get(path: string, query?: Record<string, unknown>, options?: { plainNumbers?: boolean }): Promise<unknown> {
+  get(
+    path: string,
+    query?: Record<string, unknown>,
+    options?: { plainNumbers?: boolean; text?: boolean },
+  ): Promise<unknown> {
     return this.send(
       () => [this.uri(path, query), { method: 'GET', headers: this.authHeaders }],
       options?.plainNumbers === true,
+      options?.text === true,
     );
   }
 
@@ -140,9 +147,14 @@ export class ApiClient {
     };
   }
 
-  private async send(build: () => [string, RequestInit], plainNumbers = false): Promise<unknown> {
+  private async send(
+    build: () => [string, RequestInit],
+    plainNumbers = false,
+    text = false,
+  ): Promise<unknown> {
     const token = this.token;
     const { status, bytes } = await this.exchange(build);
+    if (text && status >= 200 && status <= 299) return textOf(bytes);
     const decoded = decodeBody(bytes, plainNumbers);
     if (status >= 200 && status <= 299) return decoded;
 
@@ -189,6 +201,16 @@ function decodeBody(bytes: Uint8Array, plainNumbers = false): unknown {
   try {
     const text = strictUtf8.decode(bytes);
     return plainNumbers ? (JSON.parse(text) as unknown) : decodeJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A successful answer's text, for a reader that parses it itself; undefined when empty or not UTF-8. */
+function textOf(bytes: Uint8Array): string | undefined {
+  if (bytes.length === 0) return undefined;
+  try {
+    return strictUtf8.decode(bytes);
   } catch {
     return undefined;
   }

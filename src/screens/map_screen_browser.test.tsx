@@ -194,6 +194,38 @@ describe('heading arrows', () => {
   });
 });
 
+describe('a vehicle route', () => {
+  it('fits the whole track into the map left above the player row and the figures', async () => {
+    // a long, tall track: the rows below the map take height the fit must leave out
+    const points = Array.from({ length: 3001 }, (_, i) => ({
+      lat: 31.3 + (i / 3000) * 0.52,
+      lng: 74.3 + Math.sin(i / 300) * 0.05,
+      time: '2026-03-05T04:00:00Z',
+      speed_kmh: 30,
+    }));
+    const client = new ScriptedClient({
+      '/devices/9/route': [() => Promise.resolve({ points, summary: { distance_km: 40 } })],
+    });
+    await mount(<RouteScreen device={Device.fromJson({ id: 9, name: 'Hino' })} />, {
+      session: testSession(client),
+    });
+    await waitFor(() => host.querySelector('.qx-route-player-speed') !== null, 5000);
+    await waitFor(() => host.querySelector('.qx-route-map .leaflet-overlay-pane path') !== null, 5000);
+    // both ends come to keep about the fit's 48 px of margin inside what is left of the map
+    const ends = () => {
+      const map = host.querySelector('.qx-route-map')!.getBoundingClientRect();
+      const inside = (v: number, from: number, to: number) => v >= from + 40 && v <= to - 40;
+      return [...host.querySelectorAll('.qx-route-pin')].map((pin) => {
+        const at = pin.getBoundingClientRect();
+        const [x, y] = [at.left + at.width / 2, at.top + at.height / 2];
+        return map.height > 0 && inside(x, map.left, map.right) && inside(y, map.top, map.bottom);
+      });
+    };
+    await waitFor(() => ends().join() === 'true,true', 3000).catch(() => undefined);
+    expect(ends()).toEqual([true, true]);
+  });
+});
+
 describe('the vehicle route span, in Pakistan time (UTC+5)', () => {
   const day = (m: number, d: number) => new Date(2026, m - 1, d);
 

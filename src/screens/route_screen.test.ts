@@ -8,6 +8,7 @@ import {
   readPhoneDay,
   readRoute,
   stepPosition,
+  trackBox,
   trackPieces,
 } from './route_screen';
 
@@ -167,5 +168,33 @@ describe('reading a vehicle route', () => {
       '2026-03-05T04:00:00.000Z',
       undefined,
     ]);
+  });
+});
+
+describe('the box a route is fitted to', () => {
+  it.each([
+    ['no points', [], undefined],
+    ['one point', [{ lat: 31.5, lng: 74.3 }], [31.5, 74.3, 31.5, 74.3]],
+    [
+      'a track that doubles back west and south of its start',
+      [
+        { lat: 31.5, lng: 74.3 },
+        { lat: 31.7, lng: 74.1 },
+        { lat: 31.2, lng: 74.6 },
+        { lat: 31.4, lng: 74.2 },
+      ],
+      [31.2, 74.1, 31.7, 74.6],
+    ],
+    [
+      'west of Greenwich and south of the equator',
+      [
+        { lat: -33.9, lng: -18.4 },
+        { lat: -33.8, lng: -18.5 },
+      ],
+      [-33.9, -18.5, -33.8, -18.4],
+    ],
+  ])('%s', (_what, points, expected) => {
+    const box = trackBox(points);
+    expect(box && [box[0].lat, box[0].lng, box[1].lat, box[1].lng]).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../widgets/ion_lazy/progress_bar';
 import { IonRange } from '../widgets/ion_lazy/range';
@@ -42,6 +42,7 @@ import {
   type MapMarker,
   type MapPoint,
 } from '../widgets/map_tiles';
+import { parseRouteText } from './route_answer';
 import './route_screen.css';
 
 const DEFAULT_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
@@ -186,6 +187,25 @@ function usePlayer(track: readonly MapPoint[], camera: () => MapHandle | undefin
   };
 }
 
+/**
+ * True one task after `on` turns true, false again as soon as it turns false: a part that takes
+ * long to mount is drawn in a task of its own, apart from the render that brought its data.
+ */
+function useNextTask(on: boolean): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    if (!on) return setLater(false);
+    const timer = setTimeout(() => setLater(true), 0);
+    return () => clearTimeout(timer);
+  }, [on]);
+  return on && later;
+}
+
+/** Its children a task after it is drawn: a costly control of a row mounts apart from the row. */
+function NextTask({ children }: { children: ReactNode }) {
+  return useNextTask(true) ? children : null;
+}
+
 function PlayerRow({
   player,
   n,
@@ -240,19 +260,21 @@ function PlayerRow({
         <strong>{timeOf(time)}</strong>
         <small>{roundHalfAway(speedKmh)} km/h</small>
       </div>
-      <IonSelect
-        className="qx-route-player-speed"
-        aria-label="Speed"
-        interface="popover"
-        value={player.speed}
-        onIonChange={(e) => player.setSpeed(Number(e.detail.value) || 1)}
-      >
-        {SPEEDS.map((s) => (
-          <IonSelectOption key={s} value={s}>
-            {s}x
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <NextTask>
+        <IonSelect
+          className="qx-route-player-speed"
+          aria-label="Speed"
+          interface="popover"
+          value={player.speed}
+          onIonChange={(e) => player.setSpeed(Number(e.detail.value) || 1)}
+        >
+          {SPEEDS.map((s) => (
+            <IonSelectOption key={s} value={s}>
+              {s}x
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </NextTask>
     </div>
   );
 }
@@ -503,6 +525,7 @@ export interface RouteView {
 }
 
 const SLICE = 1000;
+const NO_POINTS: readonly MapPoint[] = [];
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The route answer, its fixes read a slice per task; an answer that is not an object, or whose `points` is not a list, fails. */
@@ -514,7 +537,8 @@ export async function readRoute(answer: unknown): Promise<RouteView> {
   const list: unknown[] = Array.isArray(raw) ? raw : [];
   const points: Position[] = [];
   for (let k = 0; k < list.length; k += SLICE) {
-    if (k > 0) await nextTask();
+    // the first slice too: the answer's decoding has just taken a task of its own
+    if (k > 0 || list.length > SLICE) await nextTask();
     for (const p of list.slice(k, k + SLICE)) points.push(Position.fromJson(p));
   }
   return {
@@ -534,6 +558,22 @@ function Pin({ color, icon }: { color: string; icon: string }) {
   );
 }
 
+/** The two corners of the box around the points: a fit to them is a fit to the whole track. */
+export function trackBox(points: readonly MapPoint[]): [MapPoint, MapPoint] | undefined {
+  if (points.length === 0) return undefined;
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    if (p.lat < south) south = p.lat;
+    if (p.lat > north) north = p.lat;
+    if (p.lng < west) west = p.lng;
+    if (p.lng > east) east = p.lng;
+  }
+  return [
+    { lat: south, lng: west },
+    { lat: north, lng: east },
+  ];
+}
+
 /** One tracker's route over a range of days, replayed with the marker gliding between fixes. */
 export function RouteScreen({ device }: { device: Device }) {
   const session = useSession();
@@ -546,9 +586,17 @@ export function RouteScreen({ device }: { device: Device }) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(undefined);
   const camera = useMapCamera();
-  const track = useMemo(() => (result?.points ?? []).map((p) => ({ lat: p.lat, lng: p.lng })), [result]);
+  // the fixes are the track's points as they are: no copy of a week of fixes
+  const track: readonly MapPoint[] = result?.points ?? NO_POINTS;
   const player = usePlayer(track, camera.current);
   const newest = useNewest();
+  // A long route is shown in steps, each its own task on a slow phone: the figures with the pins,
+  // then the player row, then the camera's fit and the track (drawn piece by piece across frames).
+  // The map, its progress bar and the first load come a task after the screen's frame.
+  const mapShown = useNextTask(true);
+  const playerShown = useNextTask(result !== undefined && track.length >= 2);
+  const [drawn, setDrawn] = useState<RouteView | undefined>(undefined);
+  const pendingFit = useRef<[MapPoint, MapPoint] | undefined>(undefined);
 
   const load = useCallback(
     async (shown: DayRangeValue) => {
@@ -556,24 +604,16 @@ export function RouteScreen({ device }: { device: Device }) {
       setLoading(true);
       setError(undefined);
       try {
-        // a week of fixes is long: decoded without keeping 12.0 apart from 12, which no reader
-        // here needs, and read in slices between which the page can draw
+        // a week of fixes is long: parsed without keeping 12.0 apart from 12, which no reader here
+        // needs, and parsed and read in slices between which the page can draw
         const answer = await session.client.get(`/devices/${device.id}/route`, routeSpan(shown), {
-          plainNumbers: true,
+          text: true,
         });
-        const route = await readRoute(answer);
+        const route = await readRoute(typeof answer === 'string' ? await parseRouteText(answer) : answer);
         if (!current()) return;
         player.reset();
+        pendingFit.current = route.points.length >= 2 ? trackBox(route.points) : undefined;
         setResult(route);
-        if (route.points.length >= 2)
-          camera.run((c) =>
-            c.fit(
-              route.points.map((p) => ({ lat: p.lat, lng: p.lng })),
-              48,
-              undefined,
-              false,
-            ),
-          );
       } catch (e) {
         if (current()) setError(e);
       } finally {
@@ -584,11 +624,32 @@ export function RouteScreen({ device }: { device: Device }) {
     [session, device.id],
   );
 
+  // The fit waits for the rows below the map, which make it shorter, and comes before the track is
+  // drawn, so no drawn piece is projected again for the new zoom; the new zoom's tiles are drawn in
+  // the frame after it, and the track's first piece in the frame after that.
+  const settled = result !== undefined && (track.length < 2 || playerShown);
   useEffect(() => {
-    void load(range);
-    // only when the screen opens; later loads come from the picker and the retry
+    if (!settled || drawn === result) return;
+    let frame: number | undefined;
+    let timer = setTimeout(() => {
+      const box = pendingFit.current;
+      pendingFit.current = undefined;
+      if (box) camera.run((c) => c.fit(box, 48, undefined, false));
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setDrawn(result), 0);
+      });
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [settled, result, drawn, camera]);
+
+  useEffect(() => {
+    if (mapShown) void load(range);
+    // once, with the map; later loads come from the picker and the retry
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [mapShown]);
 
   const pick = async () => {
     const now = new Date();
@@ -613,9 +674,11 @@ export function RouteScreen({ device }: { device: Device }) {
     [track, pieces, i, green],
   );
   const lines: MapLine[] = [];
-  if (n >= 2) {
-    lines.push({ id: 'casing', points: track, color: '#ffffff', opacity: 0.8, width: 7 });
-    lines.push({ id: 'track', points: track, width: 4 });
+  // the previous route's line stays until the new one is drawn
+  const drawnTrack = drawn === result ? track : (drawn?.points ?? NO_POINTS);
+  if (drawnTrack.length >= 2) {
+    lines.push({ id: 'casing', points: drawnTrack, color: '#ffffff', opacity: 0.8, width: 7 });
+    lines.push({ id: 'track', points: drawnTrack, width: 4 });
   }
   if (moving && here) {
     // the passed fixes change only when a fix is passed; the short tail glides every tick
@@ -626,16 +689,24 @@ export function RouteScreen({ device }: { device: Device }) {
   if (n > 0) {
     markers.push({
       id: 'start',
-      ...track[0],
+      lat: track[0].lat,
+      lng: track[0].lng,
       size: [36, 36],
       content: <Pin color={green} icon={flagOutline} />,
     });
-    markers.push({ id: 'end', ...track[n - 1], size: [36, 36], content: <Pin color={red} icon={flag} /> });
+    markers.push({
+      id: 'end',
+      lat: track[n - 1].lat,
+      lng: track[n - 1].lng,
+      size: [36, 36],
+      content: <Pin color={red} icon={flag} />,
+    });
   }
   if (moving && here)
     markers.push({
       id: 'now',
-      ...here,
+      lat: here.lat,
+      lng: here.lng,
       size: [30, 30],
       content: (
         <div className="qx-route-now qx-route-now-vehicle">
@@ -649,24 +720,29 @@ export function RouteScreen({ device }: { device: Device }) {
     <Screen
       title={device.name}
       actions={
-        <IonButton onClick={() => void pick()}>
-          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-          {rangeLabel(range)}
-        </IonButton>
+        // a task after the app bar itself: the screen's first task stays short on a slow phone
+        <NextTask>
+          <IonButton onClick={() => void pick()}>
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            {rangeLabel(range)}
+          </IonButton>
+        </NextTask>
       }
     >
       <div className="qx-route">
         <div className="qx-route-body">
-          <TileMap
-            center={DEFAULT_CENTRE}
-            zoom={12}
-            height="100%"
-            className="qx-route-map"
-            lines={lines}
-            markers={markers}
-            onReady={camera.onReady}
-          />
-          {loading && <IonProgressBar type="indeterminate" className="qx-route-progress" />}
+          {mapShown && (
+            <TileMap
+              center={DEFAULT_CENTRE}
+              zoom={12}
+              height="100%"
+              className="qx-route-map"
+              lines={lines}
+              markers={markers}
+              onReady={camera.onReady}
+            />
+          )}
+          {loading && mapShown && <IonProgressBar type="indeterminate" className="qx-route-progress" />}
           {!loading && error !== undefined && (
             <IonCard className="qx-card qx-route-card">
               <ErrorView error={error} onRetry={() => void load(range)} />
@@ -678,7 +754,7 @@ export function RouteScreen({ device }: { device: Device }) {
             </IonCard>
           )}
         </div>
-        {result && n >= 2 && (
+        {result && n >= 2 && playerShown && (
           <PlayerRow
             player={player}
             n={n}

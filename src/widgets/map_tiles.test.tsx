@@ -117,6 +117,31 @@ describe('markers and lines kept across renders', () => {
     const b = camera!.bounds()!;
     expect(b.south < 31.5 && 31.5 < b.north && b.west < 74.3 && 74.3 < b.east).toBe(true);
   });
+
+  it('keeps a camera move made as soon as the map is ready, and still follows a new centre', async () => {
+    let camera: MapHandle | undefined;
+    const draw = (lat: number) =>
+      act(async () =>
+        root.render(
+          <TileMap
+            center={{ lat, lng: 74.3 }}
+            zoom={5}
+            onReady={(h) => {
+              camera = h;
+              h.moveTo({ lat: 24.86, lng: 67.0 }, 14);
+            }}
+          />,
+        ),
+      );
+    await draw(31.5);
+    await waitFor(() => camera !== undefined, 5000);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(camera!.zoom()).toBe(14);
+    await draw(20);
+    await waitFor(() => camera!.zoom() === 5, 3000);
+    const b = camera!.bounds()!;
+    expect(b.south < 20 && 20 < b.north).toBe(true);
+  });
 });
 
 describe('what a reload costs', () => {

@@ -443,6 +443,8 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     const taps = useRef(new Map<Id, () => void>());
     const lineLayers = useRef(new Map<Id, LineEntry>());
     const shapeLayers = useRef(new Map<string, Leaflet.Path>());
+    /** The centre and zoom from the props the map was last moved to. */
+    const shownCentre = useRef('');
 
     useEffect(() => {
       const el = box.current;
@@ -459,6 +461,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         keyboard: moving,
         maxZoom: MAX_ZOOM,
       }).setView(latLng(c), z);
+      shownCentre.current = cameraKey(c.lat, c.lng, z);
       m.on('click', (e: Leaflet.LeafletMouseEvent) =>
         latest.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }),
       );
@@ -520,9 +523,13 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, tiles.key, tiles.url, tiles.maxNativeZoom, tiles.dark]);
 
+    // A new centre or zoom from the screen; the user's own moves are left alone otherwise. The map
+    // was made on its first one, so a camera move made from onReady is not undone here.
     useEffect(() => {
-      if (map) map.setView(L.latLng(center.lat, center.lng), zoom);
-      // a new centre or zoom from the screen; the user's own moves are left alone otherwise
+      if (!map) return;
+      const key = cameraKey(center.lat, center.lng, zoom);
+      if (shownCentre.current !== key) map.setView(L.latLng(center.lat, center.lng), zoom);
+      shownCentre.current = key;
     }, [map, center.lat, center.lng, zoom]);
 
     // read once per map and theme: a style read after the screen's writes would make the page
@@ -811,6 +818,8 @@ interface LineJob {
   /** The fix the next piece starts on. */
   next: number;
 }
+
+const cameraKey = (lat: number, lng: number, zoom: number) => `${lat},${lng},${zoom}`;
 
 const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
 
