@@ -411,8 +411,8 @@ const OTHERS_WAIT_MS = 1500;
 const ignore = () => undefined;
 /** How long the first tab has the phone to itself after it is drawn. */
 const QUIET_MS = 100;
-/** The longest one more tab waits for the phone to be idle: all are built within a second or two. */
-const IDLE_WAIT_MS = 150;
+/** The longest one more tab waits for the phone to be idle, so a screen opened meanwhile goes first. */
+const IDLE_WAIT_MS = 1000;
 
 /** Runs `run` once the browser is idle, at the latest after IDLE_WAIT_MS; gives the cancel. */
 function whenIdle(run: () => void): () => void {
