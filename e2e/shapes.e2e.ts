@@ -10,6 +10,7 @@ import {
   backToTabs,
   leaveStep,
   openStep,
+  pool,
   restartApp,
   signInAs,
   tabBar,
@@ -267,20 +268,6 @@ async function guard<T>(work: Promise<T>, ms: number): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Runs jobs with at most `limit` at a time. */
-async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<T[]> {
-  const out: T[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) {
-      const i = next++;
-      out[i] = await jobs[i]();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
-  return out;
 }
 
 test('every screen survives answers in a wrong shape', async ({ browser }, info) => {

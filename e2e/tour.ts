@@ -375,3 +375,17 @@ export async function leaveStep(p: Page, step: Step, tabs: readonly string[]): P
   await expect(topScreen(p)).toBeVisible();
   await backToTabs(p);
 }
+
+/** Runs jobs with at most `limit` at a time. */
+export async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const out: T[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      out[i] = await jobs[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
+  return out;
+}

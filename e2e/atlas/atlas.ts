@@ -17,6 +17,7 @@ import {
   ROLES,
   backToTabs,
   openStep,
+  pool,
   restartApp,
   settle,
   signInAs,
@@ -329,19 +330,6 @@ async function shootStep(
     await restartApp(p);
   }
   return shots;
-}
-
-async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<T[]> {
-  const out: T[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) {
-      const i = next++;
-      out[i] = await jobs[i]();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
-  return out;
 }
 
 async function main(): Promise<number> {
