@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
@@ -12,11 +12,8 @@ const IntroVideo = lazyPage(() => import('./widgets/intro_video').then((m) => ({
 const LoginScreen = lazyPage(() =>
   import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-type HomeShellModule = typeof import('./screens/home_shell');
-/** The shell's module once loaded: a shell drawn from it shows no splash and waits on no reveal. */
-let homeShellModule: HomeShellModule | undefined;
-const loadHomeShell = () => import('./screens/home_shell').then((m) => (homeShellModule = m));
-const HomeShell = lazyPage(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
+// once its code has come (see the idle load below), the shell draws at once, with no splash to reveal
+const HomeShell = lazyPage(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
 
 /** Starts loading the log-in screen's code; it then draws without the splash in between. Never fails. */
 export function preloadLoginScreen(): Promise<void> {
@@ -102,23 +99,19 @@ export function QuarnixApp() {
   const onLogin = introDone && session.ready && !session.user;
   useEffect(() => {
     if (!onLogin) return;
-    const load = () => void loadHomeShell().catch(() => undefined);
+    const load = () => void HomeShell.preload();
     if (typeof requestIdleCallback !== 'function') return;
     const id = requestIdleCallback(load, { timeout: 3000 });
     return () => cancelIdleCallback(id);
   }, [onLogin]);
 
-  const shell = useRef<{ key: string; Shell: ComponentType } | undefined>(undefined);
   let child: Shown;
   if (!introDone) child = { key: 'intro', element: <IntroVideo onDone={() => setIntroDone(true)} /> };
   else if (!session.ready) child = { key: 'splash', element: <Splash /> };
   else if (!session.user) child = { key: 'login', element: <LoginScreen /> };
   else {
     const key = `home-${session.user.id}`;
-    // chosen once per shell, so a module that comes in later never remounts it
-    if (shell.current?.key !== key) shell.current = { key, Shell: homeShellModule?.HomeShell ?? HomeShell };
-    const Shell = shell.current.Shell;
-    child = { key, element: <Shell key={key} /> };
+    child = { key, element: <HomeShell key={key} /> };
   }
   return <CrossFade child={child} />;
 }

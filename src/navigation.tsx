@@ -320,8 +320,11 @@ export class PageBoundary extends Component<
   }
 }
 
-/** A lazily loaded page; `preload()` starts its load ahead of its first draw. */
-export type LazyPage<T> = T & { preload: () => Promise<void> };
+/**
+ * A lazily loaded page; `preload()` starts its load ahead of its first draw, `isLoaded()` says whether
+ * it draws at once.
+ */
+export type LazyPage<T> = T & { preload: () => Promise<void>; isLoaded: () => boolean };
 
 /**
  * Like React's `lazy`, but a failed load is not kept: the next draw (after "Try again") loads the
@@ -360,6 +363,7 @@ export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ def
         failedAt = undefined;
       },
     );
+  LazyPage.isLoaded = () => loaded !== undefined;
   return LazyPage as unknown as LazyPage<T>;
 }
 

@@ -89,36 +89,18 @@ const SuperDashboardScreen: Page = lazyPage(() =>
 const SuperCompaniesScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
-type FieldHomeModule = typeof import('./field_home_screen');
-/** The field home's module once loaded, so a first tab drawn from it waits on no Suspense reveal. */
-let fieldHomeModule: FieldHomeModule | undefined;
-
-let fieldHomeLoad: Promise<FieldHomeModule> | undefined;
-
-function loadFieldHome(): Promise<FieldHomeModule> {
+const FieldHomeScreen = lazyPage(() => {
   // Its map's code loads beside it, not after the home's first answer; its refresher with it, as a
   // page that is shown only once a module it needs next has come waits for that too.
-  fieldHomeLoad ??= (() => {
-    void import('../widgets/map_tiles').then(
-      (m) => m.preloadMaps(),
-      () => undefined,
-    );
-    const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
-    return Promise.all([import('./field_home_screen'), refresher]).then(
-      ([m]) => (fieldHomeModule = m),
-      (error: unknown) => {
-        // tried again by the next try
-        fieldHomeLoad = undefined;
-        throw error;
-      },
-    );
-  })();
-  return fieldHomeLoad;
-}
-
-const FieldHomeScreen: Page<{ onOpenVisits: () => void }> = lazyPage(() =>
-  loadFieldHome().then((m) => ({ default: m.FieldHomeScreen })),
-);
+  void import('../widgets/map_tiles').then(
+    (m) => m.preloadMaps(),
+    () => undefined,
+  );
+  const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
+  return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
+    default: m.FieldHomeScreen,
+  }));
+});
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazyPage(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
@@ -357,12 +339,7 @@ function resumeSharing(session: Session, deps: HomeShellDeps, isShown: () => boo
   if (session.hasField) void Promise.resolve(deps.attendance.load(session.client)).catch(() => undefined);
 }
 
-function pageOf(
-  tab: Tab,
-  openVisits: () => void,
-  isFieldStaff: boolean,
-  fieldHome: FieldHomeModule | undefined,
-): ReactElement {
+function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactElement {
   switch (tab.id) {
     case 'customerHome':
       return <CustomerHomeScreen />;
@@ -382,10 +359,8 @@ function pageOf(
       return <SuperDashboardScreen />;
     case 'superCompanies':
       return <SuperCompaniesScreen />;
-    case 'fieldHome': {
-      const Home = fieldHome?.FieldHomeScreen ?? FieldHomeScreen;
-      return <Home onOpenVisits={openVisits} />;
-    }
+    case 'fieldHome':
+      return <FieldHomeScreen onOpenVisits={openVisits} />;
     case 'visits':
       // field staff have the check-in card on their Home tab
       return <VisitsScreen showAttendanceCard={!isFieldStaff} />;
@@ -486,21 +461,17 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
     const timer = setTimeout(() => setOthersFree(true), OTHERS_WAIT_MS);
     return () => clearTimeout(timer);
   }, [othersFree]);
-  // The field home as first tab is drawn once its module is in, from the module itself: a lazy page
-  // would show its spinner and then wait for React's reveal of it. A failed load goes the lazy way,
-  // which shows the error view.
-  const [fieldHome, setFieldHome] = useState<FieldHomeModule | undefined>(() => fieldHomeModule);
-  const [fieldHomeFailed, setFieldHomeFailed] = useState(false);
-  const homeWaits = tabs[0]?.id === 'fieldHome' && fieldHome === undefined && !fieldHomeFailed;
+  // The field home as first tab is drawn once its code is in, when it draws at once: drawn before,
+  // it would show its spinner and then wait for React's reveal of it. A failed load is drawn anyway,
+  // loads again and shows the error view.
+  const [homeReady, setHomeReady] = useState(() => FieldHomeScreen.isLoaded());
+  const homeWaits = tabs[0]?.id === 'fieldHome' && !homeReady;
   // asked for while drawing, as a lazy page would be: not a frame later
-  if (homeWaits) void loadFieldHome().catch(() => undefined);
+  if (homeWaits) void FieldHomeScreen.preload();
   useEffect(() => {
     if (!homeWaits) return;
     let gone = false;
-    loadFieldHome().then(
-      (m) => !gone && setFieldHome(m),
-      () => !gone && setFieldHomeFailed(true),
-    );
+    void FieldHomeScreen.preload().then(() => !gone && setHomeReady(true));
     return () => {
       gone = true;
     };
@@ -537,9 +508,7 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
               : (i === index || built.has(tab.id)) && (
                   <PageBoundary name={tab.id} title={tab.label}>
                     <TabDrawn.Provider value={i === 0 ? firstDrawn : ignore}>
-                      <Suspense fallback={<Spinner />}>
-                        {pageOf(tab, openVisits, user.isFieldStaff, fieldHome)}
-                      </Suspense>
+                      <Suspense fallback={<Spinner />}>{pageOf(tab, openVisits, user.isFieldStaff)}</Suspense>
                     </TabDrawn.Provider>
                   </PageBoundary>
                 )}
