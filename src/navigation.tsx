@@ -333,25 +333,32 @@ export type LazyPage<T> = T & { preload: () => Promise<void>; isLoaded: () => bo
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as with React's own lazy
 export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): LazyPage<T> {
+  // A settled load is marked the way React reads a thenable, so `use` answers it without suspending.
   let loading: Promise<T> | undefined;
   let loaded: T | undefined;
   // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
   let failedAt: number | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (m) => (loaded = m.default),
+  const start = (): Promise<T> => {
+    if (loading) return loading;
+    const started: Promise<T> = load().then(
+      (m) => {
+        void Object.assign(started, { status: 'fulfilled', value: m.default });
+        return (loaded = m.default);
+      },
       (error: unknown) => {
         failedAt = retries;
         throw error;
       },
-    ));
+    );
+    return (loading = started);
+  };
   function LazyPage(props: ComponentProps<T>) {
     if (failedAt !== undefined && failedAt !== retries) {
       loading = undefined;
       failedAt = undefined;
     }
-    // A settled load answers at once: React keeps its outcome on the promise.
-    const Page = (loaded ?? use(start())) as ComponentType<ComponentProps<T>>;
+    // Called on every draw, so React sees the same `use` each time; a loaded page answers at once.
+    const Page = use(start()) as ComponentType<ComponentProps<T>>;
     return <Page {...props} />;
   }
   LazyPage.preload = () =>

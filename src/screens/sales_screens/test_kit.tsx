@@ -106,6 +106,15 @@ export function field(label: string, within: ParentNode = top()): HTMLInputEleme
 }
 
 export async function fill(label: string, text: string, within?: ParentNode): Promise<void> {
+  // after a page closes, the screen below may take a frame or two to be the top one again
+  await waitFor(() => {
+    try {
+      field(label, within);
+      return true;
+    } catch {
+      return false;
+    }
+  });
   const input = field(label, within);
   await act(async () => {
     if (text === '') await userEvent.clear(input);
