@@ -72,6 +72,16 @@ export async function clearMessageBars(): Promise<void> {
 
 export const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
+/** Keystrokes in one task, as a fast typist's: a busy test machine cannot spread them past a pause. */
+export async function typeAtOnce(input: HTMLInputElement, ...texts: string[]): Promise<void> {
+  await act(async () => {
+    for (const text of texts) {
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    }
+  });
+}
+
 /** Lets React and the page run until `check` holds; fails after `ms`. */
 export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, type ReactElement } from 'react';
 import { userEvent } from '@vitest/browser/context';
 import type { PickedCustomer } from '../../api/models';
-import { mount, openHost, testSession } from '../../test_dom';
+import { mount, openHost, testSession, typeAtOnce } from '../../test_dom';
 import { pickCustomer } from './customer_picker';
 import { $$, closeAll, field, SalesClient, tap, tick, top, waitFor } from './test_kit';
 
@@ -50,7 +50,7 @@ describe('customer picker', () => {
 
   it('three quick keys send one request; a late answer to an older text is dropped', async () => {
     await act(async () => client.loads[0].resolve(page({ id: 1, first_name: 'All' })));
-    await act(() => userEvent.type(field('Search customer'), 'sha'));
+    await typeAtOnce(field('Search customer'), 's', 'sh', 'sha');
     await waitFor(() => client.loads.length === 2);
     await act(() => tick(400));
     expect(client.queries).toEqual(['per_page=30', 'search=sha&per_page=30']);

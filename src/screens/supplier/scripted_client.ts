@@ -8,6 +8,8 @@ export type Call = {
   query?: Record<string, unknown>;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
+  /** When it was asked, on the page's clock. */
+  at: number;
 };
 
 export class ScriptedClient extends ApiClient {
@@ -18,7 +20,7 @@ export class ScriptedClient extends ApiClient {
   }
   private wait(method: string, path: string, body?: unknown, query?: Record<string, unknown>) {
     return new Promise<unknown>((resolve, reject) =>
-      this.calls.push({ method, path, body, query, resolve, reject }),
+      this.calls.push({ method, path, body, query, resolve, reject, at: performance.now() }),
     );
   }
   override get(path: string, query?: Record<string, unknown>) {

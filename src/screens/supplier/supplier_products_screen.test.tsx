@@ -5,7 +5,7 @@ import { ApiException } from '../../api/api_client';
 import { Product } from '../../api/models';
 import { push } from '../../navigation';
 import { setPhotoPicker } from '../../platform/photos';
-import { cleanup, host, messageBars, mount, testSession, tick, waitFor } from '../../test_dom';
+import { cleanup, host, messageBars, mount, testSession, tick, typeAtOnce, waitFor } from '../../test_dom';
 import { ProductFormScreen } from './product_form_screen';
 import { ScriptedClient } from './scripted_client';
 import { SupplierProductsScreen } from './supplier_products_screen';
@@ -56,13 +56,14 @@ describe('SupplierProductsScreen search', () => {
     expect(first.query).toEqual({ per_page: 100, search: '' });
     await waitFor(() => names().length === 2);
 
-    await typeSearch('re');
-    await act(() => tick(150));
-    await typeSearch('rel');
-    // well inside the 400 ms, even on a busy machine
-    await act(() => tick(150));
-    expect(client.pending('GET', '/supplier/me')).toHaveLength(0);
-    await waitFor(() => client.pending('GET', '/supplier/me').length === 1, 1000);
+    // two keystrokes in one go, so a busy machine cannot put 400 ms between them
+    const typed = performance.now();
+    await typeAtOnce(host.querySelector('ion-searchbar input') as HTMLInputElement, 're', 'rel');
+    await waitFor(() => client.pending('GET', '/supplier/me').length > 0, 2000);
+    await act(() => tick(100));
+    const asked = client.pending('GET', '/supplier/me');
+    expect(asked).toHaveLength(1);
+    expect(asked[0].at - typed).toBeGreaterThanOrEqual(400);
     client.next('GET', '/supplier/me').resolve({ can_sell: true });
     await waitFor(() => client.pending('GET', '/supplier/products').length === 1);
     const older = client.next('GET', '/supplier/products');
