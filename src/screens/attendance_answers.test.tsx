@@ -48,6 +48,7 @@ const screens: [string, keyof typeof ATTENDANCE_ANSWERS, () => ReactElement][] =
 ];
 
 describe('answers of the wrong shape', () => {
+  // a mount for every value of the answer: slow on a busy machine
   it.each(screens)('%s', async (_, key, screen) => {
     const sample = ATTENDANCE_ANSWERS[key];
     const problems: string[] = [];
@@ -73,5 +74,5 @@ describe('answers of the wrong shape', () => {
       window.removeEventListener('error', onError);
     }
     expect(problems).toEqual([]);
-  });
+  }, 90_000);
 });

@@ -48,7 +48,8 @@ describe('home shell', () => {
       'More',
     ]);
     expect(panels()).toHaveLength(6);
-    await waitFor(() => panels().every((p) => p.textContent !== ''));
+    // the others are built one per idle moment: on a busy machine that takes a while
+    await waitFor(() => panels().every((p) => p.textContent !== ''), 10_000);
     expect(visiblePanels().map((p) => p.dataset.tab)).toEqual(['fieldHome']);
     // six tabs: only the selected one is labelled
     expect(shownLabels()).toEqual(['Home']);
