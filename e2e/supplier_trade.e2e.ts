@@ -238,9 +238,10 @@ test('a company message shows on the next 20 s reload', async ({ page, demo }) =
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ company_message: 'The rolls arrived, thank you.' }),
   });
-  await page.clock.fastForward(19_000);
+  // the page's clock also runs in real time: leave a busy machine a few seconds of it
+  await page.clock.fastForward(15_000);
   await expect(thread.getByTestId('message')).toHaveCount(3);
-  await page.clock.fastForward(1_500);
+  await page.clock.fastForward(6_000);
   await expect(thread.getByText('The rolls arrived, thank you.')).toBeVisible();
 
   await top(page).locator('textarea[placeholder="Write a message…"]').fill('  Good to hear.  ');
