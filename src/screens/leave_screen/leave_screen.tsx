@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useDeferredValue,
   useEffect,
   useRef,
@@ -513,8 +514,11 @@ export function LeaveScreen() {
     try {
       const got = m(await session.client.get('/leave'));
       if (!shown.current || mine !== seq.current) return;
-      setAnswer(got);
-      setError(undefined);
+      // a transition: the list's render yields to the phone between its cards
+      startTransition(() => {
+        setAnswer(got);
+        setError(undefined);
+      });
     } catch (e) {
       // once an answer is shown, a failed reload leaves it without a word
       if (!shown.current || mine !== seq.current) return;
