@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { IonLabel } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
 import { add, calendarOutline, checkmarkDoneOutline, umbrellaOutline } from 'ionicons/icons';
@@ -478,6 +487,15 @@ function AwayTab({ upcoming }: { upcoming: JsonMap[] }) {
 
 type Tab = 'mine' | 'approvals' | 'away';
 
+/** The page as the tap pushes it, before its frame is drawn: blank, and busy. */
+function PageShell() {
+  return (
+    <div className="ion-page qx-screen">
+      <div className="qx-spinner" role="progressbar" aria-busy="true" />
+    </div>
+  );
+}
+
 /** Own leave, approvals for approvers, and who is away: one `GET /leave` answer feeds them all. */
 export function LeaveScreen() {
   const session = useSession();
@@ -486,6 +504,8 @@ export function LeaveScreen() {
   const [error, setError] = useState<unknown>(undefined);
   const [tab, setTab] = useState<Tab>('mine');
   const seq = useRef(0);
+  // The tap's task only pushes the page: the app bar and its Ionic parts come in a render of their own.
+  const framed = useDeferredValue(true, false);
 
   // Actions reload without a busy state, so loads overlap: only the newest one's answer counts,
   // else an older answer landing last would undo a newer status.
@@ -494,8 +514,11 @@ export function LeaveScreen() {
     try {
       const got = m(await session.client.get('/leave'));
       if (!shown.current || mine !== seq.current) return;
-      setAnswer(got);
-      setError(undefined);
+      // a transition: the list's render yields to the phone between its cards
+      startTransition(() => {
+        setAnswer(got);
+        setError(undefined);
+      });
     } catch (e) {
       // once an answer is shown, a failed reload leaves it without a word
       if (!shown.current || mine !== seq.current) return;
@@ -529,6 +552,8 @@ export function LeaveScreen() {
     const sent = await showOverlay<boolean>(() => <NewLeaveSheet answer={answer} />, { kind: 'sheet' });
     if (sent === true && shown.current) await load();
   };
+
+  if (!framed) return <PageShell />;
 
   if (!answer)
     return (
