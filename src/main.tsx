@@ -30,7 +30,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 async function main(): Promise<void> {
   // The log-in screen's code, the brand and the stored sign-in load side by side. Drawn only once
   // they are in, the first frame is the log-in screen itself: no splash drawn just to be replaced.
-  // (index.html has the brand asset and that code fetched already.)
+  // (index.html has the brand asset, the stored sign-in and that code fetched already.)
   const brand = Brand.load();
   const session = new Session({ secureStorage: startupSecureStorage });
   // Stored location points go out only under the sign-in of the user who collected them.
