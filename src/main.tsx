@@ -1,6 +1,7 @@
 // First, so the brand asset and the stored sign-in load while the rest of the code is evaluated.
 import { startupSecureStorage } from './state/session_warmup';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -45,20 +46,24 @@ async function main(): Promise<void> {
   }
   // The page boundaries log a caught throw themselves, by page name; an error's message can hold
   // the server's text, so React's own logging of it stays off.
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(document.getElementById('root')!, {
     onCaughtError: () => undefined,
     onUncaughtError: (error) => console.error(`The app failed to draw (${kindOf(error)}).`),
     onRecoverableError: (error) => console.warn(`A draw failed once and was tried again (${kindOf(error)}).`),
-  }).render(
-    <StrictMode>
-      <SessionContext.Provider value={session}>
-        <IonApp>
-          <NavigationHost>
-            <QuarnixApp />
-          </NavigationHost>
-        </IonApp>
-      </SessionContext.Provider>
-    </StrictMode>,
+  });
+  // Drawn in this task: waiting for React's scheduler to take it up lets a frame go by first.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <SessionContext.Provider value={session}>
+          <IonApp>
+            <NavigationHost>
+              <QuarnixApp />
+            </NavigationHost>
+          </IonApp>
+        </SessionContext.Provider>
+      </StrictMode>,
+    ),
   );
 }
 
