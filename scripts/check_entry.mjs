@@ -13,7 +13,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STUB = '\0quarnix-later-screen';
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const ION_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
-const ALWAYS_LATER = [/[\\/]src[\\/]screens[\\/]/, /[\\/]src[\\/]widgets[\\/](ion_lazy[\\/]|ion_element\.tsx$)/];
+// The log-in screen is the first screen itself: the entry imports it.
+const ALWAYS_LATER = [
+  /[\\/]src[\\/]screens[\\/](?!login_screen\.(tsx|css)$)/,
+  /[\\/]src[\\/]widgets[\\/](ion_lazy[\\/]|ion_element\.tsx$)/,
+];
 
 /** The entry chunk's modules with the bytes each renders, and what Ionic React's components reach. */
 async function entryOf(plugins) {

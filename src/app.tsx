@@ -5,20 +5,13 @@ import { applyTheme, useDarkTheme } from './theme';
 import { backPressed, lazyPage, PageBoundary } from './navigation';
 import { lifecycle } from './platform/lifecycle';
 import { systemBars } from './platform/system_bars';
+import { LoginScreen } from './screens/login_screen';
 import { useSession } from './state/session';
 import './app.css';
 
 const IntroVideo = lazyPage(() => import('./widgets/intro_video').then((m) => ({ default: m.IntroVideo })));
-const LoginScreen = lazyPage(() =>
-  import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })),
-);
 // once its code has come (see the idle load below), the shell draws at once, with no splash to reveal
 const HomeShell = lazyPage(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
-
-/** Starts loading the log-in screen's code; it then draws without the splash in between. Never fails. */
-export function preloadLoginScreen(): Promise<void> {
-  return LoginScreen.preload();
-}
 
 const FADE_MS = 300;
 

@@ -1,4 +1,5 @@
 import { withTimeout } from './platform/native';
+import { takeStartupRead } from './startup_reads';
 
 /** What the brand asset says; every value but the logo flag may be absent. */
 export interface BrandValues {
@@ -95,11 +96,14 @@ export function readBrand(jsonText: string): BrandValues {
   };
 }
 
-/** Fetches and reads the brand asset at `url`; any failure gives the unbranded values. */
-async function loadBrand(url: string): Promise<BrandValues> {
+/**
+ * Fetches and reads the brand asset at `url` (or takes the text index.html began to fetch); any
+ * failure gives the unbranded values.
+ */
+async function loadBrand(url: string, started?: Promise<string>): Promise<BrandValues> {
   try {
     const text = await withTimeout(
-      fetch(url).then((res) => (res.ok ? res.text() : '')),
+      started ?? fetch(url).then((res) => (res.ok ? res.text() : '')),
       READ_LIMIT_MS,
     );
     return readBrand(text);
@@ -145,8 +149,11 @@ export class Brand {
   }
 
   /** Reads the brand asset (tests give another address); never fails. Later calls change nothing. */
-  static load(from: string = assetUrl('assets/brand/brand.json')): Promise<void> {
-    Brand.loading ??= loadBrand(from).then((values) => {
+  static load(from?: string): Promise<void> {
+    Brand.loading ??= loadBrand(
+      from ?? assetUrl('assets/brand/brand.json'),
+      from === undefined ? takeStartupRead('brand') : undefined,
+    ).then((values) => {
       Brand.values = values;
     });
     return Brand.loading;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StartupSecureRead } from '../startup_reads';
 import { webSecureStorage } from './secure_storage';
 
 // The store the browser build keeps the sign-in token in; each test has a database of its own.
@@ -67,5 +68,53 @@ describe('the browser secure store', () => {
     expect(key).toBeInstanceOf(CryptoKey);
     expect(key!.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+  });
+
+  // index.html opens the store and reads the token before the app's code has loaded.
+  describe('with the read begun at start-up', () => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name, 1);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('open failed'));
+      });
+
+    /** A store holding TOKEN, and a start-up read of it as index.html makes one. */
+    async function storeWithStartedRead(read: 'token' | 'none' | 'other key' | 'failed') {
+      const name = freshName();
+      await webSecureStorage(name).set('auth_token', TOKEN);
+      const sealed = read === 'token' ? await raw(name, 'values', 'auth_token') : undefined;
+      const master = await raw(name, 'keys', 'master');
+      const value =
+        read === 'failed'
+          ? Promise.reject(new Error('blocked'))
+          : Promise.resolve({ name: read === 'other key' ? 'other' : 'auth_token', sealed, master });
+      value.catch(() => undefined);
+      const started: StartupSecureRead = { db: open(name), value };
+      return webSecureStorage(name, started);
+    }
+
+    it.each([
+      // what the read found is the first answer, decrypted with the key it read
+      { read: 'token', first: TOKEN },
+      { read: 'none', first: null },
+      // a read of another key, or a failed one, leaves the get to the store
+      { read: 'other key', first: TOKEN },
+      { read: 'failed', first: TOKEN },
+    ] as const)(
+      'a $read read answers the first get with $first, the store the next',
+      async ({ read, first }) => {
+        const store = await storeWithStartedRead(read);
+        expect(await store.get('auth_token')).toBe(first);
+        expect(await store.get('auth_token')).toBe(TOKEN);
+      },
+    );
+
+    it.each(['set', 'remove'] as const)('is dropped by a %s before the first get', async (write) => {
+      const store = await storeWithStartedRead('none');
+      if (write === 'set') await store.set('auth_token', 'newer');
+      else await store.remove('other');
+      expect(await store.get('auth_token')).toBe(write === 'set' ? 'newer' : TOKEN);
+    });
   });
 });

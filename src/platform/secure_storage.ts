@@ -1,3 +1,4 @@
+import { takeStartupRead, type StartupSecureRead } from '../startup_reads';
 import { isNative } from './native';
 
 /**
@@ -22,6 +23,7 @@ function capacitorSecureStorage(): SecureStorage {
   };
 }
 
+// index.html opens this store before the app's code loads: keep its names and version the same there.
 const DB_NAME = 'quarnix-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -76,12 +78,29 @@ interface Sealed {
 
 /**
  * Browser store: the key is generated once, never extractable, and only its handle is stored.
- * `dbName` is for tests, which each want a database of their own.
+ * `dbName` is for tests, which each want a database of their own; `started` is what index.html
+ * began reading of the app's own store.
  */
-export function webSecureStorage(dbName = DB_NAME): SecureStorage {
-  let db: Promise<IDBDatabase> | undefined;
+export function webSecureStorage(
+  dbName = DB_NAME,
+  started: StartupSecureRead | undefined = dbName === DB_NAME ? takeStartupRead('secure') : undefined,
+): SecureStorage {
+  // The app's own store may come opened already, with a value read (index.html): that read answers
+  // the first get of its key, unless anything was written first.
+  let db: Promise<IDBDatabase> | undefined = started?.db;
+  let startedValue = started?.value;
   let key: Promise<CryptoKey> | undefined;
   const database = () => (db ??= openDb(dbName));
+
+  /** The value read at start-up when it is the one asked for; undefined to read it now. */
+  const takeStarted = async (name: string): Promise<{ sealed: Sealed | undefined } | undefined> => {
+    const pending = startedValue;
+    startedValue = undefined;
+    const read = await pending?.catch(() => undefined);
+    if (!read || read.name !== name) return undefined;
+    if (read.master instanceof CryptoKey) key ??= Promise.resolve(read.master);
+    return { sealed: (read.sealed ?? undefined) as Sealed | undefined };
+  };
 
   const masterKey = () =>
     (key ??= (async () => {
@@ -102,10 +121,14 @@ export function webSecureStorage(dbName = DB_NAME): SecureStorage {
 
   return {
     async get(name) {
-      const d = await database();
-      const sealed = await request<Sealed | undefined>(
-        d.transaction(VALUES, 'readonly').objectStore(VALUES).get(name) as IDBRequest<Sealed | undefined>,
-      );
+      const started = await takeStarted(name);
+      const sealed = started
+        ? started.sealed
+        : await request<Sealed | undefined>(
+            (await database()).transaction(VALUES, 'readonly').objectStore(VALUES).get(name) as IDBRequest<
+              Sealed | undefined
+            >,
+          );
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
@@ -115,6 +138,7 @@ export function webSecureStorage(dbName = DB_NAME): SecureStorage {
       return new TextDecoder().decode(plain);
     },
     async set(name, value) {
+      startedValue = undefined;
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
@@ -127,6 +151,7 @@ export function webSecureStorage(dbName = DB_NAME): SecureStorage {
       await committed(tx);
     },
     async remove(name) {
+      startedValue = undefined;
       const d = await database();
       const tx = d.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(name);
