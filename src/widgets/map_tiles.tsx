@@ -399,18 +399,30 @@ class MarkerBoxes {
 interface PlacedMarkerFields {
   _icon?: HTMLElement & { _leaflet_pos?: Leaflet.Point };
   _shadow?: HTMLElement;
+  _map?: Leaflet.Map;
+  _latlng: Leaflet.LatLng;
   _zIndex?: number;
+  _setPos(pos: Leaflet.Point): void;
   _resetZIndex(): void;
   options: Leaflet.MarkerOptions;
 }
 
 /**
- * Leaflet's marker, placed with a 2D translation: its own 3D one makes every marker a compositor
- * layer, and with hundreds of them each frame that moves one re-layers and repaints the lot. A
- * place or stacking order the marker already has is not written again.
+ * Leaflet's marker, placed with a 2D translation: with its own 3D one, a frame that moves hundreds
+ * of markers repaints every one of them. A marker is left where it is drawn while its point stays
+ * within a pixel of it (a reload of a team standing still moves none), and a place or stacking
+ * order it already has is not written again.
  */
 function placedMarkerClass(L: LeafletModule): typeof Leaflet.Marker {
   return L.Marker.extend({
+    update(this: PlacedMarkerFields) {
+      const icon = this._icon;
+      if (!icon || !this._map) return this;
+      const exact = this._map.latLngToLayerPoint(this._latlng);
+      const at = icon._leaflet_pos;
+      if (!at || Math.abs(exact.x - at.x) >= 1 || Math.abs(exact.y - at.y) >= 1) this._setPos(exact.round());
+      return this;
+    },
     _setPos(this: PlacedMarkerFields, pos: Leaflet.Point) {
       const icon = this._icon;
       if (icon) {
@@ -847,8 +859,9 @@ interface ContentItem {
   look: string | undefined;
 }
 
-const sameContent = (a: ContentItem, b: ContentItem) =>
-  a.id === b.id && (b.look !== undefined ? a.look === b.look : a.content === b.content);
+/** Whether a marker shows what the item drawn for it shows: its look key, or else its very content. */
+const sameContent = (a: ContentItem, m: MapMarker) =>
+  a.id === m.id && (m.look !== undefined ? a.look === m.look : a.content === m.content);
 
 /**
  * The markers that hold screen content, as the list of the last render while no marker came, left
@@ -856,13 +869,22 @@ const sameContent = (a: ContentItem, b: ContentItem) =>
  */
 function useContentItems(markers: readonly MapMarker[] | undefined): readonly ContentItem[] {
   const last = useRef<readonly ContentItem[]>([]);
+  const prev = last.current;
+  let n = 0;
+  let same = true;
+  for (const m of markers ?? []) {
+    if (m.content === undefined || m.element !== undefined) continue;
+    const p = prev[n++] as ContentItem | undefined;
+    if (!p || !sameContent(p, m)) {
+      same = false;
+      break;
+    }
+  }
+  if (same && n === prev.length) return prev;
   const items: ContentItem[] = [];
   for (const m of markers ?? [])
     if (m.content !== undefined && m.element === undefined)
       items.push({ id: m.id, content: m.content, look: m.look });
-  const prev = last.current;
-  const same = prev.length === items.length && items.every((item, i) => sameContent(prev[i], item));
-  if (same) return prev;
   last.current = items;
   return items;
 }
