@@ -420,7 +420,9 @@ function placedMarkerClass(L: LeafletModule): typeof Leaflet.Marker {
       if (!icon || !this._map) return this;
       const exact = this._map.latLngToLayerPoint(this._latlng);
       const at = icon._leaflet_pos;
-      if (!at || Math.abs(exact.x - at.x) >= 1 || Math.abs(exact.y - at.y) >= 1) this._setPos(exact.round());
+      const near = at !== undefined && Math.abs(exact.x - at.x) < 1 && Math.abs(exact.y - at.y) < 1;
+      // kept in place, a new stacking offset is still applied
+      this._setPos(near ? at : exact.round());
       return this;
     },
     _setPos(this: PlacedMarkerFields, pos: Leaflet.Point) {
