@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -246,8 +247,13 @@ export function MapScreen() {
         if (!alive.current) return;
         // each answer goes to its own kind, even when the mode changed meanwhile
         latest.current = { ...latest.current, data: { ...latest.current.data, ...next } };
-        setData(latest.current.data);
-        setError(undefined);
+        const shown = latest.current.data;
+        // hundreds of markers are described in this render: as a transition it yields to the
+        // page between pieces, so no frame waits for the whole of it
+        startTransition(() => {
+          setData(shown);
+          setError(undefined);
+        });
         if (!fitted.current) fitAll();
       } catch (e) {
         if (alive.current && !quiet) setError(e);

@@ -177,6 +177,73 @@ describe('what a reload costs', () => {
     expect([...host.querySelectorAll('.face')].map((f) => f.textContent)).toEqual(['a', 'B', 'c']);
   });
 
+  it('writes nothing to the page for a reload that moves no marker by a pixel and keeps the same outline', async () => {
+    const team = (shift: number): MapMarker[] =>
+      ['Usman', 'Sana', 'Bilal'].map((name, i) => ({
+        id: name,
+        lat: 31.5 + i * 0.01 + shift,
+        lng: 74.3 + i * 0.01,
+        size: [40, 40] as const,
+        title: name,
+        look: name,
+        content: <span className="person">{name}</span>,
+      }));
+    const area = () => [
+      {
+        id: 't1',
+        points: [
+          { lat: 31.49, lng: 74.29 },
+          { lat: 31.53, lng: 74.29 },
+          { lat: 31.53, lng: 74.33 },
+        ],
+      },
+    ];
+    const draw = (shift: number) =>
+      act(async () =>
+        root.render(
+          <TileMap center={{ lat: 31.51, lng: 74.31 }} zoom={12} markers={team(shift)} polygons={area()} />,
+        ),
+      );
+    const frames = () =>
+      act(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    await draw(0);
+    await waitFor(
+      () => host.querySelectorAll('.person').length === 3 && host.querySelector('path') !== null,
+      5000,
+    );
+    await frames();
+    const icons = [...host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+    const writes: string[] = [];
+    const note = (records: MutationRecord[]) => {
+      for (const r of records)
+        writes.push(
+          `${r.type}:${r.target.nodeName}.${(r.target as Element).getAttribute('class') ?? ''}:${r.attributeName ?? ''}`,
+        );
+    };
+    const watch = new MutationObserver(note);
+    // the markers and the outline; tiles fade in on their own
+    for (const pane of ['.leaflet-marker-pane', '.leaflet-overlay-pane'])
+      watch.observe(host.querySelector(pane)!, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+
+    // a millionth of a degree is a small part of a pixel at this zoom
+    await draw(0.000001);
+    await frames();
+    note(watch.takeRecords());
+    expect(writes).toEqual([]);
+
+    // a move of some pixels still moves each marker
+    const before = icons.map((m) => m.style.transform);
+    await draw(0.002);
+    await waitFor(() => icons.every((m, i) => m.style.transform !== before[i]));
+    expect([...host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')]).toEqual(icons);
+    watch.disconnect();
+  });
+
   it('draws long lines in pieces over several frames, keeping their order, and reshapes short ones in place', async () => {
     const track = (n: number, lat: number) =>
       Array.from({ length: n }, (_, i) => ({ lat: lat + 0.01 * Math.sin(i / 300), lng: 74.3 + i * 0.00002 }));

@@ -371,6 +371,8 @@ interface MarkerEntry {
   marker: Leaflet.Marker;
   /** What the icon was made from: a new one is made only when this changes. */
   iconKey: string;
+  /** The title on the icon's element, kept here so a reload does not read it back from the page. */
+  title: string;
   tooltip: string | undefined;
 }
 
@@ -393,8 +395,58 @@ class MarkerBoxes {
   }
 }
 
+/** What a marker's placement reads of Leaflet's own fields. */
+interface PlacedMarkerFields {
+  _icon?: HTMLElement & { _leaflet_pos?: Leaflet.Point };
+  _shadow?: HTMLElement;
+  _map?: Leaflet.Map;
+  _latlng: Leaflet.LatLng;
+  _zIndex?: number;
+  _setPos(pos: Leaflet.Point): void;
+  _resetZIndex(): void;
+  options: Leaflet.MarkerOptions;
+}
+
+/**
+ * Leaflet's marker, placed with a 2D translation: with its own 3D one, a frame that moves hundreds
+ * of markers repaints every one of them. A marker is left where it is drawn while its point stays
+ * within a pixel of it (a reload of a team standing still moves none), and a place or stacking
+ * order it already has is not written again.
+ */
+function placedMarkerClass(L: LeafletModule): typeof Leaflet.Marker {
+  return L.Marker.extend({
+    update(this: PlacedMarkerFields) {
+      const icon = this._icon;
+      if (!icon || !this._map) return this;
+      const exact = this._map.latLngToLayerPoint(this._latlng);
+      const at = icon._leaflet_pos;
+      const near = at !== undefined && Math.abs(exact.x - at.x) < 1 && Math.abs(exact.y - at.y) < 1;
+      // kept in place, a new stacking offset is still applied
+      this._setPos(near ? at : exact.round());
+      return this;
+    },
+    _setPos(this: PlacedMarkerFields, pos: Leaflet.Point) {
+      const icon = this._icon;
+      if (icon) {
+        const at = icon._leaflet_pos;
+        if (!at || at.x !== pos.x || at.y !== pos.y) {
+          icon._leaflet_pos = pos;
+          icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+        }
+      }
+      if (this._shadow) L.DomUtil.setPosition(this._shadow, pos);
+      const z = pos.y + (this.options.zIndexOffset ?? 0);
+      if (this._zIndex !== z || icon?.style.zIndex === '') {
+        this._zIndex = z;
+        this._resetZIndex();
+      }
+    },
+  });
+}
+
 function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
   const latLng = (p: MapPoint) => L.latLng(p.lat, p.lng);
+  const PlacedMarker = placedMarkerClass(L);
 
   const handleOf = (
     map: Leaflet.Map,
@@ -443,8 +495,11 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     const taps = useRef(new Map<Id, () => void>());
     const lineLayers = useRef(new Map<Id, LineEntry>());
     const shapeLayers = useRef(new Map<string, Leaflet.Path>());
+    /** What each shape was last drawn from, so an unchanged one is not drawn again. */
+    const shapeDrawn = useRef(new Map<string, string>());
     /** The centre and zoom from the props the map was last moved to. */
     const shownCentre = useRef('');
+    const contents = useContentItems(markers);
 
     useEffect(() => {
       const el = box.current;
@@ -561,6 +616,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       const fallback = primary();
       const seen = new Set<string>();
       const shapes = shapeLayers.current;
+      const shapeLooks = shapeDrawn.current;
       for (const p of polygons ?? []) {
         const key = `polygon:${p.id}`;
         seen.add(key);
@@ -572,6 +628,10 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           fillOpacity: p.fillOpacity ?? 0.18,
         };
         const old = shapes.get(key) as Leaflet.Polygon | undefined;
+        const drawn = `${JSON.stringify(style)}|${p.points.map((q) => `${q.lat},${q.lng}`).join(';')}`;
+        // a reload that brings the same outline leaves the drawn one alone
+        if (old && shapeLooks.get(key) === drawn) continue;
+        shapeLooks.set(key, drawn);
         if (old) {
           old.setLatLngs(p.points.map(latLng));
           old.setStyle(style);
@@ -583,6 +643,9 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         const color = c.color ?? fallback;
         const style = { color, weight: c.width ?? 2, fillColor: color, fillOpacity: c.fillOpacity ?? 0.15 };
         const old = shapes.get(key) as Leaflet.Circle | undefined;
+        const drawn = `${JSON.stringify(style)}|${c.lat},${c.lng},${c.radius}`;
+        if (old && shapeLooks.get(key) === drawn) continue;
+        shapeLooks.set(key, drawn);
         if (old) {
           old.setLatLng(latLng(c));
           old.setRadius(c.radius);
@@ -593,6 +656,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         if (seen.has(key)) continue;
         layer.remove();
         shapes.delete(key);
+        shapeLooks.delete(key);
       }
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [map, polygons, circles]);
@@ -711,7 +775,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         let entry = layers.get(m.id);
         if (!entry) {
           const id = m.id;
-          const marker = L.marker(latLng(m), {
+          const marker = new PlacedMarker(latLng(m), {
             icon: icon(),
             title: m.title ?? '',
             alt: m.title ?? '',
@@ -724,19 +788,26 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
             tap();
           });
           marker.addTo(map);
-          entry = { marker, iconKey, tooltip: undefined };
+          entry = { marker, iconKey, title: m.title ?? '', tooltip: undefined };
           layers.set(m.id, entry);
         } else {
           const at = entry.marker.getLatLng();
           if (at.lat !== m.lat || at.lng !== m.lng)
             moves.current.set(m.id, { entry, at: { lat: m.lat, lng: m.lng } });
           else moves.current.delete(m.id);
+          const title = m.title ?? '';
+          let remade = false;
           if (entry.iconKey !== iconKey) {
             entry.marker.setIcon(icon());
             entry.iconKey = iconKey;
+            remade = true;
           }
-          const el = entry.marker.getElement();
-          if (el && el.title !== (m.title ?? '')) el.title = m.title ?? '';
+          if (remade || entry.title !== title) {
+            // a remade icon carries the title the marker was made with
+            const el = entry.marker.getElement();
+            if (el && el.title !== title) el.title = title;
+            entry.title = title;
+          }
         }
         if (entry.tooltip !== m.tooltip) {
           entry.marker.unbindTooltip();
@@ -777,16 +848,60 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           data-tiles={tiles.key}
           data-interactive={interactive}
         />
-        {markers
-          ?.filter((m) => m.content !== undefined && m.element === undefined)
-          .map((m) => (
-            <MarkerContent key={String(m.id)} box={boxes.get(m.id)} content={m.content} look={m.look} />
-          ))}
+        <MarkerContents items={contents} boxes={boxes} />
         <MapCredit text={mapAttribution()} />
       </>
     );
   };
 }
+
+interface ContentItem {
+  id: Id;
+  content: ReactNode;
+  look: string | undefined;
+}
+
+/** Whether a marker shows what the item drawn for it shows: its look key, or else its very content. */
+const sameContent = (a: ContentItem, m: MapMarker) =>
+  a.id === m.id && (m.look !== undefined ? a.look === m.look : a.content === m.content);
+
+/**
+ * The markers that hold screen content, as the list of the last render while no marker came, left
+ * or changed its look: a reload that only moves markers then renders none of their boxes.
+ */
+function useContentItems(markers: readonly MapMarker[] | undefined): readonly ContentItem[] {
+  const last = useRef<readonly ContentItem[]>([]);
+  const prev = last.current;
+  let n = 0;
+  let same = true;
+  for (const m of markers ?? []) {
+    if (m.content === undefined || m.element !== undefined) continue;
+    const p = prev[n++] as ContentItem | undefined;
+    if (!p || !sameContent(p, m)) {
+      same = false;
+      break;
+    }
+  }
+  if (same && n === prev.length) return prev;
+  const items: ContentItem[] = [];
+  for (const m of markers ?? [])
+    if (m.content !== undefined && m.element === undefined)
+      items.push({ id: m.id, content: m.content, look: m.look });
+  last.current = items;
+  return items;
+}
+
+const MarkerContents = memo(function MarkerContents({
+  items,
+  boxes,
+}: {
+  items: readonly ContentItem[];
+  boxes: MarkerBoxes;
+}) {
+  return items.map((m) => (
+    <MarkerContent key={String(m.id)} box={boxes.get(m.id)} content={m.content} look={m.look} />
+  ));
+});
 
 interface MarkerContentProps {
   box: HTMLElement;
