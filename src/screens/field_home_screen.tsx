@@ -81,12 +81,12 @@ import {
   NewContactScreen,
   NewOrderScreen,
   OrderTrackScreen,
-  Glyph,
   pushPage,
   TodayScreen,
   useGrowingCount,
   VisitDetailScreen,
 } from './visit_links';
+import { InlineGlyph as Glyph } from './field_home_glyph';
 import './field_home_screen.css';
 
 const NOT_AN_ANSWER = 'Unexpected answer from the server';
@@ -739,8 +739,8 @@ const TimelineRowView = memo(function TimelineRowView({
       <span className="qx-timeline-time">{r.at ? timeOf(r.at) : ''}</span>
       <span className="qx-timeline-rail">
         <span className="qx-timeline-dot" style={{ background: color }}>
-          {/* a masked glyph: 200 icon components would cost a long task */}
-          <span className="qx-timeline-glyph" style={{ maskImage: `url("${r.icon}")` }} />
+          {/* a plain inline glyph: 200 icon components would cost a long task */}
+          <Glyph icon={r.icon} className="qx-timeline-glyph" />
         </span>
         {!last && <span className="qx-timeline-connector" />}
       </span>
