@@ -44,7 +44,7 @@ import {
 } from 'ionicons/icons';
 import type { ApiClient } from '../api/api_client';
 import type { AppUser } from '../api/models';
-import { backPressed, lazyPage, PageBoundary, showOverlay, useScreen } from '../navigation';
+import { appNavigator, backPressed, lazyPage, PageBoundary, showOverlay, useScreen } from '../navigation';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { geolocation, type LocationPort } from '../platform/geolocation';
 import { AttendanceState } from '../services/attendance_state';
@@ -476,7 +476,10 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
       gone = true;
     };
   }, [homeWaits]);
-  const nextToBuild = othersFree ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
+  // a page opened over the shell has the phone to itself: the hidden tabs wait until it closes
+  const covered = useNotifier(appNavigator, (n) => n.entries.some((e) => e.kind === 'page'));
+  const nextToBuild =
+    othersFree && !covered ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
   const selectedId = tabs[index]?.id;
   useEffect(() => {
     if (selectedId !== undefined && !built.has(selectedId)) setBuilt((b) => new Set(b).add(selectedId));
