@@ -105,4 +105,5 @@ export function InlineGlyph({
   );
 }
 
-const GLYPH_STYLE = { display: 'inline-block', flex: 'none' } as const;
+// no clip of its own: the shapes stay inside their box, and 200 clips cost each frame's layering
+const GLYPH_STYLE = { display: 'inline-block', flex: 'none', overflow: 'visible' } as const;

@@ -563,10 +563,14 @@ const HomeMap = memo(function HomeMap({
   const drawn = useRef(0);
   // the stops join a map that is already made, not the task that makes it
   const [ready, setReady] = useState(false);
+  // the camera's first fit (and the tiles it loads) waits for the next frame, not the task that made the map
+  const handOver = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(handOver.current), []);
   const made = useCallback(
     (handle: MapHandle) => {
       setReady(true);
-      onReady(handle);
+      cancelAnimationFrame(handOver.current);
+      handOver.current = requestAnimationFrame(() => onReady(handle));
     },
     [onReady],
   );
