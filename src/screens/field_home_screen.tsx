@@ -87,6 +87,7 @@ import {
   VisitDetailScreen,
 } from './visit_links';
 import { InlineGlyph as Glyph } from './field_home_glyph';
+import { requestVisits, takeVisitsAhead } from './field_home_visits';
 import './field_home_screen.css';
 
 const NOT_AN_ANSWER = 'Unexpected answer from the server';
@@ -243,6 +244,21 @@ export function homeTiles(
 // The field home
 
 /**
+ * True while the home is on screen, from its first layout on: the visits the shell asked for ahead
+ * can be in before the home's first effects run, and must not be dropped as if it had gone.
+ */
+function useLaidOut() {
+  const laidOut = useRef(false);
+  useLayoutEffect(() => {
+    laidOut.current = true;
+    return () => {
+      laidOut.current = false;
+    };
+  }, []);
+  return laidOut;
+}
+
+/**
  * A field worker's first tab: check-in, today's visits on a map with the phone, the visit in
  * progress or the next one, and the day's figures. Built behind other tabs and kept alive, so
  * the map measures itself again when the tab shows.
@@ -250,7 +266,7 @@ export function homeTiles(
 export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) {
   const session = useSession();
   const user = useSignedInUser();
-  const shown = useShown();
+  const shown = useLaidOut();
   const dark = useDarkTheme();
   const [trips, setTrips] = useState<Trip[] | undefined>(undefined);
   const [live, setLive] = useState<JsonMap | undefined>(undefined);
@@ -275,7 +291,9 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     // the three go out together: the map waits on none but the visits
     const visits = (async () => {
       try {
-        const answer = answerMap(await session.client.get('/trips', { date: today, per_page: 100 }));
+        const answer = answerMap(
+          await (takeVisitsAhead(userId, today) ?? requestVisits(session.client, today)),
+        );
         if (!answer) throw new Error(NOT_AN_ANSWER);
         const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
         if (shown.current) {

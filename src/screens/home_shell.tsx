@@ -55,6 +55,7 @@ import { showMessage, Spinner } from '../widgets/common';
 import { MoreScreen } from './more_screen';
 import { SyncBanner } from './sync_screen';
 import { TabDrawn } from './home_shell_ready';
+import { sendVisitsAhead } from './field_home_visits';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -96,6 +97,8 @@ const FieldHomeScreen = lazyPage(() => {
     (m) => m.preloadMaps(),
     () => undefined,
   );
+  // Leaflet too: asked for by the map's module once that has run, it came half a second later
+  void import('leaflet').catch(() => undefined);
   const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
   return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
     default: m.FieldHomeScreen,
@@ -441,6 +444,15 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   );
 
   const openVisits = useCallback(() => setSelected(1), []);
+
+  // the field home's visits are asked for while its code loads, once per sign-in
+  const sentAhead = useRef(false);
+  useEffect(() => {
+    const me = session.user;
+    if (sentAhead.current || !me || homeTabs(me, session.modules)[0]?.id !== 'fieldHome') return;
+    sentAhead.current = true;
+    sendVisitsAhead(session.client, me.id);
+  }, [session]);
 
   // Every tab is built when the shell is first shown, the selected one in the first frame and then one
   // more whenever the phone is idle, so no single task mounts all of them on a slow phone. A first tab
