@@ -403,6 +403,21 @@ function whenIdle(run: () => void): () => void {
 }
 
 /**
+ * Builds the tab `next` once the phone is idle, as a transition so that what is on show goes first.
+ * A page opened over the shell has the phone to itself: the hidden tabs wait until it closes. Apart
+ * from the shell, so a page opening or closing draws no tab again.
+ */
+function BuildWhenFree({ next, build }: { next: TabId | undefined; build: (id: TabId) => void }) {
+  const covered = useNotifier(appNavigator, (n) => n.entries.some((e) => e.kind === 'page'));
+  useEffect(() => {
+    if (next === undefined || covered) return;
+    // when the phone is idle (or after IDLE_WAIT_MS)
+    return whenIdle(() => startTransition(() => build(next)));
+  }, [next, covered, build]);
+  return null;
+}
+
+/**
  * The signed-in user's home: every tab page built when it is first shown and kept alive, only the
  * selected one visible, over a bottom navigation bar (and the uploads banner for company users).
  */
@@ -488,25 +503,19 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
       gone = true;
     };
   }, [homeWaits]);
-  // a page opened over the shell has the phone to itself: the hidden tabs wait until it closes
-  const covered = useNotifier(appNavigator, (n) => n.entries.some((e) => e.kind === 'page'));
-  const nextToBuild =
-    othersFree && !covered ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
+  const nextToBuild = othersFree ? tabs.find((tab, i) => i !== index && !built.has(tab.id))?.id : undefined;
   const selectedId = tabs[index]?.id;
   useEffect(() => {
     if (selectedId !== undefined && !built.has(selectedId)) setBuilt((b) => new Set(b).add(selectedId));
   }, [selectedId, built]);
-  useEffect(() => {
-    if (nextToBuild === undefined) return;
-    // when the phone is idle (or after IDLE_WAIT_MS), as a transition: what is on show goes first
-    return whenIdle(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild))));
-  }, [nextToBuild]);
+  const build = useCallback((id: TabId) => setBuilt((b) => new Set(b).add(id)), []);
 
   if (!user) return null;
   const showAllLabels = tabs.length <= 5;
 
   return (
     <div className="ion-page qx-shell">
+      <BuildWhenFree next={nextToBuild} build={build} />
       <div className="qx-shell-pages">
         {tabs.map((tab, i) => (
           <div
