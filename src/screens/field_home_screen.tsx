@@ -291,9 +291,11 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     // the three go out together: the map waits on none but the visits
     const visits = (async () => {
       try {
-        const answer = answerMap(
-          await (takeVisitsAhead(userId, today) ?? requestVisits(session.client, today)),
-        );
+        const ahead = takeVisitsAhead(userId, today);
+        const raw = await (ahead ?? requestVisits(session.client, today));
+        // an answer already in is read in a task of its own, not in the one that draws the home
+        if (ahead) await new Promise((resolve) => setTimeout(resolve, 0));
+        const answer = answerMap(raw);
         if (!answer) throw new Error(NOT_AN_ANSWER);
         const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
         if (shown.current) {
