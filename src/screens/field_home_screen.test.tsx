@@ -17,6 +17,7 @@ import {
   timelineRows,
   visitBlock,
 } from './field_home_screen';
+import { sendVisitsAhead } from './field_home_visits';
 import { closeKit, contrast, offline, text, trip, visitKit, type Kit } from './visit_test_kit';
 
 let kit: Kit;
@@ -184,6 +185,27 @@ describe('the field home on screen', () => {
     const again = kit.server.gets.length;
     await act(async () => document.querySelector<HTMLElement>('.qx-back')!.click());
     await waitFor(() => kit.server.gets.length >= again + 2);
+  });
+
+  it.each<[string, number, number]>([
+    ['for this user', 3, 1],
+    ["for another user: the home's own", 99, 2],
+  ])('draws the visits the shell asked for ahead %s; a refresh asks anew', async (_, userId, asked) => {
+    kit = await visitKit();
+    kit.server.getAnswer = (path) =>
+      path === '/trips' ? { data: [{ id: 1, address: 'First', status: 'planned', location: MALL }] } : {};
+    sendVisitsAhead(kit.server, userId);
+    await mount(<FieldHomeScreen onOpenVisits={() => undefined} />, { session: kit.session });
+    await waitFor(() => host.querySelectorAll('.qx-home-stop').length === 1);
+    const trips = () => kit.server.gets.filter((g) => g.path === '/trips');
+    expect(trips()).toHaveLength(asked);
+    expect(trips()[0].query).toEqual({ date: dayKey(new Date()), per_page: 100 });
+    expect(text()).toContain('Next: First');
+
+    await act(async () => host.querySelector<HTMLElement>('[data-tile="Distance"]')!.click());
+    await waitFor(() => document.querySelectorAll('.qx-back').length > 0);
+    await act(async () => document.querySelector<HTMLElement>('.qx-back')!.click());
+    await waitFor(() => trips().length === asked + 1);
   });
 
   it.each<[string, unknown, unknown]>([

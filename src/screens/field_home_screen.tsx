@@ -81,12 +81,13 @@ import {
   NewContactScreen,
   NewOrderScreen,
   OrderTrackScreen,
-  Glyph,
   pushPage,
   TodayScreen,
   useGrowingCount,
   VisitDetailScreen,
 } from './visit_links';
+import { InlineGlyph as Glyph } from './field_home_glyph';
+import { requestVisits, takeVisitsAhead } from './field_home_visits';
 import './field_home_screen.css';
 
 const NOT_AN_ANSWER = 'Unexpected answer from the server';
@@ -243,6 +244,21 @@ export function homeTiles(
 // The field home
 
 /**
+ * True while the home is on screen, from its first layout on: the visits the shell asked for ahead
+ * can be in before the home's first effects run, and must not be dropped as if it had gone.
+ */
+function useLaidOut() {
+  const laidOut = useRef(false);
+  useLayoutEffect(() => {
+    laidOut.current = true;
+    return () => {
+      laidOut.current = false;
+    };
+  }, []);
+  return laidOut;
+}
+
+/**
  * A field worker's first tab: check-in, today's visits on a map with the phone, the visit in
  * progress or the next one, and the day's figures. Built behind other tabs and kept alive, so
  * the map measures itself again when the tab shows.
@@ -250,7 +266,7 @@ export function homeTiles(
 export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) {
   const session = useSession();
   const user = useSignedInUser();
-  const shown = useShown();
+  const shown = useLaidOut();
   const dark = useDarkTheme();
   const [trips, setTrips] = useState<Trip[] | undefined>(undefined);
   const [live, setLive] = useState<JsonMap | undefined>(undefined);
@@ -275,7 +291,11 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     // the three go out together: the map waits on none but the visits
     const visits = (async () => {
       try {
-        const answer = answerMap(await session.client.get('/trips', { date: today, per_page: 100 }));
+        const ahead = takeVisitsAhead(userId, today);
+        const raw = await (ahead ?? requestVisits(session.client, today));
+        // an answer already in is read in a task of its own, not in the one that draws the home
+        if (ahead) await new Promise((resolve) => setTimeout(resolve, 0));
+        const answer = answerMap(raw);
         if (!answer) throw new Error(NOT_AN_ANSWER);
         const list = sortVisits(Paged.fromJson(answer, (j) => Trip.fromJson(j)).data);
         if (shown.current) {
@@ -563,10 +583,14 @@ const HomeMap = memo(function HomeMap({
   const drawn = useRef(0);
   // the stops join a map that is already made, not the task that makes it
   const [ready, setReady] = useState(false);
+  // the camera's first fit (and the tiles it loads) waits for the next frame, not the task that made the map
+  const handOver = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(handOver.current), []);
   const made = useCallback(
     (handle: MapHandle) => {
       setReady(true);
-      onReady(handle);
+      cancelAnimationFrame(handOver.current);
+      handOver.current = requestAnimationFrame(() => onReady(handle));
     },
     [onReady],
   );
@@ -739,8 +763,8 @@ const TimelineRowView = memo(function TimelineRowView({
       <span className="qx-timeline-time">{r.at ? timeOf(r.at) : ''}</span>
       <span className="qx-timeline-rail">
         <span className="qx-timeline-dot" style={{ background: color }}>
-          {/* a masked glyph: 200 icon components would cost a long task */}
-          <span className="qx-timeline-glyph" style={{ maskImage: `url("${r.icon}")` }} />
+          {/* a plain inline glyph: 200 icon components would cost a long task */}
+          <Glyph icon={r.icon} className="qx-timeline-glyph" />
         </span>
         {!last && <span className="qx-timeline-connector" />}
       </span>

@@ -44,7 +44,7 @@ import {
 } from 'ionicons/icons';
 import type { ApiClient } from '../api/api_client';
 import type { AppUser } from '../api/models';
-import { backPressed, lazyPage, PageBoundary, showOverlay, useScreen } from '../navigation';
+import { appNavigator, backPressed, lazyPage, PageBoundary, showOverlay, useScreen } from '../navigation';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { geolocation, type LocationPort } from '../platform/geolocation';
 import { AttendanceState } from '../services/attendance_state';
@@ -55,6 +55,7 @@ import { showMessage, Spinner } from '../widgets/common';
 import { MoreScreen } from './more_screen';
 import { SyncBanner } from './sync_screen';
 import { TabDrawn } from './home_shell_ready';
+import { sendVisitsAhead } from './field_home_visits';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -96,6 +97,8 @@ const FieldHomeScreen = lazyPage(() => {
     (m) => m.preloadMaps(),
     () => undefined,
   );
+  // Leaflet too: asked for by the map's module once that has run, it came half a second later
+  void import('leaflet').catch(() => undefined);
   const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
   return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
     default: m.FieldHomeScreen,
@@ -400,6 +403,21 @@ function whenIdle(run: () => void): () => void {
 }
 
 /**
+ * Builds the tab `next` once the phone is idle, as a transition so that what is on show goes first.
+ * A page opened over the shell has the phone to itself: the hidden tabs wait until it closes. Apart
+ * from the shell, so a page opening or closing draws no tab again.
+ */
+function BuildWhenFree({ next, build }: { next: TabId | undefined; build: (id: TabId) => void }) {
+  const covered = useNotifier(appNavigator, (n) => n.entries.some((e) => e.kind === 'page'));
+  useEffect(() => {
+    if (next === undefined || covered) return;
+    // when the phone is idle (or after IDLE_WAIT_MS)
+    return whenIdle(() => startTransition(() => build(next)));
+  }, [next, covered, build]);
+  return null;
+}
+
+/**
  * The signed-in user's home: every tab page built when it is first shown and kept alive, only the
  * selected one visible, over a bottom navigation bar (and the uploads banner for company users).
  */
@@ -442,6 +460,15 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
 
   const openVisits = useCallback(() => setSelected(1), []);
 
+  // the field home's visits are asked for while its code loads, once per sign-in
+  const sentAhead = useRef(false);
+  useEffect(() => {
+    const me = session.user;
+    if (sentAhead.current || !me || homeTabs(me, session.modules)[0]?.id !== 'fieldHome') return;
+    sentAhead.current = true;
+    sendVisitsAhead(session.client, me.id);
+  }, [session]);
+
   // Every tab is built when the shell is first shown, the selected one in the first frame and then one
   // more whenever the phone is idle, so no single task mounts all of them on a slow phone. A first tab
   // that tells when it is drawn (the field home, with its map) has the phone to itself until a moment
@@ -481,17 +508,14 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   useEffect(() => {
     if (selectedId !== undefined && !built.has(selectedId)) setBuilt((b) => new Set(b).add(selectedId));
   }, [selectedId, built]);
-  useEffect(() => {
-    if (nextToBuild === undefined) return;
-    // when the phone is idle (or after IDLE_WAIT_MS), as a transition: what is on show goes first
-    return whenIdle(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild))));
-  }, [nextToBuild]);
+  const build = useCallback((id: TabId) => setBuilt((b) => new Set(b).add(id)), []);
 
   if (!user) return null;
   const showAllLabels = tabs.length <= 5;
 
   return (
     <div className="ion-page qx-shell">
+      <BuildWhenFree next={nextToBuild} build={build} />
       <div className="qx-shell-pages">
         {tabs.map((tab, i) => (
           <div

@@ -1,0 +1,109 @@
+import { createElement, type ReactElement } from 'react';
+
+// An `ionicons/icons` glyph drawn inline, in the text colour. A CSS mask of the icon's data URL
+// makes the browser load each icon as an SVG document of its own, inside the first style pass:
+// about 25 ms apiece on a slow phone, for the ten icons of the field home's first screen.
+
+interface Shape {
+  tag: string;
+  props: Record<string, string>;
+  children: Shape[];
+}
+
+interface Drawn {
+  viewBox: string;
+  children: ReactElement[];
+}
+
+const drawn = new Map<string, Drawn>();
+
+/** "stroke-linecap" → "strokeLinecap", as React names SVG attributes. */
+const propName = (name: string) => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+
+/** The icon's own classes stand for the look Ionic's sheet gives them, which an inline copy never sees. */
+function shapeProps(attrs: string): Record<string, string> {
+  const props: Record<string, string> = {};
+  for (const m of attrs.matchAll(/([\w:-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g)) {
+    const [, name, single, double] = m;
+    const value = single ?? double ?? '';
+    if (name === 'xmlns' || name.includes(':')) continue;
+    if (name === 'class') {
+      const set = value.split(/\s+/);
+      if (set.includes('ionicon-fill-none')) props.fill = 'none';
+      if (set.includes('ionicon-stroke-width')) props.strokeWidth = '32';
+      continue;
+    }
+    props[propName(name)] = value;
+  }
+  return props;
+}
+
+/** The icon's elements, from its data URL (the flat markup ionicons ships). */
+function parse(icon: string): Shape | undefined {
+  const comma = icon.indexOf(',');
+  let markup = comma >= 0 ? icon.slice(comma + 1) : icon;
+  if (icon.slice(0, comma).includes(';base64')) markup = atob(markup);
+  else if (/%[0-9a-f]{2}/i.test(markup)) markup = decodeURIComponent(markup);
+  const root: Shape = { tag: '', props: {}, children: [] };
+  const open: Shape[] = [root];
+  for (const m of markup.matchAll(/<(\/?)([\w:-]+)([^>]*?)(\/?)>/g)) {
+    const [, closing, tag, attrs, selfClosing] = m;
+    if (closing) {
+      if (open.length > 1) open.pop();
+      continue;
+    }
+    const shape: Shape = { tag, props: shapeProps(attrs), children: [] };
+    open[open.length - 1].children.push(shape);
+    if (!selfClosing) open.push(shape);
+  }
+  return root.children.find((c) => c.tag === 'svg');
+}
+
+const toElement = (s: Shape, key: number): ReactElement =>
+  createElement(s.tag, { ...s.props, key }, ...s.children.map(toElement));
+
+function drawnOf(icon: string): Drawn {
+  let d = drawn.get(icon);
+  if (!d) {
+    const svg = parse(icon);
+    d = { viewBox: svg?.props.viewBox ?? '0 0 512 512', children: (svg?.children ?? []).map(toElement) };
+    drawn.set(icon, d);
+  }
+  return d;
+}
+
+/**
+ * An icon as an inline SVG, 1em square in the text colour (a class may change both), in place of
+ * `Glyph` where a screen's first draw shows several different icons.
+ */
+export function InlineGlyph({
+  icon,
+  className,
+  label,
+}: {
+  icon: string;
+  className?: string;
+  label?: string;
+}) {
+  const d = drawnOf(icon);
+  return (
+    <svg
+      className={className}
+      style={GLYPH_STYLE}
+      viewBox={d.viewBox}
+      width="1em"
+      height="1em"
+      fill="currentColor"
+      stroke="currentColor"
+      role={label === undefined ? undefined : 'img'}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+      focusable="false"
+    >
+      {d.children}
+    </svg>
+  );
+}
+
+// no clip of its own: the shapes stay inside their box, and 200 clips cost each frame's layering
+const GLYPH_STYLE = { display: 'inline-block', flex: 'none', overflow: 'visible' } as const;
