@@ -26,17 +26,38 @@ await runBench(async () => {
   await throttle(page);
 
   // Timed from the tap as the page gets it: the test tool's own checks before its click (stable
-  // across frames, hit target), run in the slowed page, are not the app's time.
-  await page.evaluate(() =>
+  // across frames, hit target), run in the slowed page, are not the app's time. The newest message
+  // is watched for inside the page (a mutation observer, then the frame that draws it): the test
+  // tool's own polling for it would run in the slowed page beside the app and be timed with it.
+  await page.evaluate((id) => {
     document.addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), {
       capture: true,
       once: true,
-    }),
-  );
+    });
+    window.__shown = new Promise((resolve) => {
+      const selector = `[data-message="${id}"]`;
+      const drawn = () => {
+        const el = document.querySelector(selector);
+        if (!el || el.getClientRects().length === 0) return false;
+        // once the next frame has drawn it
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+        return true;
+      };
+      const watch = new MutationObserver(() => {
+        if (drawn()) watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+  }, lastId);
   const t0 = await page.evaluate(() => performance.now());
   await tile.click();
-  await page.locator(`[data-message="${lastId}"]`).waitFor({ state: 'visible', timeout: 60_000 });
-  const { now, tapAt } = await page.evaluate(() => ({ now: performance.now(), tapAt: window.__tapAt }));
+  const now = await page.evaluate(() =>
+    Promise.race([
+      window.__shown,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('newest message not shown')), 60_000)),
+    ]),
+  );
+  const tapAt = await page.evaluate(() => window.__tapAt);
   if (typeof tapAt !== 'number') throw new BenchError('The tap on the chat never reached the page.');
   const shown = now - tapAt;
   const beforeTap = tapAt - t0;
@@ -91,7 +112,9 @@ await runBench(async () => {
   console.log(`\nChat, ${COUNT} messages, CPU 4x slower:`);
   console.log(`  older pages loaded: ${pages} (bubbles in the DOM while at the top: ${listed})`);
   console.log(`  bubbles in the DOM at the end: ${bubbles}`);
-  console.log(`  the test tool's click reached the page ${beforeTap.toFixed(0)} ms after it began (not timed)`);
+  console.log(
+    `  the test tool's click reached the page ${beforeTap.toFixed(0)} ms after it began (not timed)`,
+  );
   figure(
     `Chat, ${COUNT} messages: the newest page shown (CPU 4x slower)`,
     `${shown.toFixed(0)} ms`,

@@ -253,8 +253,7 @@ function viewOf(message: ChatMap): BubbleView {
     file:
       preview === undefined && Object.keys(attachment).length > 0
         ? {
-            title:
-              attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name),
+            title: attachment.name === undefined || attachment.name === null ? 'File' : text(attachment.name),
             size: `${size(int(attachment.size))} · tap to open`,
             url: attachment.url,
           }
@@ -321,45 +320,44 @@ const Bubble = memo(function Bubble({
   }
   const t = tickWord ? TICKS[tickWord] : undefined;
   return (
-    <div className={`qx-chat-row${mine ? ' qx-chat-mine' : ''}`}>
-      <div
-        className={`qx-chat-bubble${highlighted ? ' qx-chat-highlight' : ''}`}
-        data-message={v.id}
-        data-testid="bubble"
-        onContextMenu={(e) => {
-          e.preventDefault();
-          cancel();
-          press();
-        }}
-        onPointerDown={() => {
-          cancel();
-          timer.current = setTimeout(press, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
-        onPointerCancel={cancel}
-      >
-        {showNames && !mine && <div className="qx-chat-sender">{v.sender}</div>}
-        {v.quote && (
-          <div className="qx-chat-quote">
-            <div className="qx-chat-quote-name">{v.quote.name}</div>
-            <div className="qx-chat-quote-text">{v.quote.text}</div>
-          </div>
-        )}
-        {content}
-        <div className="qx-chat-footer">
-          {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
-          {message.saved === true && <RowIcon icon="star" label="Saved" />}
-          {message.edited === true && <span> edited </span>}
-          {v.time}
-          {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
+    // the bubble is the row itself: it stands at its side by its own margin, one element less a row
+    <div
+      className={`qx-chat-row qx-chat-bubble${mine ? ' qx-chat-mine' : ''}${highlighted ? ' qx-chat-highlight' : ''}`}
+      data-message={v.id}
+      data-testid="bubble"
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancel();
+        press();
+      }}
+      onPointerDown={() => {
+        cancel();
+        timer.current = setTimeout(press, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+    >
+      {showNames && !mine && <div className="qx-chat-sender">{v.sender}</div>}
+      {v.quote && (
+        <div className="qx-chat-quote">
+          <div className="qx-chat-quote-name">{v.quote.name}</div>
+          <div className="qx-chat-quote-text">{v.quote.text}</div>
         </div>
-        {onRetry && (
-          <button type="button" className="qx-chat-retry" onClick={() => onRetry(message)}>
-            Not sent — tap to retry
-          </button>
-        )}
+      )}
+      {content}
+      <div className="qx-chat-footer">
+        {message.pinned === true && <RowIcon icon="pin" label="Pinned" />}
+        {message.saved === true && <RowIcon icon="star" label="Saved" />}
+        {message.edited === true && <span> edited </span>}
+        {v.time}
+        {t && <RowIcon icon={t.icon} label={t.label} tick={tickWord} />}
       </div>
+      {onRetry && (
+        <button type="button" className="qx-chat-retry" onClick={() => onRetry(message)}>
+          Not sent — tap to retry
+        </button>
+      )}
     </div>
   );
 });
@@ -414,7 +412,12 @@ const LIST_PARTS = {
       <div className="qx-chat-older-gap" />
     ),
   // the list's own item element is the row's box
-  Item: ({ children, item: _item, context: _context, ...rest }: ItemProps<ChatMap> & { context?: unknown }) => (
+  Item: ({
+    children,
+    item: _item,
+    context: _context,
+    ...rest
+  }: ItemProps<ChatMap> & { context?: unknown }) => (
     <div {...rest} className="qx-chat-item">
       {children}
     </div>
