@@ -206,6 +206,17 @@ function NextTask({ children }: { children: ReactNode }) {
   return useNextTask(true) ? children : null;
 }
 
+/** Counts from 0 up to `last`, one step per task: costly controls of a row mount one by one. */
+function useSteps(last: number): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step >= last) return;
+    const timer = setTimeout(() => setStep(step + 1), 0);
+    return () => clearTimeout(timer);
+  }, [step, last]);
+  return step;
+}
+
 function PlayerRow({
   player,
   n,
@@ -220,6 +231,8 @@ function PlayerRow({
   playLabel: string;
 }) {
   const dragging = useRef(false);
+  // the play button and the time first, then the range, then the speed list
+  const step = useSteps(2);
   const scrub = (value: unknown) => {
     const v = Number(value);
     if (Number.isFinite(v)) player.scrub(v);
@@ -235,32 +248,37 @@ function PlayerRow({
       >
         <IonIcon slot="icon-only" icon={player.playing ? pause : play} aria-hidden="true" />
       </IonButton>
-      <IonRange
-        className="qx-route-player-range"
-        aria-label="Position"
-        min={0}
-        max={n - 1}
-        step={0.001}
-        value={Math.min(n - 1, Math.max(0, player.pos))}
-        // Ionic also fires ionInput when the value is set from here, every tick: only a knob the
-        // user holds (or a tap on the bar) scrubs
-        onIonKnobMoveStart={(e) => {
-          dragging.current = true;
-          scrub(e.detail.value);
-        }}
-        onIonInput={(e) => {
-          if (dragging.current) scrub(e.detail.value);
-        }}
-        onIonKnobMoveEnd={(e) => {
-          scrub(e.detail.value);
-          dragging.current = false;
-        }}
-      />
+      {step < 1 ? (
+        // holds the range's room, so the time beside it does not move when it comes
+        <div className="qx-route-player-range" />
+      ) : (
+        <IonRange
+          className="qx-route-player-range"
+          aria-label="Position"
+          min={0}
+          max={n - 1}
+          step={0.001}
+          value={Math.min(n - 1, Math.max(0, player.pos))}
+          // Ionic also fires ionInput when the value is set from here, every tick: only a knob the
+          // user holds (or a tap on the bar) scrubs
+          onIonKnobMoveStart={(e) => {
+            dragging.current = true;
+            scrub(e.detail.value);
+          }}
+          onIonInput={(e) => {
+            if (dragging.current) scrub(e.detail.value);
+          }}
+          onIonKnobMoveEnd={(e) => {
+            scrub(e.detail.value);
+            dragging.current = false;
+          }}
+        />
+      )}
       <div className="qx-route-player-now">
         <strong>{timeOf(time)}</strong>
         <small>{roundHalfAway(speedKmh)} km/h</small>
       </div>
-      <NextTask>
+      {step >= 2 && (
         <IonSelect
           className="qx-route-player-speed"
           aria-label="Speed"
@@ -274,7 +292,7 @@ function PlayerRow({
             </IonSelectOption>
           ))}
         </IonSelect>
-      </NextTask>
+      )}
     </div>
   );
 }
@@ -590,11 +608,12 @@ export function RouteScreen({ device }: { device: Device }) {
   const track: readonly MapPoint[] = result?.points ?? NO_POINTS;
   const player = usePlayer(track, camera.current);
   const newest = useNewest();
-  // A long route is shown in steps, each its own task on a slow phone: the figures with the pins,
-  // then the player row, then the camera's fit and the track (drawn piece by piece across frames).
+  // A long route is shown in steps, each its own task on a slow phone: the figures, then the pins,
+  // then the player row (its range and speed list a task apart), then the camera's fit and the track (drawn piece by piece across frames).
   // The map, its progress bar and the first load come a task after the screen's frame.
   const mapShown = useNextTask(true);
-  const playerShown = useNextTask(result !== undefined && track.length >= 2);
+  const pinsShown = useNextTask(result !== undefined);
+  const playerShown = useNextTask(pinsShown && track.length >= 2);
   const [drawn, setDrawn] = useState<RouteView | undefined>(undefined);
   const pendingFit = useRef<[MapPoint, MapPoint] | undefined>(undefined);
 
@@ -686,7 +705,7 @@ export function RouteScreen({ device }: { device: Device }) {
     lines.push({ id: 'tail', points: [track[i], here], color: green, width: 5 });
   }
   const markers: MapMarker[] = [];
-  if (n > 0) {
+  if (n > 0 && pinsShown) {
     markers.push({
       id: 'start',
       lat: track[0].lat,
