@@ -222,7 +222,7 @@ async function startUp() {
     times.floor.push(await timeTo(browser, `${origin}${baselinePath}`, '[data-baseline="ready"]'));
     // Whatever the root view shows first: the intro clip in this unbranded build.
     times.first.push(await timeTo(browser, `${origin}/`, '[data-root-child]', undefined, stamp));
-    // The log-in screen itself: its layer alone can still hold the splash while the screen's code loads.
+    // The log-in screen itself, not its layer: the layer could hold the splash until the screen drew.
     times.login.push(await timeTo(browser, `${origin}/`, LOGIN_SCREEN, brandedRoute, stamp));
   }
   const heap = await heapAfterSignIn(browser);
