@@ -90,7 +90,8 @@ describe('evidence', () => {
     const client = new ScriptedClient();
     await mount(<ComplianceItemScreen id={7} />, { session: sessionAs(client, {}) });
     await act(async () => client.last('/compliance/7').resolve({ item }));
-    expect(button('Send for review')!.hasAttribute('disabled')).toBe(true);
+    // Ionic writes the attribute in its own next render
+    await waitFor(() => button('Send for review')!.hasAttribute('disabled'));
 
     await act(async () => button('Add evidence')!.click());
     await act(async () => itemRow('File (PDF, Word, Excel …)')!.click());

@@ -46,7 +46,8 @@ describe('the role and permissions sheet', () => {
     await act(async () => item('Sana Malik')!.click());
     await act(async () => item('Change role and permissions')!.click());
     await waitFor(() => button('Save') !== undefined);
-    expect(button('Save')!.hasAttribute('disabled')).toBe(true);
+    // Ionic writes the attribute in its own next render
+    await waitFor(() => button('Save')!.hasAttribute('disabled'));
     expect(all('ion-button').some((b) => b.textContent?.startsWith('Permissions'))).toBe(false);
 
     const select = document.querySelector<HTMLIonSelectElement>('ion-select')!;
@@ -54,7 +55,7 @@ describe('the role and permissions sheet', () => {
       select.value = 1;
       select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 }, bubbles: true }));
     });
-    expect(button('Save')!.hasAttribute('disabled')).toBe(false);
+    await waitFor(() => !button('Save')!.hasAttribute('disabled'));
     // the sheets count the false flag too
     expect(button('Permissions · 2 extra')).toBeDefined();
 

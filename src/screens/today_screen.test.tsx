@@ -136,7 +136,8 @@ describe('Today on screen', () => {
     await showToday(() => answerFor(undefined, extra));
     await waitFor(() => button() !== null);
     expect(button().textContent).toContain(label);
-    expect(button().hasAttribute('disabled')).toBe(disabled);
+    // Ionic writes the attribute in its own next render
+    await waitFor(() => button().hasAttribute('disabled') === disabled);
     expect(text()).toContain('Distance (phone)');
     expect(text()).toContain('—');
     expect(text()).toContain('Visits not started');
@@ -173,7 +174,7 @@ describe('Today on screen', () => {
     );
     expect(OfflineQueue.instance.items).toHaveLength(0);
     expect(text()).not.toContain('Report waiting to upload');
-    expect(button().hasAttribute('disabled')).toBe(false);
+    await waitFor(() => !button().hasAttribute('disabled'));
   });
 
   it('a returned day: its card, the server’s note back, and the corrected note sent with that day', async () => {
