@@ -244,21 +244,6 @@ export function homeTiles(
 // The field home
 
 /**
- * True while the home is on screen, from its first layout on: the visits the shell asked for ahead
- * can be in before the home's first effects run, and must not be dropped as if it had gone.
- */
-function useLaidOut() {
-  const laidOut = useRef(false);
-  useLayoutEffect(() => {
-    laidOut.current = true;
-    return () => {
-      laidOut.current = false;
-    };
-  }, []);
-  return laidOut;
-}
-
-/**
  * A field worker's first tab: check-in, today's visits on a map with the phone, the visit in
  * progress or the next one, and the day's figures. Built behind other tabs and kept alive, so
  * the map measures itself again when the tab shows.
@@ -266,7 +251,7 @@ function useLaidOut() {
 export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) {
   const session = useSession();
   const user = useSignedInUser();
-  const shown = useLaidOut();
+  const shown = useShown();
   const dark = useDarkTheme();
   const [trips, setTrips] = useState<Trip[] | undefined>(undefined);
   const [live, setLive] = useState<JsonMap | undefined>(undefined);

@@ -277,9 +277,13 @@ export function RevealButton({ hidden, onToggle }: { hidden: boolean; onToggle: 
   );
 }
 
+/**
+ * True while the component is on screen. Set from its first layout, so that an answer to a request
+ * started in a layout effect (or one already in) is not dropped as if the screen had gone.
+ */
 export function useShown() {
   const shown = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
