@@ -41,7 +41,11 @@ await runBench(async () => {
       ms: performance.now() - t0,
       tasks,
       rows: document.querySelectorAll('.qx-contacts-row').length,
-      last: [...document.querySelectorAll('.qx-contacts-name')].at(-1)?.textContent,
+      // rows are drawn in slots that are used again, so the page's order is not the list's
+      last: [...document.querySelectorAll('.qx-contacts-row[data-index]')]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .at(-1)
+        ?.querySelector('.qx-contacts-name')?.textContent,
     };
   }, 240_000);
   await page.context().close();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -12,7 +12,6 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { Virtuoso } from 'react-virtuoso';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ion_lazy/refresher';
 import { arrowBack, call, navigateOutline, personAddOutline, searchOutline } from 'ionicons/icons';
 import { Contact, Paged } from '../../api/models';
@@ -21,6 +20,7 @@ import { launcher } from '../../platform/launcher';
 import { useSession } from '../../state/session';
 import { EmptyState, ErrorView, inputText, showMessage, useShown } from '../../widgets/common';
 import { ExtendedFab } from '../../widgets/extended_fab';
+import { FixedRows } from '../../widgets/fixed_rows';
 import { directionsLink } from '../../widgets/maps_link';
 import { CustomerDetailScreen, pushPage } from '../visit_links';
 import { CONTACT_TYPES, contactsQuery, contactTileInitials } from './contacts_logic';
@@ -316,37 +316,6 @@ function RowIcon({ name }: { name: 'call' | 'directions' }) {
   );
 }
 
-interface RowsContext {
-  state: ListState;
-  onRetry: () => void;
-}
-
-// Stable parts: new objects on every draw would make the list redo its set-up.
-const ROW_PARTS = {
-  // With no contact: the error view of a failed first page, the spinner row while it loads, or
-  // "No contacts found"; 400 px high, so that pull-to-refresh still works.
-  EmptyPlaceholder: ({ context }: { context?: RowsContext }) => {
-    const state = context?.state ?? START;
-    if (state.error !== undefined && !state.loading)
-      return (
-        <div className="qx-contacts-fill">
-          <ErrorView error={state.error} onRetry={context!.onRetry} />
-        </div>
-      );
-    if (state.loading || state.more) return <SpinnerRow />;
-    return (
-      <div className="qx-contacts-fill">
-        <EmptyState icon={searchOutline} title="No contacts found" />
-      </div>
-    );
-  },
-  // the spinner row while more pages remain, and the end pad that keeps the last row clear of "New"
-  Footer: ({ context }: { context?: RowsContext }) =>
-    context && context.state.contacts.length > 0 ? (
-      <div className="qx-fab-pad">{context.state.more && <SpinnerRow />}</div>
-    ) : null,
-};
-
 function SpinnerRow() {
   return (
     <div className="qx-contacts-more">
@@ -355,12 +324,7 @@ function SpinnerRow() {
   );
 }
 
-const contactKey = (index: number, c: Contact) => `${c.id}-${index}`;
-const contactRow = (_index: number, c: Contact) => (
-  <div className="qx-contacts-row">
-    <ContactTile contact={c} />
-  </div>
-);
+const contactRow = (c: Contact) => <ContactTile contact={c} />;
 
 /** The rows' height in pixels, read off a hidden row, and again when the text size changes. */
 function useRowHeight(): number {
@@ -387,8 +351,8 @@ function useRowHeight(): number {
 
 /**
  * The windowed rows in a scroller of their own: only those in view (and a screen or so around)
- * are in the page, each measured. The list is always there, empty or not, so that the page's
- * pull-to-refresh keeps the one scroll host.
+ * are in the page. The list is always there, empty or not, so that the page's pull-to-refresh keeps
+ * the one scroll host.
  */
 function ContactRows({
   state,
@@ -401,27 +365,42 @@ function ContactRows({
   scrollerRef: (el: HTMLElement | null) => void;
   onNearEnd: (near: boolean) => void;
 }) {
-  const context = useMemo(() => ({ state, onRetry }), [state, onRetry]);
+  // Every row has one height, set in ems by the style sheet, read off a probe row so that larger
+  // text still fits.
   const rowPx = useRowHeight();
-  const onScroller = useCallback(
-    (el: HTMLElement | Window | null) => scrollerRef(el instanceof HTMLElement ? el : null),
-    [scrollerRef],
-  );
+  let empty: ReactNode;
+  // With no contact: the error view of a failed first page, the spinner row while it loads, or
+  // "No contacts found"; 400 px high, so that pull-to-refresh still works.
+  if (state.contacts.length > 0) empty = null;
+  else if (state.error !== undefined && !state.loading)
+    empty = (
+      <div className="qx-contacts-fill">
+        <ErrorView error={state.error} onRetry={onRetry} />
+      </div>
+    );
+  else if (state.loading || state.more) empty = <SpinnerRow />;
+  else
+    empty = (
+      <div className="qx-contacts-fill">
+        <EmptyState icon={searchOutline} title="No contacts found" />
+      </div>
+    );
+  // the spinner row while more pages remain, and the end pad that keeps the last row clear of "New"
+  const footer =
+    state.contacts.length > 0 ? <div className="qx-fab-pad">{state.more && <SpinnerRow />}</div> : null;
   return (
-    <Virtuoso<Contact, RowsContext>
+    <FixedRows<Contact>
       className="qx-contacts-window ion-content-scroll-host"
-      scrollerRef={onScroller}
-      atBottomThreshold={AHEAD_PX}
-      atBottomStateChange={onNearEnd}
-      data={state.contacts}
-      computeItemKey={contactKey}
-      itemContent={contactRow}
-      // Every row has one height, set in ems by the style sheet: the list need not measure each
-      // row as it mounts. The height is read off a probe row, so that larger text still fits.
-      fixedItemHeight={rowPx}
-      increaseViewportBy={OVERSCAN}
-      context={context}
-      components={ROW_PARTS}
+      rowClassName="qx-contacts-row"
+      scrollerRef={scrollerRef}
+      nearEndPx={AHEAD_PX}
+      onNearEnd={onNearEnd}
+      items={state.contacts}
+      row={contactRow}
+      rowPx={rowPx}
+      overscan={OVERSCAN}
+      empty={empty}
+      footer={footer}
     />
   );
 }
