@@ -86,7 +86,7 @@ import {
   useGrowingCount,
   VisitDetailScreen,
 } from './visit_links';
-import { InlineGlyph as Glyph } from './field_home_glyph';
+import { InlineGlyph as Glyph } from '../widgets/inline_glyph';
 import { requestVisits, takeVisitsAhead } from './field_home_visits';
 import './field_home_screen.css';
 

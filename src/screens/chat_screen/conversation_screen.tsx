@@ -52,6 +52,7 @@ import { PhoneLocation } from '../../services/location';
 import { useNotifier } from '../../state/notifier';
 import { useSession } from '../../state/session';
 import { confirmDialog, EmptyState, showMessage, Spinner } from '../../widgets/common';
+import { InlineGlyph } from '../../widgets/inline_glyph';
 import { ConvAvatar, imageSource } from './chat_avatar';
 import { ChatInfoScreen } from './chat_info';
 import { ConversationStore, type ConversationView } from './conversation_store';
@@ -112,9 +113,9 @@ const TICKS: Record<TickWord, { icon: RowIconName; label: string }> = {
   sent: { icon: 'sent', label: 'Sent' },
 };
 
-// Icons of the message rows, drawn as CSS masks in the text colour: rows show many of them, and a
-// class per icon (one style sheet, made once) costs far less while scrolling than an icon component
-// with its own shadow DOM, or an inline style holding the picture.
+// Icons of the message rows, drawn inline in the text colour: rows show many of them while
+// scrolling, where an icon component sets up a shadow DOM of its own, and a CSS mask of the icon
+// paints as a layer of its own for every row.
 const ROW_ICONS = {
   pin,
   star,
@@ -128,24 +129,12 @@ const ROW_ICONS = {
 } as const;
 type RowIconName = keyof typeof ROW_ICONS;
 
-let rowIconSheet = false;
-function addRowIconSheet(): void {
-  if (rowIconSheet || typeof document === 'undefined') return;
-  rowIconSheet = true;
-  const style = document.createElement('style');
-  style.textContent = Object.entries(ROW_ICONS)
-    .map(([name, url]) => `.qx-ri-${name}{-webkit-mask-image:url("${url}");mask-image:url("${url}")}`)
-    .join('\n');
-  document.head.append(style);
-}
-
 function RowIcon({ icon, label, tick }: { icon: RowIconName; label?: string; tick?: string }) {
   return (
-    <span
+    <InlineGlyph
+      icon={ROW_ICONS[icon]}
       className={`qx-chat-icon qx-ri-${icon}`}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      label={label}
       data-tick={tick}
     />
   );
@@ -537,7 +526,6 @@ function useStore(conversation: ChatMap, jumpTo: number | undefined): Conversati
 
 /** One conversation: the messages, kept in step with the server, and the composer. */
 export function ConversationScreen({ conversation, jumpTo }: { conversation: ChatMap; jumpTo?: number }) {
-  addRowIconSheet();
   const store = useStore(conversation, jumpTo);
   useNotifier(store, (s) => s.version);
   const screen = useScreen();

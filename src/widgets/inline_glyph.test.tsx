@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { arrowForward, checkmarkCircleOutline, logIn } from 'ionicons/icons';
 import { cleanup, host, mount } from '../test_dom';
-import { InlineGlyph } from './field_home_glyph';
+import { InlineGlyph } from './inline_glyph';
 
 afterEach(cleanup);
 

@@ -74,16 +74,18 @@ function drawnOf(icon: string): Drawn {
 
 /**
  * An icon as an inline SVG, 1em square in the text colour (a class may change both), in place of
- * `Glyph` where a screen's first draw shows several different icons.
+ * `Glyph` where a screen's first draw shows several different icons, or rows show many.
  */
 export function InlineGlyph({
   icon,
   className,
   label,
+  ...data
 }: {
   icon: string;
   className?: string;
   label?: string;
+  [data: `data-${string}`]: string | undefined;
 }) {
   const d = drawnOf(icon);
   return (
@@ -99,6 +101,7 @@ export function InlineGlyph({
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
       focusable="false"
+      {...data}
     >
       {d.children}
     </svg>
