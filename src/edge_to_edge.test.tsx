@@ -113,17 +113,23 @@ describe.each(sources)('with the safe area from $name', (source) => {
     within(document.querySelector('.qx-page .qx-back'), ['top', 'left']);
   });
 
+  /** The overlay's slide-in has ended: a busy machine stretches it past any fixed wait. */
+  const settled = () =>
+    waitFor(() => document.getAnimations().every((a) => a.playState !== 'running'), 5000);
+
   it('keeps a tall dialog and a sheet inside the free area', async () => {
     await mount(<div>root</div>);
     await act(async () => {
       void showOverlay(() => <div style={{ height: 2000 }}>long</div>, { kind: 'dialog' });
     });
     await act(() => tick(200));
+    await settled();
     within(document.querySelector('.qx-dialog-panel'), ['top', 'bottom', 'left', 'right']);
     await act(async () => {
       void showOverlay(() => <p className="qx-sheet-text">sheet</p>, { kind: 'sheet' });
     });
     await act(() => tick(250));
+    await settled();
     within(document.querySelector('.qx-sheet-text'), ['bottom', 'left', 'right']);
     expect(offsets(document.querySelector('.qx-sheet-panel')).bottom).toBeCloseTo(0, 0);
   });
