@@ -114,8 +114,7 @@ describe.each(sources)('with the safe area from $name', (source) => {
   });
 
   /** The overlay's slide-in has ended: a busy machine stretches it past any fixed wait. */
-  const settled = () =>
-    waitFor(() => document.getAnimations().every((a) => a.playState !== 'running'), 5000);
+  const settled = () => waitFor(() => document.getAnimations().every((a) => a.playState !== 'running'), 5000);
 
   it('keeps a tall dialog and a sheet inside the free area', async () => {
     await mount(<div>root</div>);

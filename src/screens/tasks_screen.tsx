@@ -60,7 +60,8 @@ import { chooseFromSheet } from '../widgets/choice_sheet';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner, StatusChip, useShown } from '../widgets/common';
 import { pickDate } from '../widgets/date_picker';
 import { ExtendedFab } from '../widgets/extended_fab';
-import { Glyph, pushPage, useGrowingCount } from './visit_links';
+import { InlineGlyph as Glyph } from '../widgets/inline_glyph';
+import { pushPage, useGrowingCount } from './visit_links';
 import './tasks_screen.css';
 
 export { fits } from '../services/task_rules';

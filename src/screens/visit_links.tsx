@@ -1,11 +1,4 @@
-import {
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { PickedCustomer, Trip } from '../api/models';
 import { lazyPage, push } from '../navigation';
 import { Spinner } from '../widgets/common';
@@ -63,52 +56,6 @@ export const TodayScreen: Page<object> = lazyPage(() =>
 /** Pushes a page whose module may still be loading. */
 export function pushPage<T = unknown>(page: () => ReactElement): Promise<T | undefined> {
   return push<T>(() => <Suspense fallback={<Spinner />}>{page()}</Suspense>);
-}
-
-// An icon drawn as a CSS mask in the text colour: a list of 100 rows with an Ionic icon each costs
-// a long task on a slow phone, 100 spans do not.
-const masks = new Map<string, CSSProperties>();
-
-function maskOf(icon: string): CSSProperties {
-  let style = masks.get(icon);
-  if (!style) {
-    // Ionic's own sheet gives these classes their fill and stroke; a mask never sees that sheet
-    const svg = icon.replace(/class='([^']*)'/g, (_, names: string) => {
-      const set = names.split(' ');
-      const fill = set.includes('ionicon-fill-none') ? 'none' : 'black';
-      const width = set.includes('ionicon-stroke-width') ? " stroke-width='32'" : '';
-      return `fill='${fill}' stroke='black'${width}`;
-    });
-    const url = `url("${svg.replace(/"/g, "'")}")`;
-    style = {
-      display: 'inline-block',
-      flex: 'none',
-      width: '1em',
-      height: '1em',
-      backgroundColor: 'currentColor',
-      maskImage: url,
-      WebkitMaskImage: url,
-      maskSize: '100% 100%',
-      WebkitMaskSize: '100% 100%',
-      maskRepeat: 'no-repeat',
-      WebkitMaskRepeat: 'no-repeat',
-    };
-    masks.set(icon, style);
-  }
-  return style;
-}
-
-/** An `ionicons/icons` glyph as a plain span, 1em square in the text colour (the class may change both). */
-export function Glyph({ icon, className, label }: { icon: string; className?: string; label?: string }) {
-  return (
-    <span
-      className={className}
-      style={maskOf(icon)}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-    />
-  );
 }
 
 /**
