@@ -30,6 +30,7 @@ import { useSession } from '../../state/session';
 import { EmptyState, ErrorView, inputText, showMessage, useShown } from '../../widgets/common';
 import { ExtendedFab } from '../../widgets/extended_fab';
 import { FixedRows } from '../../widgets/fixed_rows';
+import { InlineGlyph } from '../../widgets/inline_glyph';
 import { directionsLink } from '../../widgets/maps_link';
 import { CustomerDetailScreen, pushPage } from '../visit_links';
 import { CONTACT_TYPES, contactsQuery, contactTileInitials } from './contacts_logic';
@@ -299,32 +300,6 @@ export function ContactsScreen() {
   );
 }
 
-/** The path data of one of our bundled icons (never server text). */
-function iconPaths(icon: string): string[] {
-  return [...decodeURIComponent(icon).matchAll(/ d='([^']+)'/g)].map((m) => m[1]);
-}
-const ICON_PATHS = { call: iconPaths(call), directions: iconPaths(navigateOutline) };
-
-/** A plain inline icon: rows are made by the dozen while scrolling, and ion-icon is costly to set up. */
-function RowIcon({ name }: { name: 'call' | 'directions' }) {
-  const filled = name === 'call';
-  return (
-    <svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true" className="qx-contacts-icon">
-      {ICON_PATHS[name].map((d, i) => (
-        <path
-          key={i}
-          d={d}
-          fill={filled ? 'currentColor' : 'none'}
-          stroke={filled ? 'none' : 'currentColor'}
-          strokeWidth={32}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
-    </svg>
-  );
-}
-
 function SpinnerRow() {
   return (
     <div className="qx-contacts-more">
@@ -459,7 +434,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
             void open(`tel:${phone}`);
           }}
         >
-          <RowIcon name="call" />
+          <InlineGlyph icon={call} />
         </button>
       )}
       {c.location && (
@@ -472,7 +447,7 @@ const ContactTile = memo(function ContactTile({ contact: c }: { contact: Contact
             void open(directionsLink(c.location!.lat, c.location!.lng));
           }}
         >
-          <RowIcon name="directions" />
+          <InlineGlyph icon={navigateOutline} />
         </button>
       )}
     </div>
