@@ -1,5 +1,4 @@
 import { Suspense, type ComponentType, type ReactElement } from 'react';
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   analyticsOutline,
   bookOutline,
@@ -31,6 +30,8 @@ import type { AppUser } from '../api/models';
 import { lazyPage, push } from '../navigation';
 import { useSession, useSignedInUser } from '../state/session';
 import { Screen, Spinner } from '../widgets/common';
+import { InlineGlyph } from '../widgets/inline_glyph';
+import { MenuTile } from '../widgets/menu_tile';
 import { WebPortalTile } from '../widgets/web_portal';
 // the shell shows its banner, so the Uploads screen is in the shell's chunk already
 import { SyncScreen } from './sync_screen';
@@ -316,18 +317,19 @@ function open(entry: MoreEntry): void {
 function UserCard({ user }: { user: AppUser }) {
   const line = user.companyName ? `${user.role} · ${user.companyName}` : user.role;
   return (
-    <IonCard className="qx-card">
-      <IonItem button detail={false} lines="none" onClick={() => openPage(() => <ProfileScreen />)}>
-        <div slot="start" className="qx-more-avatar" style={{ width: 48, height: 48 }} aria-hidden="true">
+    <MenuTile
+      lead={
+        <span className="qx-more-avatar" style={{ width: 48, height: 48 }} aria-hidden="true">
           {user.initials}
-        </div>
-        <IonLabel>
-          <h2 className="qx-more-user-name">{user.name}</h2>
-          <p>{line}</p>
-        </IonLabel>
-        <IonIcon slot="end" icon={settingsOutline} aria-label="Profile" />
-      </IonItem>
-    </IonCard>
+        </span>
+      }
+      title={user.name}
+      titleClassName="qx-more-user-name"
+      subtitle={line}
+      end={settingsOutline}
+      endLabel="Profile"
+      onClick={() => openPage(() => <ProfileScreen />)}
+    />
   );
 }
 
@@ -355,18 +357,19 @@ export function MoreScreen() {
         <UserCard user={user} />
         {!user.isFieldStaff && <WebPortalTile />}
         {entries.map((entry) => (
-          <IonCard key={entry.title} className="qx-card">
-            <IonItem button detail={false} lines="none" onClick={() => open(entry)}>
-              <div slot="start" className="qx-more-menu-icon">
-                <IonIcon icon={entry.icon} aria-hidden="true" />
-              </div>
-              <IonLabel>
-                <h2 className="qx-more-menu-title qx-menu-title">{entry.title}</h2>
-                <p>{entry.subtitle}</p>
-              </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-            </IonItem>
-          </IonCard>
+          <MenuTile
+            key={entry.title}
+            lead={
+              <span className="qx-more-menu-icon">
+                <InlineGlyph icon={entry.icon} />
+              </span>
+            }
+            title={entry.title}
+            titleClassName="qx-more-menu-title qx-menu-title"
+            subtitle={entry.subtitle}
+            end={chevronForward}
+            onClick={() => open(entry)}
+          />
         ))}
       </div>
     </Screen>

@@ -10,7 +10,7 @@ async function tap(opens: boolean) {
   const launcher = fakeLauncher(() => opens);
   const session = new Session({ client: new ApiClient('https://app.quarnix.com/api/v1') });
   await mount(<WebPortalTile launcher={launcher} />, { session });
-  await act(async () => host.querySelector<HTMLElement>('ion-item')!.click());
+  await act(async () => host.querySelector<HTMLElement>('.qx-portal-tile')!.click());
   return launcher;
 }
 

@@ -1,8 +1,9 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { browsersOutline, openOutline } from 'ionicons/icons';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { useSession } from '../state/session';
 import { showMessage, useShown } from './common';
+import { InlineGlyph } from './inline_glyph';
+import { MenuTile } from './menu_tile';
 
 const NOT_OPENED = 'Could not open the web portal.';
 
@@ -39,31 +40,26 @@ export function WebPortalTile({ launcher }: { launcher?: Launcher } = {}) {
   const session = useSession();
   const shown = useShown();
   return (
-    <IonCard className="qx-card qx-portal-tile">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => void openWebPortal(session, undefined, { isShown: () => shown.current, launcher })}
-      >
-        <div
-          slot="start"
+    <MenuTile
+      className="qx-portal-tile"
+      lead={
+        <span
           style={{
             padding: 8,
             borderRadius: 12,
             display: 'flex',
+            fontSize: 20,
             background: 'var(--qx-tertiary-container, var(--ion-color-tertiary-tint, #e8def8))',
             color: 'var(--qx-on-tertiary-container, var(--ion-color-tertiary-contrast, #1d192b))',
           }}
         >
-          <IonIcon icon={browsersOutline} aria-hidden="true" />
-        </div>
-        <IonLabel>
-          <h2 style={{ fontWeight: 600 }}>Full web portal</h2>
-          <p>Every page of the website: reports, settings, accounting, CRM…</p>
-        </IonLabel>
-        <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
-      </IonItem>
-    </IonCard>
+          <InlineGlyph icon={browsersOutline} />
+        </span>
+      }
+      title="Full web portal"
+      subtitle="Every page of the website: reports, settings, accounting, CRM…"
+      end={openOutline}
+      onClick={() => void openWebPortal(session, undefined, { isShown: () => shown.current, launcher })}
+    />
   );
 }
