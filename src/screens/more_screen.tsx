@@ -365,7 +365,7 @@ export function MoreScreen() {
               </span>
             }
             title={entry.title}
-            titleClassName="qx-more-menu-title qx-menu-title"
+            titleClassName="qx-menu-title"
             subtitle={entry.subtitle}
             end={chevronForward}
             onClick={() => open(entry)}

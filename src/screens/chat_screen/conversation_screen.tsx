@@ -130,14 +130,7 @@ const ROW_ICONS = {
 type RowIconName = keyof typeof ROW_ICONS;
 
 function RowIcon({ icon, label, tick }: { icon: RowIconName; label?: string; tick?: string }) {
-  return (
-    <InlineGlyph
-      icon={ROW_ICONS[icon]}
-      className={`qx-chat-icon qx-ri-${icon}`}
-      label={label}
-      data-tick={tick}
-    />
-  );
+  return <InlineGlyph icon={ROW_ICONS[icon]} className="qx-chat-icon" label={label} data-tick={tick} />;
 }
 
 function open(url: unknown): void {
