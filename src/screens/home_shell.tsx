@@ -389,30 +389,67 @@ const OTHERS_WAIT_MS = 1500;
 const ignore = () => undefined;
 /** How long the first tab has the phone to itself after it is drawn. */
 const QUIET_MS = 100;
-/** The longest one more tab waits for the phone to be idle, so a screen opened meanwhile goes first. */
-const IDLE_WAIT_MS = 1000;
+/**
+ * A hidden tab is built only once the user has left the phone alone this long: a build is a task of a
+ * few hundred milliseconds on a slow phone, and a tap that lands in it waits for it.
+ */
+const QUIET_AFTER_INPUT_MS = 1500;
+/** An idle moment long enough to build in: the rest of a busy frame is not one. */
+const IDLE_ENOUGH_MS = 20;
 
-/** Runs `run` once the browser is idle, at the latest after IDLE_WAIT_MS; gives the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const frame = requestAnimationFrame(run);
-  return () => cancelAnimationFrame(frame);
+let lastInput = -Infinity;
+let watchingInput = false;
+/** Notes the time of every touch, click, key and wheel turn on the page, from the first shell on. */
+function watchInput() {
+  if (watchingInput || typeof document === 'undefined') return;
+  watchingInput = true;
+  const note = () => {
+    lastInput = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
+    document.addEventListener(type, note, { capture: true, passive: true });
 }
 
 /**
- * Builds the tab `next` once the phone is idle, as a transition so that what is on show goes first.
+ * Runs `run` once the user has not touched the phone for QUIET_AFTER_INPUT_MS and the browser is
+ * idle for a while; gives the cancel. A tab the user opens meanwhile is built at once anyway.
+ */
+function whenQuiet(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const wait = () => {
+    const left = lastInput + QUIET_AFTER_INPUT_MS - performance.now();
+    if (left > 0) {
+      timer = setTimeout(wait, left);
+    } else if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback((deadline) => {
+        idle = undefined;
+        if (deadline.timeRemaining() < IDLE_ENOUGH_MS || performance.now() - lastInput < QUIET_AFTER_INPUT_MS)
+          wait();
+        else run();
+      });
+    } else {
+      timer = setTimeout(run, 50);
+    }
+  };
+  wait();
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * Builds the tab `next` once the phone is quiet, as a transition so that what is on show goes first.
  * A page opened over the shell has the phone to itself: the hidden tabs wait until it closes. Apart
  * from the shell, so a page opening or closing draws no tab again.
  */
 function BuildWhenFree({ next, build }: { next: TabId | undefined; build: (id: TabId) => void }) {
   const covered = useNotifier(appNavigator, (n) => n.entries.some((e) => e.kind === 'page'));
+  useEffect(watchInput, []);
   useEffect(() => {
     if (next === undefined || covered) return;
-    // when the phone is idle (or after IDLE_WAIT_MS)
-    return whenIdle(() => startTransition(() => build(next)));
+    return whenQuiet(() => startTransition(() => build(next)));
   }, [next, covered, build]);
   return null;
 }
@@ -470,7 +507,7 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   }, [session]);
 
   // Every tab is built when the shell is first shown, the selected one in the first frame and then one
-  // more whenever the phone is idle, so no single task mounts all of them on a slow phone. A first tab
+  // more whenever the phone is quiet, so no single task mounts all of them on a slow phone. A first tab
   // that tells when it is drawn (the field home, with its map) has the phone to itself until a moment
   // after that, for at most OTHERS_WAIT_MS. A tab chosen before its turn is built at once.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());

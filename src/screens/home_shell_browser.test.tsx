@@ -61,6 +61,19 @@ describe('home shell', () => {
     expect(panels()).toHaveLength(6);
   });
 
+  it('builds no hidden tab while the user keeps touching the phone', async () => {
+    await show(signedIn({ is_company_admin: true }, ['field']), fakeLocation());
+    const built = () => panels().filter((p) => p.textContent !== '').length;
+    await waitFor(() => built() === 1);
+    // a touch every half second for three seconds: the hidden tabs wait
+    for (let i = 0; i < 6; i++) {
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await act(() => tick(500));
+    }
+    expect(built()).toBe(1);
+    await waitFor(() => built() === panels().length, 10_000);
+  });
+
   it('labels every tab with five tabs or fewer', async () => {
     await show(signedIn({ is_company_admin: true }, ['field']), fakeLocation());
     expect(shownLabels()).toEqual(['Visits', 'Tasks', 'Map', 'Chat', 'More']);
