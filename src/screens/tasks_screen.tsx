@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -133,8 +134,12 @@ export function TasksScreen() {
 
   const switchFilter = (change: Partial<{ team: boolean; done: boolean }>) => {
     filter.current = { ...filter.current, ...change };
-    setTeam(filter.current.team);
-    setDone(filter.current.done);
+    const { team: t, done: d } = filter.current;
+    // in a transition: the tap is answered before the screen draws again
+    startTransition(() => {
+      setTeam(t);
+      setDone(d);
+    });
     void load();
   };
 

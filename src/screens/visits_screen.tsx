@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   calendarClear,
@@ -79,8 +79,11 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
 
   const setDay = (d: Date) => {
     dayRef.current = d;
-    setDayState(d);
-    setTrips(undefined);
+    // the day's list goes in a transition: the tap is answered first, the old cards go after
+    startTransition(() => {
+      setDayState(d);
+      setTrips(undefined);
+    });
     void load();
   };
 
@@ -151,7 +154,7 @@ export function VisitsScreen({ showAttendanceCard }: { showAttendanceCard: boole
               status={s}
               count={trips.filter((t) => t.status === s).length}
               selected={filter === s}
-              onTap={() => setFilter(filter === s ? '' : s)}
+              onTap={() => startTransition(() => setFilter(filter === s ? '' : s))}
             />
           ))}
         </div>
