@@ -119,6 +119,8 @@ async function submit() {
 }
 
 async function refresh() {
+  // the refresher comes a moment after the page
+  await waitFor(() => host.querySelector('ion-refresher') !== null);
   const refresher = host.querySelector('ion-refresher')!;
   await act(async () => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));

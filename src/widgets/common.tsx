@@ -393,6 +393,28 @@ export function useLoad<T>(
 // ---------------------------------------------------------------------------------------------
 // Page frame and dialogs
 
+/** The longest the refresher waits for the phone to be idle. */
+const REFRESHER_WAIT_MS = 1000;
+
+/**
+ * False until the browser is first idle after the mount. The refresher is a few web components that
+ * each draw themselves in the task that adds them: it comes a moment after the page, since nobody
+ * pulls in the first frame, and the task that draws the page stays short.
+ */
+function useIdleMount(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const go = () => setReady(true);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(go, 50);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(go, { timeout: REFRESHER_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }, []);
+  return ready;
+}
+
 /**
  * A page: an app bar with the title (and a back button when the page was pushed), optional
  * actions on the right, and the content below; `onRefresh` adds pull-to-refresh, which ends
@@ -414,6 +436,7 @@ export function Screen({
   const screen = useScreen();
   // The app bar lifts (elevation 1) only while content is scrolled under it.
   const [scrolled, setScrolled] = useState(false);
+  const canPull = useIdleMount();
   return (
     <div className="ion-page qx-screen">
       <IonHeader className={scrolled ? 'qx-app-bar qx-scrolled' : 'qx-app-bar'}>
@@ -430,7 +453,7 @@ export function Screen({
         </IonToolbar>
       </IonHeader>
       <IonContent scrollEvents onIonScroll={(e) => setScrolled(e.detail.scrollTop > 0)}>
-        {onRefresh && (
+        {onRefresh && canPull && (
           <Suspense fallback={null}>
             <PullToRefresh onRefresh={onRefresh} />
           </Suspense>

@@ -79,8 +79,9 @@ describe('SupplierHomeScreen', () => {
     await waitFor(() => messageBars().some((b) => b.message === 'Saved'));
 
     await act(() => userEvent.fill(input('City')!, 'Not saved'));
+    // the refresher comes a moment after the page
+    await waitFor(() => host.querySelector('ion-refresher') !== null);
     const reload = host.querySelector('ion-refresher');
-    expect(reload).not.toBeNull();
     // a reload (as pull-to-refresh runs it) puts the server's values back
     await act(async () => {
       (reload as HTMLIonRefresherElement).dispatchEvent(
