@@ -133,7 +133,7 @@ test('sick leave with a certificate: asked, approved by the manager, then cancel
   const bilal = await secondPhone(browser, demo);
   await signInAs(bilal, 'manager@indus.demo');
   await openMore(bilal, 'Leave');
-  const approvals = bilal.locator('ion-segment-button[value="approvals"]');
+  const approvals = bilal.getByRole('tab', { name: /Approvals/ });
   const badge = approvals.locator('.qx-leave-badge');
   await expect(badge).toHaveText('5');
   await approvals.click();

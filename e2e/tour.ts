@@ -303,7 +303,7 @@ export async function openStep(p: Page, step: Step): Promise<void> {
         asText(move.button),
       );
     } else {
-      const segment = top.locator('ion-segment-button').filter({ hasText: move.select });
+      const segment = top.locator('ion-segment-button, .qx-segment-tab').filter({ hasText: move.select });
       const target = (await segment.count()) > 0 ? segment : top.getByText(move.select);
       await target.filter({ visible: true }).first().click({ timeout: 10_000 });
     }

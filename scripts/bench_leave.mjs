@@ -27,7 +27,7 @@ await runBench(async () => {
 
   await throttle(page);
   const leaveDone = `const seen = (el) => !!el && el.getBoundingClientRect().height > 0;
-return seen(document.querySelector('ion-segment-button[value="approvals"]')) && seen(document.querySelector('.qx-leave-request'));`;
+return seen(document.querySelector('.qx-leave-tabs [role="tab"][data-value="approvals"]')) && seen(document.querySelector('.qx-leave-request'));`;
   const times = [];
   const longest = [];
   const bare = [];

@@ -124,7 +124,9 @@ async function pageProblems(p: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(el);
       const t = range.getBoundingClientRect();
-      const short = el.matches('ion-button, ion-fab-button, .qx-extended-fab, ion-segment-button');
+      const short = el.matches(
+        'ion-button, ion-fab-button, .qx-extended-fab, ion-segment-button, .qx-segment-tab',
+      );
       if (short && t.width > 0 && !sideways(el) && t.bottom > 0 && t.top < h) {
         if (t.left < -1 || t.right > w + 1) {
           reported.add(

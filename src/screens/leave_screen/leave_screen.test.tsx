@@ -122,9 +122,11 @@ async function open(answer: Record<string, unknown>) {
   await waitFor(() => text().includes('My leave'));
 }
 
-const tabLabels = () => [...host.querySelectorAll('ion-segment-button')].map((b) => b.textContent);
+const tabLabels = () => [...host.querySelectorAll('.qx-leave-tabs [role="tab"]')].map((b) => b.textContent);
 const showTab = async (value: string) => {
-  await choose(host.querySelector('ion-segment'), value);
+  const tab = host.querySelector<HTMLElement>(`.qx-leave-tabs [role="tab"][data-value="${value}"]`);
+  if (!tab) throw new Error(`no tab ${value}`);
+  await act(async () => tab.click());
 };
 
 beforeEach(() => {

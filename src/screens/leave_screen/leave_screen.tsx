@@ -8,8 +8,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { IonLabel } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../../widgets/ion_lazy/segment';
 import { add, calendarOutline, checkmarkDoneOutline, umbrellaOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
 import type { JsonMap } from '../../api/models';
@@ -19,6 +17,7 @@ import { useSession } from '../../state/session';
 import { StatusColors, useDarkTheme } from '../../theme';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner, useShown } from '../../widgets/common';
 import { ExtendedFab } from '../../widgets/extended_fab';
+import { SegmentTabs } from '../../widgets/segment_tabs';
 import {
   attachmentOf,
   d,
@@ -569,22 +568,28 @@ export function LeaveScreen() {
   return (
     <Screen title="Leave" onRefresh={current === 'away' || !extras ? undefined : () => load()}>
       <div className="qx-leave-tabs">
-        <IonSegment value={current} onIonChange={(e) => setTab((e.detail.value as Tab) ?? 'mine')}>
-          <IonSegmentButton value="mine">
-            <IonLabel>My leave</IonLabel>
-          </IonSegmentButton>
-          {approver && (
-            <IonSegmentButton value="approvals">
-              <IonLabel>
-                Approvals
-                {waiting > 0 && <span className="qx-leave-badge">{waiting}</span>}
-              </IonLabel>
-            </IonSegmentButton>
-          )}
-          <IonSegmentButton value="away">
-            <IonLabel>Who is away</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <SegmentTabs<Tab>
+          label="Leave"
+          value={current}
+          onChange={setTab}
+          tabs={[
+            { value: 'mine', label: 'My leave' },
+            ...(approver
+              ? [
+                  {
+                    value: 'approvals' as const,
+                    label: (
+                      <>
+                        Approvals
+                        {waiting > 0 && <span className="qx-leave-badge">{waiting}</span>}
+                      </>
+                    ),
+                  },
+                ]
+              : []),
+            { value: 'away', label: 'Who is away' },
+          ]}
+        />
       </div>
       {current === 'mine' && <MineTab answer={answer} reload={load} post={post} />}
       {current === 'approvals' && <ApprovalsTab answer={answer} reload={load} post={post} />}
