@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { addOutline, chevronForward, removeOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
 import { errorText } from '../../api/api_client';
@@ -19,6 +19,8 @@ import {
   quantityText,
   readProducts,
   shownProducts,
+  type OrderPick,
+  type OrderPickAction,
   type ProductJson,
   type SalesScreenProps,
 } from './sales_logic';
@@ -47,13 +49,54 @@ export function CustomerCard({
   );
 }
 
+/**
+ * The pick kept outside React: a tap on plus draws again the row it changed and the total under
+ * the list, not the screen with its hundred rows and its Ionic parts.
+ */
+function pickStore() {
+  let state = EMPTY_PICK;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    dispatch: (action: OrderPickAction) => {
+      const next = orderPick(state, action);
+      if (next === state) return;
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+type PickStore = ReturnType<typeof pickStore>;
+
+function usePick<T>(store: PickStore, read: (pick: OrderPick) => T): T {
+  return useSyncExternalStore(store.subscribe, () => read(store.get()));
+}
+
+function OrderFooter({ store, onNext }: { store: PickStore; onNext: () => void }) {
+  const total = usePick(store, (p) => p.total);
+  return (
+    <div className="qx-sales-footer">
+      <IonButton expand="block" className="qx-sales-continue" onClick={onNext}>
+        Continue · {money(total)}
+      </IonButton>
+    </div>
+  );
+}
+
 /** Picking products for one customer's order; closes with true once the order was submitted or queued. */
 export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.instance }: SalesScreenProps) {
   const { client } = useSession();
   const screen = useScreen();
   const shown = useShown();
   const [customer, setCustomer] = useState<PickedCustomer | undefined>(given);
-  const [{ products, quantities, total }, dispatch] = useReducer(orderPick, EMPTY_PICK);
+  const store = useRef<PickStore>(undefined);
+  store.current ??= pickStore();
+  const pickOf = store.current;
+  const products = usePick(pickOf, (p) => p.products);
   const [category, setCategory] = useState<string>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const latest = useRef(0);
@@ -65,12 +108,12 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
         const answer = await client.get('/products', { search: text, per_page: 100 });
         const list = readProducts(answer);
         // only the answer to the latest search text may show
-        if (shown.current && mine === latest.current) dispatch({ kind: 'products', products: list });
+        if (shown.current && mine === latest.current) pickOf.dispatch({ kind: 'products', products: list });
       } catch (e) {
         if (shown.current && mine === latest.current) showMessage(errorText(e), true);
       }
     },
-    [client, shown],
+    [client, shown, pickOf],
   );
 
   useEffect(() => {
@@ -83,9 +126,6 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
     clearTimeout(timer.current);
     timer.current = setTimeout(() => void load(text), SEARCH_PAUSE_MS);
   };
-
-  // Reduced from the state as it is at the tap, so two quick taps on minus never go below 0.
-  const change = useCallback((id: number, by: number) => dispatch({ kind: 'change', id, by }), []);
 
   const pick = async () => {
     const picked = await pickCustomer();
@@ -100,6 +140,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
       showMessage('Choose the customer.', true);
       return;
     }
+    const { quantities } = pickOf.get();
     const lines = orderLines(products, quantities);
     if (lines.length === 0) {
       showMessage('Add at least one product.', true);
@@ -112,16 +153,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
   };
 
   return (
-    <Screen
-      title="New order"
-      footer={
-        <div className="qx-sales-footer">
-          <IonButton expand="block" className="qx-sales-continue" onClick={() => void next()}>
-            Continue · {money(total)}
-          </IonButton>
-        </div>
-      }
-    >
+    <Screen title="New order" footer={<OrderFooter store={pickOf} onNext={() => void next()} />}>
       <div className="qx-sales-page">
         <CustomerCard customer={customer} onPick={given ? undefined : () => void pick()} />
         <IonInput
@@ -157,15 +189,7 @@ export function NewOrderScreen({ customer: given, tripId, queue = OfflineQueue.i
         <div className="qx-sales-products">
           {listed.map((p, i) => {
             const id = productId(p);
-            return (
-              <ProductRow
-                key={`${id}-${i}`}
-                product={p}
-                id={id}
-                qty={quantities.get(id) ?? 0}
-                onChange={change}
-              />
-            );
+            return <ProductRow key={`${id}-${i}`} product={p} id={id} store={pickOf} />;
           })}
         </div>
       </div>
@@ -198,20 +222,21 @@ function StepIcon({ name }: { name: keyof typeof STEP_ICONS }) {
   );
 }
 
-// Memoised plain elements: a tap on plus redraws the row it changed and the total, not all hundred
-// rows, and no row carries an Ionic card or button of its own.
+// Memoised plain elements, each reading its own quantity: a tap on plus redraws the row it changed
+// and the total, and no row carries an Ionic card or button of its own.
 const ProductRow = memo(function ProductRow({
   product,
   id,
-  qty,
-  onChange,
+  store,
 }: {
   product: ProductJson;
   id: number;
-  qty: number;
-  onChange: (id: number, by: number) => void;
+  store: PickStore;
 }) {
   const name = readText(product.name) ?? '';
+  const qty = usePick(store, (p) => p.quantities.get(id) ?? 0);
+  // reduced from the pick as it is at the tap, so two quick taps on minus never go below 0
+  const onChange = (by: number) => store.dispatch({ kind: 'change', id, by });
   return (
     <div className="qx-sales-product" data-product={id}>
       <div className="qx-sales-product-text">
@@ -223,7 +248,7 @@ const ProductRow = memo(function ProductRow({
         className="qx-sales-step qx-sales-product-minus"
         aria-label={`Less ${name}`}
         disabled={qty <= 0}
-        onClick={() => onChange(id, -1)}
+        onClick={() => onChange(-1)}
       >
         <StepIcon name="less" />
       </button>
@@ -232,7 +257,7 @@ const ProductRow = memo(function ProductRow({
         type="button"
         className="qx-sales-step qx-sales-product-plus"
         aria-label={`More ${name}`}
-        onClick={() => onChange(id, 1)}
+        onClick={() => onChange(1)}
       >
         <StepIcon name="more" />
       </button>
