@@ -108,6 +108,28 @@ describe('the screen stack', () => {
     expect(rootLayer().getAttribute('aria-hidden')).toBe('false');
   });
 
+  it('stops drawing what a page covers once it has slid in, never what a sheet covers, and shows it at once on the way back', async () => {
+    const skipped = (el: Element) => getComputedStyle(el).contentVisibility === 'hidden';
+    const rootLayer = () => byId('root')!.closest<HTMLElement>('.qx-nav-root')!;
+    const layers = () => [...host.querySelectorAll('.qx-nav-layer:not(.qx-nav-root)')];
+    const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+    await act(async () => {
+      void showOverlay(() => <Counter label="sheet" />, { kind: 'sheet' });
+    });
+    await wait(400);
+    expect(skipped(rootLayer())).toBe(false);
+    await act(async () => {
+      void push(() => <Counter label="first" />);
+    });
+    // while the page slides in, what is under it shows through
+    expect([skipped(rootLayer()), ...layers().map(skipped)]).toEqual([false, false, false]);
+    await wait(400);
+    expect([skipped(rootLayer()), ...layers().map(skipped)]).toEqual([true, true, false]);
+    await backOnce();
+    expect([skipped(rootLayer()), ...layers().map(skipped)]).toEqual([false, false]);
+    expect(byId('sheet')!.getBoundingClientRect().height).toBeGreaterThan(0);
+  });
+
   it('closes pages and overlays at once, and does nothing with only the root shown', async () => {
     await act(async () => closeAllScreens());
     expect(byId('root')).not.toBeNull();

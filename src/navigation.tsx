@@ -16,6 +16,7 @@ import {
   type ErrorInfo,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Notifier, useNotifier } from './state/notifier';
@@ -657,7 +658,30 @@ function Drawn({ render }: { render: () => ReactElement }) {
   return render();
 }
 
-function Layer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
+/** A little longer than a page's slide-in: until then the layer under it shows through. */
+const COVERED_AFTER_MS = 300;
+
+/**
+ * Skips drawing a layer while a page covers it, once that page has slid in: the browser would still
+ * lay out, paint and layer the page below (a tab with its map) in every frame of the page on top.
+ * Its layout is kept, so uncovering it shows it at once.
+ */
+function useSkippedWhenCovered(ref: RefObject<HTMLDivElement | null>, covered: boolean) {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (!covered) {
+      el.style.removeProperty('content-visibility');
+      return;
+    }
+    const timer = setTimeout(() => el.style.setProperty('content-visibility', 'hidden'), COVERED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [ref, covered]);
+}
+
+function Layer({ entry, isTop, covered }: { entry: Entry; isTop: boolean; covered: boolean }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useSkippedWhenCovered(layer, covered);
   const handle = useMemo<ScreenHandle>(
     () => ({
       pop: (result?: unknown) => appNavigator.close(entry.id, result),
@@ -688,6 +712,7 @@ function Layer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
   if (entry.kind === 'page') {
     return (
       <div
+        ref={layer}
         className="qx-layer qx-page qx-nav-layer qx-nav-page"
         inert={!isTop}
         aria-hidden={!isTop}
@@ -700,6 +725,7 @@ function Layer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
   const dismiss = () => entry.dismissible && handle.back();
   return (
     <div
+      ref={layer}
       className={`qx-layer qx-overlay qx-${entry.kind} qx-nav-layer qx-nav-overlay qx-nav-${entry.kind}`}
       inert={!isTop}
       data-entry={entry.id}
@@ -751,13 +777,16 @@ export function NavigationHost({ children }: { children: ReactNode }) {
       clearTimeout(timer);
     };
   }, [rootIsTop]);
+  // the last page of the stack covers every layer under it
+  const lastPage = entries.findLastIndex((e) => e.kind === 'page');
+  useSkippedWhenCovered(root, lastPage >= 0);
   return (
     <>
       <div ref={root} className="qx-layer qx-nav-layer qx-nav-root" aria-hidden={!rootIsTop}>
         {children}
       </div>
       {entries.map((e, i) => (
-        <Layer key={e.id} entry={e} isTop={i === entries.length - 1} />
+        <Layer key={e.id} entry={e} isTop={i === entries.length - 1} covered={i < lastPage} />
       ))}
     </>
   );
