@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -799,7 +800,8 @@ export function DayTimelineScreen({ day }: { day: Date }) {
         await session.client.get(`/field-reports/${userId}/${dayKey(dayRef.current)}`),
       );
       if (!answer) throw new Error(NOT_AN_ANSWER);
-      if (shown.current && mine === seq.current) setReport({ ...answer });
+      // drawn in a transition: reading 200 events and the first rows gives way to a tap
+      if (shown.current && mine === seq.current) startTransition(() => setReport({ ...answer }));
     } catch (e) {
       if (shown.current && mine === seq.current) setError(e);
     }
