@@ -403,6 +403,37 @@ describe('conversation screen', () => {
     });
   });
 
+  it('opens with the newest rows first; the older rows join above and the reader stays at the end', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      id: i + 1,
+      sender: bilal,
+      body: `line ${i + 1}`,
+      created_at: at(0, 8, i),
+    }));
+    const client = new FakeClient((call) => {
+      if (call.path === '/chat/sync') return { cursor: '1', conversations: [{ id: 7, type: 'group' }] };
+      if (call.path === '/chat/conversations/7/messages') return { messages: many, has_more: false };
+      return {};
+    });
+    // the rows in the page when the newest first shows
+    let firstDrawn = -1;
+    const watch = new MutationObserver(() => {
+      if (firstDrawn < 0 && document.querySelector('[data-message="40"]'))
+        firstDrawn = document.querySelectorAll('[data-testid="bubble"]').length;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await mount(<ConversationScreen conversation={{ id: 7 }} />, { session: sessionWith(client) });
+    const scroller = () => host.querySelector<HTMLElement>('.qx-chat-messages')!;
+    const fromEnd = () => scroller().scrollHeight - scroller().scrollTop - scroller().clientHeight;
+    await waitFor(() => host.querySelector('[data-message="1"]') !== null);
+    watch.disconnect();
+    expect(firstDrawn).toBeGreaterThan(0);
+    expect(firstDrawn).toBeLessThan(40);
+    expect(host.querySelectorAll('[data-testid="bubble"]')).toHaveLength(40);
+    expect(scroller().scrollHeight).toBeGreaterThan(scroller().clientHeight + 200);
+    expect(fromEnd()).toBeLessThan(2);
+  });
+
   it('a sync leaves a reader 200 px or more from the end where they are, and follows one at the end', async () => {
     const many = Array.from({ length: 40 }, (_, i) => ({
       id: i + 1,

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -9,11 +10,10 @@ import {
   type RefObject,
 } from 'react';
 import { Virtuoso, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   alertCircleOutline,
-  arrowBack,
   arrowUndoOutline,
   camera,
   chatbubblesOutline,
@@ -52,6 +52,7 @@ import { PhoneLocation } from '../../services/location';
 import { useNotifier } from '../../state/notifier';
 import { useSession } from '../../state/session';
 import { confirmDialog, EmptyState, showMessage, Spinner } from '../../widgets/common';
+import { AppBar, BarButton } from '../../widgets/app_bar';
 import { InlineGlyph } from '../../widgets/inline_glyph';
 import { ConvAvatar, imageSource } from './chat_avatar';
 import { ChatInfoScreen } from './chat_info';
@@ -410,6 +411,8 @@ const LIST_PARTS = {
 // windowed list would take several frames of measuring first. The list goes over to windowing once
 // older pages come or it grows past this, and stays windowed.
 const PLAIN_MAX = 60;
+/** Rows drawn first as a conversation opens: more than a tall screen holds. */
+const FIRST_ROWS = 16;
 const AT_END = { index: 'LAST', align: 'end' } as const;
 
 type Start = typeof AT_END | { index: number; align: 'start'; offset: number };
@@ -456,12 +459,23 @@ function MessageList({
     if (begin !== undefined && start === undefined) setStart(begin);
   }, [begin, start]);
   const plain = useRef<HTMLDivElement>(null);
+  // The newest page opens with the rows at its end, more than a screen shows; the rows above join
+  // in the frame after, off screen, so the conversation shows without waiting for them.
+  const [whole, setWhole] = useState(false);
+  const fromEnd = useRef(0);
+  useEffect(() => {
+    if (whole) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setWhole(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [whole]);
   useLayoutEffect(() => {
-    // opens at the newest message, before the first paint
+    // opens at the newest message, before the first paint; rows joining above leave the reader
+    // where they were
     const el = plain.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, []);
+    if (el) el.scrollTop = el.scrollHeight - el.clientHeight - fromEnd.current;
+  }, [whole]);
   if (!windowed) {
+    const from = whole ? 0 : Math.max(0, messages.length - FIRST_ROWS);
     return (
       <div
         className="qx-chat-messages qx-chat-plain"
@@ -469,11 +483,15 @@ function MessageList({
           plain.current = el;
           scroller.current = el;
         }}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          fromEnd.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+        }}
       >
-        <LIST_PARTS.Header context={context} />
-        {messages.map((m, i) => (
+        {from === 0 && <LIST_PARTS.Header context={context} />}
+        {messages.slice(from).map((m, i) => (
           <div key={keyOf(m)} className="qx-chat-item" data-row={keyOf(m)}>
-            {item(firstIndex + i, m)}
+            {item(firstIndex + from + i, m)}
           </div>
         ))}
       </div>
@@ -709,15 +727,11 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
 
   return (
     <div className="ion-page qx-screen qx-chat-conversation">
-      <IonHeader className="qx-app-bar">
-        <IonToolbar>
-          {screen.pushed && (
-            <IonButtons slot="start">
-              <IonButton className="qx-back" onClick={() => screen.back()} aria-label="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
+      {/* plain elements: Ionic's toolbar and buttons drew themselves in the tap that opened the chat */}
+      <AppBar
+        className="qx-app-bar"
+        onBack={screen.pushed ? () => screen.back() : undefined}
+        title={
           <button type="button" className="qx-chat-title" onClick={() => void details()}>
             <ConvAvatar conversation={conv} radius={18} />
             <span className="qx-chat-title-text">
@@ -725,19 +739,18 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
               <span className="qx-chat-title-sub">{subtitle(conv)}</span>
             </span>
           </button>
-          <IonButtons slot="end">
-            <IonButton aria-label="Pinned" title="Pinned" onClick={() => void pins()}>
-              <IonIcon slot="icon-only" icon={pinOutline} />
-            </IonButton>
-            <IonButton aria-label="Mute" title="Mute" onClick={() => void mute()}>
-              <IonIcon
-                slot="icon-only"
-                icon={conv.muted === true ? notificationsOffOutline : notificationsOutline}
-              />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+        }
+        actions={
+          <>
+            <BarButton icon={pinOutline} label="Pinned" onClick={() => void pins()} />
+            <BarButton
+              icon={conv.muted === true ? notificationsOffOutline : notificationsOutline}
+              label="Mute"
+              onClick={() => void mute()}
+            />
+          </>
+        }
+      />
       {store.offline && (
         <div className="qx-chat-offline" role="status">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
@@ -800,15 +813,13 @@ function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () 
         <div className="qx-chat-uploading">{`Uploading ${store.uploading}…`}</div>
       )}
       <div className="qx-chat-compose-row">
-        <IonButton
-          fill="clear"
-          aria-label="Attach"
-          title="Attach"
+        <BarButton
+          icon={addCircleOutline}
+          label="Attach"
+          className="qx-chat-attach"
           disabled={store.uploading !== undefined}
           onClick={onAttach}
-        >
-          <IonIcon slot="icon-only" icon={addCircleOutline} />
-        </IonButton>
+        />
         <textarea
           className="qx-chat-input"
           placeholder="Message"
@@ -819,13 +830,13 @@ function Composer({ store, onAttach }: { store: ConversationStore; onAttach: () 
           value={store.input}
           onChange={(e) => store.setInput(e.target.value)}
         />
-        <IonButton
+        <BarButton
+          icon={editing ? checkmark : send}
+          label={editing ? 'Save' : 'Send'}
+          filled
           className="qx-chat-send"
-          aria-label={editing ? 'Save' : 'Send'}
           onClick={() => void store.send()}
-        >
-          <IonIcon slot="icon-only" icon={editing ? checkmark : send} />
-        </IonButton>
+        />
       </div>
     </div>
   );
