@@ -239,6 +239,15 @@ describe('conversation screen', () => {
     return client;
   }
 
+  /** Bilal's `n` one-line messages of this morning, a minute apart. */
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      sender: bilal,
+      body: `line ${i + 1}`,
+      created_at: at(0, 8, i),
+    }));
+
   const bubble = (id: number) => host.querySelector<HTMLElement>(`[data-message="${id}"]`)!;
 
   it('under StrictMode (mounted, closed and mounted again) the messages still load and the poll runs once', async () => {
@@ -404,12 +413,7 @@ describe('conversation screen', () => {
   });
 
   it('opens with the newest rows first; the older rows join above and the reader stays at the end', async () => {
-    const many = Array.from({ length: 40 }, (_, i) => ({
-      id: i + 1,
-      sender: bilal,
-      body: `line ${i + 1}`,
-      created_at: at(0, 8, i),
-    }));
+    const many = lines(40);
     const client = new FakeClient((call) => {
       if (call.path === '/chat/sync') return { cursor: '1', conversations: [{ id: 7, type: 'group' }] };
       if (call.path === '/chat/conversations/7/messages') return { messages: many, has_more: false };
@@ -435,12 +439,7 @@ describe('conversation screen', () => {
   });
 
   it('a sync leaves a reader 200 px or more from the end where they are, and follows one at the end', async () => {
-    const many = Array.from({ length: 40 }, (_, i) => ({
-      id: i + 1,
-      sender: bilal,
-      body: `line ${i + 1}`,
-      created_at: at(0, 8, i),
-    }));
+    const many = lines(40);
     let syncs = 0;
     const client = new FakeClient((call) => {
       if (call.path === '/chat/sync') {
