@@ -28,7 +28,7 @@ export default defineConfig({
       '@capacitor-community/speech-recognition',
       '@capacitor/clipboard',
       'react-virtuoso',
-      'leaflet',
+      'leaflet/dist/leaflet-src.esm.js',
       '@material/material-color-utilities',
     ],
   },

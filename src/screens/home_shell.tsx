@@ -98,7 +98,7 @@ const FieldHomeScreen = lazyPage(() => {
     () => undefined,
   );
   // Leaflet too: asked for by the map's module once that has run, it came half a second later
-  void import('leaflet').catch(() => undefined);
+  void import('leaflet/dist/leaflet-src.esm.js').catch(() => undefined);
   const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
   return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
     default: m.FieldHomeScreen,

@@ -73,7 +73,7 @@ let leafletLoad: Promise<LeafletModule> | undefined;
 
 function loadLeaflet(): Promise<LeafletModule> {
   leafletLoad ??= Promise.all([
-    import('leaflet'),
+    import('leaflet/dist/leaflet-src.esm.js'),
     import('leaflet/dist/leaflet.css'),
     import('./map_tiles.css'),
   ]).then(
