@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { MapTileSource } from '../services/location';
 import { cleanup, host, openHost, root, waitFor } from '../test_dom';
 import { applyTheme } from '../theme';
@@ -141,6 +142,43 @@ describe('markers and lines kept across renders', () => {
     await waitFor(() => camera!.zoom() === 5, 3000);
     const b = camera!.bounds()!;
     expect(b.south < 20 && 20 < b.north).toBe(true);
+  });
+});
+
+describe('many markers at once', () => {
+  const stops = (ids: number[], shift = 0): MapMarker[] =>
+    ids.map((id) => ({
+      id,
+      lat: 31.5 + (id % 10) * 0.005 + shift,
+      lng: 74.3 + Math.floor(id / 10) * 0.005,
+      label: `${id}`,
+    }));
+  const labels = () =>
+    [...host.querySelectorAll('.qx-map-pin')].map((p) => Number(p.textContent)).sort((a, b) => a - b);
+
+  it('makes them a batch to a task, and a render meanwhile decides which are made', async () => {
+    const map = (markers: MapMarker[]) => (
+      <TileMap center={{ lat: 31.52, lng: 74.32 }} zoom={13} markers={markers} />
+    );
+    const all = Array.from({ length: 100 }, (_, i) => i);
+    // half of them leave and the rest move as soon as the first are made
+    const kept = all.filter((i) => i % 2 === 0);
+    const counts: number[] = [];
+    // a mutation observer is told after each task: it sees what every task made
+    const watch = new MutationObserver(() => {
+      const n = host.querySelectorAll('.qx-map-pin').length;
+      if (n === 0) return;
+      if (counts.length === 0) flushSync(() => root.render(map(stops(kept, 0.01))));
+      counts.push(n);
+    });
+    watch.observe(host, { subtree: true, childList: true });
+    await act(async () => root.render(map(stops(all))));
+    await waitFor(() => labels().length === kept.length, 5000);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    watch.disconnect();
+    expect(labels()).toEqual(kept);
+    expect(counts[0]).toBeLessThan(all.length);
+    expect(Math.max(...counts.map((n, i) => n - (counts[i - 1] ?? 0)))).toBeLessThan(kept.length);
   });
 });
 

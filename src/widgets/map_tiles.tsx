@@ -501,9 +501,23 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     const shownCentre = useRef('');
     const contents = useContentItems(markers);
 
+    // Leaflet's set-up is made in a task of its own once the page that mounted the view is drawn:
+    // with the render that mounted it, and the layout it asks for at once, it held a slow phone for
+    // a third of a second.
     useEffect(() => {
       const el = box.current;
       if (!el) return;
+      let teardown: (() => void) | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => (timer = setTimeout(() => (teardown = build(el)), 0)));
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+        teardown?.();
+      };
+    }, []);
+
+    const build = (el: HTMLDivElement) => {
       const { center: c, zoom: z = 15, interactive: moving = true } = latest.current;
       const m = L.map(el, {
         zoomControl: false,
@@ -566,7 +580,19 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         handle.current = undefined;
         setMap(undefined);
       };
-    }, []);
+    };
+
+    // What is drawn over the tiles starts a task after them, so the tiles' set-up and the first
+    // overlays are not one long task either.
+    const [overlays, setOverlays] = useState<Leaflet.Map | undefined>(undefined);
+    useEffect(() => {
+      if (!map) return;
+      const timer = setTimeout(() => setOverlays(map), 0);
+      return () => {
+        clearTimeout(timer);
+        setOverlays(undefined);
+      };
+    }, [map]);
 
     useEffect(() => {
       if (!map) return;
@@ -612,6 +638,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
 
     // Polygons and circles: kept by id, restyled or reshaped in place.
     useEffect(() => {
+      const map = overlays;
       if (!map) return;
       const fallback = primary();
       const seen = new Set<string>();
@@ -659,7 +686,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         shapeLooks.delete(key);
       }
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [map, polygons, circles]);
+    }, [overlays, polygons, circles]);
 
     // Lines: a line whose points are the same list is only restyled; a long track is not redrawn.
     // New or reshaped lines are drawn in order, a long one as pieces of LINE_PIECE fixes, about one
@@ -675,6 +702,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       [map],
     );
     useEffect(() => {
+      const map = overlays;
       if (!map) return;
       const fallback = primary();
       const styleOf = (l: MapLine) => ({
@@ -742,78 +770,101 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         else draw();
       }
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [map, lines]);
+    }, [overlays, lines]);
 
     // Markers: kept by id; a reload moves them and redraws their content, nothing is rebuilt.
+    // New markers past a batch are made MARKER_BATCH to a task: 100 stops made at once held a slow
+    // phone for a quarter of a second.
+    const waiting = useRef(new Map<Id, MapMarker>());
+    const batchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+    useEffect(
+      () => () => {
+        clearTimeout(batchTimer.current);
+        batchTimer.current = undefined;
+        waiting.current.clear();
+      },
+      [overlays],
+    );
     useEffect(() => {
+      const map = overlays;
       if (!map) return;
       const fallback = primary();
-      const seen = new Set<Id>();
       const layers = markerLayers.current;
-      for (const m of markers ?? []) {
-        seen.add(m.id);
-        if (m.onTap) taps.current.set(m.id, m.onTap);
-        else taps.current.delete(m.id);
+      const iconOf = (m: MapMarker) => {
         const [w, h] = m.size ?? [28, 28];
-        const make = m.element;
-        const boxed = make !== undefined || m.content !== undefined;
-        const iconKey = make
+        const own = m.element;
+        const boxed = own !== undefined || m.content !== undefined;
+        const key = own
           ? `element:${w}x${h}:${m.look ?? ''}`
           : m.content !== undefined
             ? `content:${w}x${h}`
             : `pin:${w}x${h}:${m.label ?? ''}:${m.color ?? fallback}`;
-        const icon = () =>
+        const make = () =>
           L.divIcon({
             className: boxed ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',
-            html: make
-              ? elementBox(make)
-              : m.content !== undefined
-                ? boxes.get(m.id)
-                : pinElement(m, fallback),
+            html: own ? elementBox(own) : m.content !== undefined ? boxes.get(m.id) : pinElement(m, fallback),
             iconSize: [w, h],
           });
-        let entry = layers.get(m.id);
+        return { key, make };
+      };
+      const tooltipOf = (entry: MarkerEntry, m: MapMarker) => {
+        if (entry.tooltip === m.tooltip) return;
+        entry.marker.unbindTooltip();
+        if (m.tooltip) entry.marker.bindTooltip(textElement(m.tooltip), { direction: 'top' });
+        entry.tooltip = m.tooltip;
+      };
+      const place = (m: MapMarker) => {
+        const id = m.id;
+        const icon = iconOf(m);
+        const marker = new PlacedMarker(latLng(m), {
+          icon: icon.make(),
+          title: m.title ?? '',
+          alt: m.title ?? '',
+          keyboard: !!m.onTap,
+        });
+        marker.on('click', (e: Leaflet.LeafletMouseEvent) => {
+          const tap = taps.current.get(id);
+          if (!tap) return;
+          L.DomEvent.stopPropagation(e);
+          tap();
+        });
+        marker.addTo(map);
+        const entry: MarkerEntry = { marker, iconKey: icon.key, title: m.title ?? '', tooltip: undefined };
+        layers.set(id, entry);
+        tooltipOf(entry, m);
+      };
+
+      const seen = new Set<Id>();
+      const fresh = waiting.current;
+      fresh.clear();
+      for (const m of markers ?? []) {
+        seen.add(m.id);
+        if (m.onTap) taps.current.set(m.id, m.onTap);
+        else taps.current.delete(m.id);
+        const entry = layers.get(m.id);
         if (!entry) {
-          const id = m.id;
-          const marker = new PlacedMarker(latLng(m), {
-            icon: icon(),
-            title: m.title ?? '',
-            alt: m.title ?? '',
-            keyboard: !!m.onTap,
-          });
-          marker.on('click', (e: Leaflet.LeafletMouseEvent) => {
-            const tap = taps.current.get(id);
-            if (!tap) return;
-            L.DomEvent.stopPropagation(e);
-            tap();
-          });
-          marker.addTo(map);
-          entry = { marker, iconKey, title: m.title ?? '', tooltip: undefined };
-          layers.set(m.id, entry);
-        } else {
-          const at = entry.marker.getLatLng();
-          if (at.lat !== m.lat || at.lng !== m.lng)
-            moves.current.set(m.id, { entry, at: { lat: m.lat, lng: m.lng } });
-          else moves.current.delete(m.id);
-          const title = m.title ?? '';
-          let remade = false;
-          if (entry.iconKey !== iconKey) {
-            entry.marker.setIcon(icon());
-            entry.iconKey = iconKey;
-            remade = true;
-          }
-          if (remade || entry.title !== title) {
-            // a remade icon carries the title the marker was made with
-            const el = entry.marker.getElement();
-            if (el && el.title !== title) el.title = title;
-            entry.title = title;
-          }
+          fresh.set(m.id, m);
+          continue;
         }
-        if (entry.tooltip !== m.tooltip) {
-          entry.marker.unbindTooltip();
-          if (m.tooltip) entry.marker.bindTooltip(textElement(m.tooltip), { direction: 'top' });
-          entry.tooltip = m.tooltip;
+        const at = entry.marker.getLatLng();
+        if (at.lat !== m.lat || at.lng !== m.lng)
+          moves.current.set(m.id, { entry, at: { lat: m.lat, lng: m.lng } });
+        else moves.current.delete(m.id);
+        const title = m.title ?? '';
+        let remade = false;
+        const icon = iconOf(m);
+        if (entry.iconKey !== icon.key) {
+          entry.marker.setIcon(icon.make());
+          entry.iconKey = icon.key;
+          remade = true;
         }
+        if (remade || entry.title !== title) {
+          // a remade icon carries the title the marker was made with
+          const el = entry.marker.getElement();
+          if (el && el.title !== title) el.title = title;
+          entry.title = title;
+        }
+        tooltipOf(entry, m);
       }
       for (const [id, entry] of layers) {
         if (seen.has(id)) continue;
@@ -823,6 +874,21 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         moves.current.delete(id);
         boxes.drop(id);
       }
+      // the waiting ones are made from the newest markers, whichever render brought them
+      const placeSome = () => {
+        batchTimer.current = undefined;
+        let made = 0;
+        for (const [id, m] of fresh) {
+          if (made++ === MARKER_BATCH) break;
+          fresh.delete(id);
+          place(m);
+        }
+        if (fresh.size > 0) batchTimer.current = setTimeout(placeSome, 0);
+      };
+      clearTimeout(batchTimer.current);
+      batchTimer.current = undefined;
+      if (fresh.size > MARKER_BATCH) batchTimer.current = setTimeout(placeSome, 0);
+      else if (fresh.size > 0) placeSome();
       if (moves.current.size > 0 && moveFrame.current === undefined)
         moveFrame.current = requestAnimationFrame(() => {
           moveFrame.current = undefined;
@@ -831,11 +897,11 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           moves.current.clear();
         });
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [map, markers]);
+    }, [overlays, markers]);
 
     useEffect(() => {
-      if (map && fit && fit.length > 0) handle.current?.fit(fit);
-    }, [map, fit]);
+      if (overlays && fit && fit.length > 0) handle.current?.fit(fit);
+    }, [overlays, fit]);
 
     return (
       <>
@@ -916,6 +982,9 @@ const MarkerContent = memo(
   },
   (a, b) => a.box === b.box && (b.look !== undefined ? a.look === b.look : a.content === b.content),
 );
+
+/** New markers made in one task. */
+const MARKER_BATCH = 10;
 
 /** Points of new lines drawn in one frame; the first piece of a frame is drawn whatever its size. */
 const LINE_POINTS_PER_FRAME = 2500;
