@@ -321,6 +321,18 @@ export class PageBoundary extends Component<
   }
 }
 
+/** Resolves in a task after this one, which fake timers in tests leave alone. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /**
  * A lazily loaded page; `preload()` starts its load ahead of its first draw, `isLoaded()` says whether
  * it draws at once.
@@ -339,9 +351,11 @@ export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ def
   let loaded: T | undefined;
   // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
   let failedAt: number | undefined;
-  const start = (): Promise<T> => {
+  const start = (fromDraw = false): Promise<T> => {
     if (loading) return loading;
-    const started: Promise<T> = load().then(
+    // Asked for by a draw, the load starts in a task of its own: the browser's set-up of each module
+    // and sheet it asks for costs a slow phone milliseconds apiece, which the draw waits for anyway.
+    const started: Promise<T> = (fromDraw ? nextTask().then(load) : load()).then(
       (m) => {
         void Object.assign(started, { status: 'fulfilled', value: m.default });
         return (loaded = m.default);
@@ -359,7 +373,7 @@ export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ def
       failedAt = undefined;
     }
     // Called on every draw, so React sees the same `use` each time; a loaded page answers at once.
-    const Page = use(start()) as ComponentType<ComponentProps<T>>;
+    const Page = use(start(true)) as ComponentType<ComponentProps<T>>;
     return <Page {...props} />;
   }
   LazyPage.preload = () =>
