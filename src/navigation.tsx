@@ -351,20 +351,22 @@ export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ def
   let loaded: T | undefined;
   // The "Try again" count when the load failed: React's own second try keeps the failure, a tap does not.
   let failedAt: number | undefined;
-  const start = (fromDraw = false): Promise<T> => {
+  const start = (): Promise<T> => {
     if (loading) return loading;
-    // Asked for by a draw, the load starts in a task of its own: the browser's set-up of each module
-    // and sheet it asks for costs a slow phone milliseconds apiece, which the draw waits for anyway.
-    const started: Promise<T> = (fromDraw ? nextTask().then(load) : load()).then(
-      (m) => {
-        void Object.assign(started, { status: 'fulfilled', value: m.default });
-        return (loaded = m.default);
-      },
-      (error: unknown) => {
-        failedAt = retries;
-        throw error;
-      },
-    );
+    // The load starts in a task of its own, apart from the draw that asked for it: the browser's
+    // set-up of each module and sheet it asks for costs a slow phone milliseconds apiece.
+    const started: Promise<T> = nextTask()
+      .then(load)
+      .then(
+        (m) => {
+          void Object.assign(started, { status: 'fulfilled', value: m.default });
+          return (loaded = m.default);
+        },
+        (error: unknown) => {
+          failedAt = retries;
+          throw error;
+        },
+      );
     return (loading = started);
   };
   function LazyPage(props: ComponentProps<T>) {
@@ -373,7 +375,7 @@ export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ def
       failedAt = undefined;
     }
     // Called on every draw, so React sees the same `use` each time; a loaded page answers at once.
-    const Page = use(start(true)) as ComponentType<ComponentProps<T>>;
+    const Page = use(start()) as ComponentType<ComponentProps<T>>;
     return <Page {...props} />;
   }
   LazyPage.preload = () =>
