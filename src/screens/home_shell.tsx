@@ -535,7 +535,8 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
   useEffect(() => {
     if (!homeWaits) return;
     let gone = false;
-    void FieldHomeScreen.preload().then(() => !gone && setHomeReady(true));
+    // in a transition: drawn at once, the home's first draw held the task that brought its code
+    void FieldHomeScreen.preload().then(() => !gone && startTransition(() => setHomeReady(true)));
     return () => {
       gone = true;
     };
