@@ -177,8 +177,11 @@ export function LoginScreen() {
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      // signed in, the screen stays busy until the home replaces it
+      if (!session.user) {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
     }
   };
 
