@@ -274,20 +274,23 @@ describe('the field home on screen', () => {
   it('centres on a later fix when the map had no size at the first', async () => {
     await showHome([{ id: 1, address: 'One', status: 'planned', location: MALL }]);
     await waitFor(() => kit.location.foreground.length === 1);
+    // where the stop is on screen: it moves when the map does
+    const stopAt = () => {
+      const r = host.querySelector('.qx-home-stop')?.getBoundingClientRect();
+      return r ? `${Math.round(r.x)},${Math.round(r.y)}` : '';
+    };
+    // Leaflet is set up a frame after the home is drawn
+    await waitFor(() => stopAt() !== '', 5000);
     const map = host.querySelector<HTMLElement>('.qx-home-map')!;
     map.style.display = 'none';
+    await act(() => tick(50));
     await act(async () => kit.location.emit({ latitude: 31.52, longitude: 74.35 }));
     await act(() => tick(50));
     map.style.display = '';
-    await act(() => tick(100));
-    const centreOf = () => {
-      const pane = host.querySelector<HTMLElement>('.leaflet-map-pane');
-      return pane?.style.transform ?? '';
-    };
-    const before = centreOf();
-    await act(async () => kit.location.emit({ latitude: 31.53, longitude: 74.36 }));
     await act(() => tick(300));
-    expect(centreOf()).not.toBe(before);
+    const before = stopAt();
+    await act(async () => kit.location.emit({ latitude: 31.53, longitude: 74.36 }));
+    await waitFor(() => stopAt() !== before, 3000);
   });
 });
 
