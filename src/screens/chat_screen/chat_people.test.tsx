@@ -96,6 +96,8 @@ describe('new group', () => {
       });
     });
     await waitFor(() => button('Create group (0)') !== undefined);
+    // the people's rows come a frame after the page, once their list has measured itself
+    await waitFor(() => document.querySelector('[data-person] input') !== null);
     return result;
   }
 
