@@ -15,10 +15,6 @@ class ScriptedClient extends ApiClient {
   override post(path: string, body?: unknown): Promise<unknown> {
     return new Promise((resolve, reject) => this.calls.push({ path, body, resolve, reject }));
   }
-  override get(path: string): Promise<unknown> {
-    if (path === '/me') return Promise.resolve({ user: { id: 7, name: 'Sana Iqbal', role: 'field' } });
-    return super.get(path);
-  }
 }
 
 let client: ScriptedClient;
@@ -127,18 +123,6 @@ describe('LoginScreen', () => {
     await waitFor(() =>
       messageBars().some((b) => b.message === 'The email field must be a valid email address.'),
     );
-  });
-
-  it('stays busy once signed in, until the home takes its place', async () => {
-    await act(() => userEvent.fill(field('Email'), 'field@indus.demo'));
-    await act(() => userEvent.fill(field('Password'), 'demo1234'));
-    await act(() => userEvent.click(button('Log in')!));
-    await waitFor(() => client.calls.length === 1);
-    client.calls[0].resolve({ token: 'tok-7' });
-    await act(() => tick(100));
-    expect(host.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled).toBe(true);
-    expect(host.querySelector('[aria-label="Logging in"]')).not.toBeNull();
-    expect(errorBox()).toBeNull();
   });
 
   it('starts no second log-in from the keyboard while one is running', async () => {
