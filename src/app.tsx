@@ -1,4 +1,4 @@
-import { startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
@@ -98,24 +98,13 @@ export function QuarnixApp() {
     return () => cancelIdleCallback(id);
   }, [onLogin]);
 
-  // A new user's home is drawn in a transition, what was on show staying until it is ready: drawn
-  // at once, the shell's first draw held the task of the sign-in answer. A sign-out shows at once.
-  const userId = session.user?.id;
-  const [homeOf, setHomeOf] = useState(userId);
-  const previous = useRef<Shown | undefined>(undefined);
-  useEffect(() => {
-    if (userId !== homeOf) startTransition(() => setHomeOf(userId));
-  }, [userId, homeOf]);
-
   let child: Shown;
   if (!introDone) child = { key: 'intro', element: <IntroVideo onDone={() => setIntroDone(true)} /> };
   else if (!session.ready) child = { key: 'splash', element: <Splash /> };
   else if (!session.user) child = { key: 'login', element: <LoginScreen /> };
-  else if (homeOf !== session.user.id && previous.current !== undefined) child = previous.current;
   else {
     const key = `home-${session.user.id}`;
     child = { key, element: <HomeShell key={key} /> };
   }
-  previous.current = child;
   return <CrossFade child={child} />;
 }

@@ -177,11 +177,8 @@ export function LoginScreen() {
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      // signed in, the screen stays busy until the home replaces it
-      if (!session.user) {
-        busyRef.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
