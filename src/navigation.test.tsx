@@ -59,6 +59,28 @@ afterEach(async () => {
 });
 
 describe('the screen stack', () => {
+  it("puts up a page's layer at once and draws its body in a later task", async () => {
+    // React's own scheduling, as in the app: act() would draw everything at once
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const button = document.createElement('button');
+    try {
+      document.body.append(button);
+      button.addEventListener('click', () => void push(() => <p data-testid="body">page</p>));
+      button.click();
+      await Promise.resolve();
+      const layer = host.querySelector('.qx-page');
+      // the layer takes the taps that follow, and shows nothing yet
+      expect(layer?.className).toContain('qx-nav-pending');
+      expect(layer?.childElementCount).toBe(0);
+      await vi.waitFor(() => expect(byId('body')?.textContent).toBe('page'));
+      expect(layer?.className).toContain('qx-nav-page');
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+      button.remove();
+    }
+  });
+
   it('resolves a push with what the page pops with', async () => {
     let result: Promise<string | undefined> | undefined;
     await act(async () => {
@@ -446,6 +468,7 @@ describe('a screen that fails', () => {
   });
 
   describe('a page whose code was preloaded', () => {
+    const SLOW_LOAD_MS = 200;
     /** Pushes `Page` and tells whether its loading spinner ever reached the screen. */
     async function pushWatchingSpinner(Page: ComponentType<{ name: string }>) {
       let spun = false;
@@ -457,7 +480,7 @@ describe('a screen that fails', () => {
         await act(async () => {
           void push(() => <Page name="invoice" />);
         });
-        await act(() => tick());
+        await act(() => new Promise((r) => setTimeout(r, SLOW_LOAD_MS + 100)));
       } finally {
         watch.disconnect();
       }
@@ -467,11 +490,12 @@ describe('a screen that fails', () => {
 
     it.each([
       ['after its preload draws at once', true, false],
-      ['without a preload shows the spinner first', false, true],
+      ['without a preload, and slow to come, shows the spinner first', false, true],
     ])('%s', async (_, preloaded, spinner) => {
       let loads = 0;
       const Lazy = lazyPage(async () => {
         loads++;
+        await new Promise((r) => setTimeout(r, SLOW_LOAD_MS));
         return { default: ({ name }: { name: string }) => <p data-testid="drawn">{name}</p> };
       });
       if (preloaded) await Lazy.preload();

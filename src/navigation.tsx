@@ -2,6 +2,7 @@ import {
   Component,
   createContext,
   Fragment,
+  startTransition,
   Suspense,
   use,
   useContext,
@@ -695,9 +696,23 @@ function useSkippedWhenCovered(ref: RefObject<HTMLDivElement | null>, covered: b
   }, [ref, covered]);
 }
 
+/**
+ * A pushed page's body is drawn in a transition, which React draws a few milliseconds at a time: the
+ * tap that pushed it only puts up its layer, which takes the taps that follow (a second tap on the
+ * same button would push the page twice) and shows nothing until the body is ready to slide in.
+ */
+function useBodyShown(kind: EntryKind): boolean {
+  const [shown, setShown] = useState(kind !== 'page');
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown;
+}
+
 function Layer({ entry, isTop, covered }: { entry: Entry; isTop: boolean; covered: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
   useSkippedWhenCovered(layer, covered);
+  const shown = useBodyShown(entry.kind);
   const handle = useMemo<ScreenHandle>(
     () => ({
       pop: (result?: unknown) => appNavigator.close(entry.id, result),
@@ -729,12 +744,12 @@ function Layer({ entry, isTop, covered }: { entry: Entry; isTop: boolean; covere
     return (
       <div
         ref={layer}
-        className="qx-layer qx-page qx-nav-layer qx-nav-page"
+        className={`qx-layer qx-page qx-nav-layer ${shown ? 'qx-nav-page' : 'qx-nav-pending'}`}
         inert={!isTop}
         aria-hidden={!isTop}
         data-entry={entry.id}
       >
-        {body}
+        {shown && body}
       </div>
     );
   }
