@@ -56,6 +56,7 @@ import { MoreScreen } from './more_screen';
 import { SyncBanner } from './sync_screen';
 import { TabDrawn } from './home_shell_ready';
 import { sendVisitsAhead } from './field_home_visits';
+import { InlineGlyph } from '../widgets/inline_glyph';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -223,7 +224,7 @@ function ChatBadge({ icon }: { icon: string }) {
   const text = badgeText(total);
   return (
     <span className="qx-shell-tab-icon">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <InlineGlyph icon={icon} />
       {text !== undefined && (
         <span className="qx-shell-tab-badge" data-testid="chat-badge" aria-label={`${text} unread`}>
           {text}
@@ -599,7 +600,7 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
                       <ChatBadge icon={icon} />
                     ) : (
                       <span className="qx-shell-tab-icon">
-                        <IonIcon icon={icon} aria-hidden="true" />
+                        <InlineGlyph icon={icon} />
                       </span>
                     )}
                   </span>

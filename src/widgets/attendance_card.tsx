@@ -11,6 +11,7 @@ import { useNotifier } from '../state/notifier';
 import { useSession } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
 import { confirmDialog, showMessage, timeOf } from './common';
+import { InlineGlyph } from './inline_glyph';
 import './attendance_card.css';
 
 export const FAKE_LOCATION_TEXT = 'A fake-location app seems to be on. Your company will see this.';
@@ -153,7 +154,7 @@ export function AttendanceCard() {
     <IonCard className="qx-card qx-attendance-card" data-checked-in={checkedIn}>
       <div className="qx-attendance-row">
         <div className="qx-attendance-icon" style={{ '--qx-attendance-color': color } as CSSProperties}>
-          <IonIcon icon={checkedIn ? briefcaseOutline : logInOutline} aria-hidden="true" />
+          <InlineGlyph icon={checkedIn ? briefcaseOutline : logInOutline} />
         </div>
         <div className="qx-attendance-text">
           <div className="qx-attendance-title">

@@ -14,8 +14,8 @@ import {
 import { lazyPage } from '../navigation';
 import { createPortal } from 'react-dom';
 import type * as Leaflet from 'leaflet';
-import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
+import { InlineGlyph } from './inline_glyph';
 import { readText } from '../api/models';
 import { MapTileSource } from '../services/location';
 import { useNotifier } from '../state/notifier';
@@ -287,7 +287,7 @@ export function MapCredit({ text }: { text: string }) {
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <InlineGlyph icon={informationCircleOutline} />
       </button>
       {open && <span className="qx-map-credit-text">{text}</span>}
     </div>
