@@ -5,7 +5,7 @@ import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { BenchError, figure, measure, median } from './benchkit.mjs';
+import { BenchError, figure, measure, median, tapper } from './benchkit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BARE_LIST_PATH = '/__bare_list/';
@@ -105,7 +105,7 @@ export async function timeBareList(browser, origin) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     return await measure(
       page,
-      () => page.getByRole('button', { name: 'Show' }).click(),
+      await tapper(page.getByRole('button', { name: 'Show' })),
       "return document.querySelectorAll('ion-item.hydrated').length === a;",
       100,
     );

@@ -3,7 +3,7 @@
 // (scripts/benchkit.mjs): each time with the longest task meanwhile.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { measure, openBench, runBench, throttle } from './benchkit.mjs';
+import { measure, openBench, runBench, throttle, tapper } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -103,7 +103,7 @@ await runBench(async () => {
     home.push(
       await measure(
         page,
-        () => page.getByRole('button', { name: 'Log in' }).click(),
+        await tapper(page.getByRole('button', { name: 'Log in' })),
         "return document.querySelectorAll('.qx-home-stop').length === a;",
         100,
       ),
@@ -111,7 +111,7 @@ await runBench(async () => {
     timeline.push(
       await measure(
         page,
-        () => page.locator('ion-button[title="My day"]').click(),
+        await tapper(page.locator('ion-button[title="My day"]')),
         "return document.querySelectorAll('.qx-timeline-row').length === a;",
         200,
       ),

@@ -3,7 +3,7 @@
 // against the bare Ionic list of 100 rows (scripts/bare_list.mjs) timed in the same browser, run for
 // run alternating with the app. Goal: at most 1.5× the floor, no task over 100 ms. The floor is built
 // beside the app and served by the same server, both of this run (scripts/benchkit.mjs).
-import { measure, openBench, runBench, signIn, throttle } from './benchkit.mjs';
+import { measure, openBench, runBench, signIn, throttle, tapper } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -34,7 +34,7 @@ return seen(document.querySelector('.qx-leave-tabs [role="tab"][data-value="appr
   for (let i = 0; i < RUNS; i++) {
     bare.push(await timeBareList(kit.browser, kit.origin));
     await page.bringToFront();
-    const r = await measure(page, () => entry.click(), leaveDone);
+    const r = await measure(page, await tapper(entry), leaveDone);
     times.push(r.ms);
     // let the tasks of the first frames finish before reading the longest one
     await page.waitForTimeout(500);

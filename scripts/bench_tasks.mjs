@@ -3,7 +3,15 @@
 // run takes one position fix with a 2,000-point route drawn.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { measure, openBench, reportLongest, runBench, signIn as logIn, throttle } from './benchkit.mjs';
+import {
+  measure,
+  openBench,
+  reportLongest,
+  runBench,
+  signIn as logIn,
+  throttle,
+  tapper,
+} from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -83,7 +91,7 @@ await runBench(async () => {
     list.push(
       await measure(
         page,
-        () => page.locator('ion-button[title="Show done tasks"]').click(),
+        await tapper(page.locator('ion-button[title="Show done tasks"]')),
         "return document.querySelectorAll('.qx-task-tile').length === a;",
         100,
       ),

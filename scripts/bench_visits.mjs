@@ -3,7 +3,7 @@
 // filter, each with the longest task meanwhile.
 // Each figure is printed beside its goal and the bare Ionic list of 100 rows timed in the same run.
 // Prints figures; never fails on them.
-import { measure, openBench, reportLongest, runBench, signIn, throttle } from './benchkit.mjs';
+import { measure, openBench, reportLongest, runBench, signIn, throttle, tapper } from './benchkit.mjs';
 import { buildBareList, reportAgainstBareList, timeBareList } from './bare_list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -65,7 +65,7 @@ await runBench(async () => {
     show.push(
       await measure(
         page,
-        () => page.locator('[aria-label="Next day"]').first().click(),
+        await tapper(page.locator('[aria-label="Next day"]').first()),
         "return document.querySelectorAll('.qx-visit-card').length === a;",
         100,
       ),
@@ -73,7 +73,7 @@ await runBench(async () => {
     filter.push(
       await measure(
         page,
-        () => page.locator('.qx-visits-count-tile[data-status="planned"]').click(),
+        await tapper(page.locator('.qx-visits-count-tile[data-status="planned"]')),
         "return document.querySelectorAll('.qx-visit-card').length === a;",
         25,
       ),

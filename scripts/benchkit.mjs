@@ -277,6 +277,20 @@ export function reportLongest(name, rows, runs, goalMs = 100) {
   );
 }
 
+/**
+ * A tap on `locator` as the phone sends one: a pointer press and release at its centre, read before
+ * anything is timed. The test tool's own click first checks, inside the slowed page, that the element
+ * is stable and that the press lands on it, with listeners that run in the task of the tap: its time,
+ * not the app's.
+ */
+export async function tapper(locator) {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (!box || box.width === 0 || box.height === 0) throw new BenchError(`${locator} is not on screen.`);
+  const page = locator.page();
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
 export async function measure(page, act, done, arg) {
   await page.evaluate(() => {
