@@ -10,7 +10,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   arrowForward,
   bookOutline,
@@ -452,7 +452,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
       title="My day"
       onClick={() => void go(() => <DayTimelineScreen day={new Date()} />)}
     >
-      <IonIcon slot="icon-only" icon={gitCommitOutline} />
+      <Glyph slot="icon-only" icon={gitCommitOutline} className="qx-bar-icon" />
     </IonButton>
   );
 
@@ -872,7 +872,7 @@ export function DayTimelineScreen({ day }: { day: Date }) {
           title="End-of-day report"
           onClick={() => void pushPage(() => <TodayScreen />)}
         >
-          <IonIcon slot="icon-only" icon={documentTextOutline} />
+          <Glyph slot="icon-only" icon={documentTextOutline} className="qx-bar-icon" />
         </IonButton>
       }
       onRefresh={load}

@@ -31,6 +31,7 @@ import { arrowBack, cloudOfflineOutline, eyeOffOutline, eyeOutline, refreshOutli
 import { errorText } from '../api/api_client';
 import { showOverlay, useScreen } from '../navigation';
 import { StatusColors, useDarkTheme } from '../theme';
+import { InlineGlyph } from './inline_glyph';
 import './common.css';
 
 export { ago, dateOf, dateTimeOf, decimal, money, timeOf } from '../format';
@@ -444,7 +445,8 @@ export function Screen({
           {screen.pushed && (
             <IonButtons slot="start">
               <IonButton className="qx-back" onClick={() => screen.back()} aria-label="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                {/* inline: an Ionic icon costs every page that opens a few milliseconds to set up */}
+                <InlineGlyph slot="icon-only" icon={arrowBack} className="qx-bar-icon" />
               </IonButton>
             </IonButtons>
           )}

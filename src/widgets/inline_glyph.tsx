@@ -80,11 +80,14 @@ export function InlineGlyph({
   icon,
   className,
   label,
+  slot,
   ...data
 }: {
   icon: string;
   className?: string;
   label?: string;
+  /** Where an Ionic button places it: "icon-only" also gives the button its icon-only shape. */
+  slot?: string;
   [data: `data-${string}`]: string | undefined;
 }) {
   const d = drawnOf(icon);
@@ -101,6 +104,7 @@ export function InlineGlyph({
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
       focusable="false"
+      slot={slot}
       {...data}
     >
       {d.children}
