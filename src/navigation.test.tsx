@@ -152,6 +152,47 @@ describe('the screen stack', () => {
     expect(byId('sheet')!.getBoundingClientRect().height).toBeGreaterThan(0);
   });
 
+  it('keeps drawing what a page covers until a slow body has come and slid in', async () => {
+    const skipped = (el: Element) => getComputedStyle(el).contentVisibility === 'hidden';
+    const rootLayer = () => byId('root')!.closest<HTMLElement>('.qx-nav-root')!;
+    // a body drawn in many slow slices: well past the slide-in's time before it shows
+    function Slow() {
+      const until = performance.now() + 12;
+      while (performance.now() < until) {
+        // busy
+      }
+      return <span>slow</span>;
+    }
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      let shownAt = 0;
+      void push(() => (
+        <div data-testid="slow-page" ref={(el) => void (el && (shownAt ||= performance.now()))}>
+          {Array.from({ length: 50 }, (_, i) => (
+            <Slow key={i} />
+          ))}
+        </div>
+      ));
+      const hiddenWhilePending: boolean[] = [];
+      await vi.waitFor(
+        () => {
+          if (host.querySelector('.qx-nav-pending')) hiddenWhilePending.push(skipped(rootLayer()));
+          expect(byId('slow-page')).not.toBeNull();
+        },
+        { timeout: 5000, interval: 20 },
+      );
+      expect(hiddenWhilePending.length).toBeGreaterThan(0);
+      expect(hiddenWhilePending).not.toContain(true);
+      // once shown, it slides in over what is under it, which goes a little later
+      expect(skipped(rootLayer())).toBe(false);
+      await vi.waitFor(() => expect(skipped(rootLayer())).toBe(true), { timeout: 2000, interval: 20 });
+      expect(performance.now() - shownAt).toBeGreaterThanOrEqual(250);
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('closes pages and overlays at once, and does nothing with only the root shown', async () => {
     await act(async () => closeAllScreens());
     expect(byId('root')).not.toBeNull();

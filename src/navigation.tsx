@@ -677,6 +677,7 @@ function Drawn({ render }: { render: () => ReactElement }) {
 
 /** A little longer than a page's slide-in: until then the layer under it shows through. */
 const COVERED_AFTER_MS = 300;
+const PENDING_POLL_MS = 50;
 
 /**
  * Skips drawing a layer while a page covers it, once that page has slid in: the browser would still
@@ -691,7 +692,23 @@ function useSkippedWhenCovered(ref: RefObject<HTMLDivElement | null>, covered: b
       el.style.removeProperty('content-visibility');
       return;
     }
-    const timer = setTimeout(() => el.style.setProperty('content-visibility', 'hidden'), COVERED_AFTER_MS);
+    // A page above still drawing its body shows nothing yet: what is under it stays drawn until that
+    // body has come and slid in.
+    const bodyComing = () => el.parentElement?.querySelector(':scope > .qx-nav-pending') != null;
+    let waited = false;
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      if (bodyComing()) {
+        waited = true;
+        timer = setTimeout(check, PENDING_POLL_MS);
+      } else if (waited) {
+        waited = false;
+        timer = setTimeout(check, COVERED_AFTER_MS);
+      } else {
+        el.style.setProperty('content-visibility', 'hidden');
+      }
+    };
+    timer = setTimeout(check, COVERED_AFTER_MS);
     return () => clearTimeout(timer);
   }, [ref, covered]);
 }
