@@ -285,11 +285,20 @@ export function reportLongest(name, rows, runs, goalMs = 100) {
  */
 export async function tapper(locator) {
   await locator.waitFor();
-  const box = await locator.boundingBox();
-  if (!box || box.width === 0 || box.height === 0) throw new BenchError(`${locator} is not on screen.`);
+  // as a thumb would: the list is scrolled until the entry shows
+  await locator.scrollIntoViewIfNeeded();
   const page = locator.page();
-  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const box = await locator.boundingBox();
+  const view = page.viewportSize();
+  const x = box ? box.x + box.width / 2 : -1;
+  const y = box ? box.y + box.height / 2 : -1;
+  if (!box || !view || x < 0 || y < 0 || x >= view.width || y >= view.height)
+    throw new BenchError(`${locator} is not on screen to be tapped.`);
+  return () => page.mouse.click(x, y);
 }
+
+/** A step that has not ended by then never will: the bench fails rather than wait on. */
+const MEASURE_LIMIT_MS = 120_000;
 
 /** Runs `act` in the page and waits until `done` holds; gives the time and the longest task. */
 export async function measure(page, act, done, arg) {
@@ -301,11 +310,12 @@ export async function measure(page, act, done, arg) {
     window.__t0 = performance.now();
   });
   await act();
-  return page.evaluate(
-    ([doneText, a]) =>
+  const result = await page.evaluate(
+    ([doneText, a, limitMs]) =>
       new Promise((resolve) => {
         const check = new Function('a', doneText);
         const step = () => {
+          if (performance.now() - window.__t0 > limitMs) return resolve(undefined);
           if (!check(a)) return requestAnimationFrame(step);
           const ms = performance.now() - window.__t0;
           // the last frame's tasks reach the observer a moment later
@@ -316,6 +326,8 @@ export async function measure(page, act, done, arg) {
         };
         step();
       }),
-    [done, arg],
+    [done, arg, MEASURE_LIMIT_MS],
   );
+  if (!result) throw new BenchError(`What was timed never came in ${MEASURE_LIMIT_MS / 1000} s: ${done}`);
+  return result;
 }
