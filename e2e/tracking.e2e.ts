@@ -79,6 +79,8 @@ test('route history refuses more than seven days and loads seven', async ({ page
     await day(last).click();
     await picker.getByRole('button', { name: 'OK' }).click();
   };
+  // the screen opens on today's route: let that load reach the server before counting
+  await expect.poll(() => demo.requests('/devices').length).toBeGreaterThan(0);
   demo.clearRequests();
   await pickRange(1, 8);
   await expect.poll(() => messages(page)).toContain('Please choose at most 7 days.');
