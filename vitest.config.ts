@@ -27,7 +27,6 @@ export default defineConfig({
       '@capacitor-community/file-opener',
       '@capacitor-community/speech-recognition',
       '@capacitor/clipboard',
-      'react-virtuoso',
       'leaflet/dist/leaflet-src.esm.js',
       '@material/material-color-utilities',
     ],

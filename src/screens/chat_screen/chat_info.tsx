@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { VarRows } from '../../widgets/var_rows';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { IonToggle } from '../../widgets/ion_lazy/toggle';
 import { createOutline, ellipsisVertical, logOutOutline, personAddOutline } from 'ionicons/icons';
@@ -8,7 +8,17 @@ import { useSession } from '../../state/session';
 import { inputText, showMessage, Spinner, useShown } from '../../widgets/common';
 import { ChatAvatar, ConvAvatar } from './chat_avatar';
 import { ChatPage } from './chat_page';
-import { failureText, int, list, map, seen, text, type ChatMap } from './helpers';
+import {
+  failureText,
+  int,
+  list,
+  map,
+  OVERSCAN_PX,
+  ROW_ESTIMATE_PX,
+  seen,
+  text,
+  type ChatMap,
+} from './helpers';
 import {
   addMembersBody,
   infoControls,
@@ -113,8 +123,6 @@ function InfoBottom({ context: c }: { context?: InfoContext }) {
     </div>
   );
 }
-
-const PARTS = { Header: InfoTop, Footer: InfoBottom };
 
 type Change = { method: 'put' | 'post' | 'delete'; path: string; body?: ChatMap };
 
@@ -236,13 +244,15 @@ export function ChatInfoScreen({ conversationId, onLeft }: { conversationId: num
   const name = text(conversation.name);
   return (
     <ChatPage title={name === '' ? 'Details' : name}>
-      <Virtuoso<ChatMap, InfoContext>
+      <VarRows<ChatMap>
         className="qx-chat-vlist"
-        data={members}
-        context={context}
-        components={PARTS}
-        computeItemKey={(i, m) => `${int(m.id)}-${i}`}
-        itemContent={(_i, member) => {
+        items={members}
+        header={<InfoTop context={context} />}
+        footer={<InfoBottom context={context} />}
+        keyOf={(m, i) => `${int(m.id)}-${i}`}
+        estimatePx={ROW_ESTIMATE_PX}
+        overscanPx={OVERSCAN_PX}
+        row={(member) => {
           const entry = memberMenu(conversation, member, meId);
           return (
             <div className="qx-chat-member" data-member={int(member.id)}>

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { VarRows } from '../../widgets/var_rows';
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, search as searchIcon } from 'ionicons/icons';
 import { useSession } from '../../state/session';
@@ -7,7 +7,7 @@ import { EmptyState } from '../../widgets/common';
 import { ChatAvatar, ConvAvatar } from './chat_avatar';
 import { ChatPage } from './chat_page';
 import { ChatSearch, foundTitle, messagePlace, nothingFound, openTarget } from './chat_search_query';
-import { int, list, seen, text, type ChatMap } from './helpers';
+import { int, list, OVERSCAN_PX, ROW_ESTIMATE_PX, seen, text, type ChatMap } from './helpers';
 
 // ionicons has no crossed-out search icon: a magnifier with a stroke through it.
 const NOTHING_ICON =
@@ -60,11 +60,13 @@ export function ChatSearchScreen({
     );
   else
     body = (
-      <Virtuoso<Row>
+      <VarRows<Row>
         className="qx-chat-vlist"
-        data={rowsOf(results)}
-        computeItemKey={(i, r) => `${r.kind}-${int(r.item.id)}-${i}`}
-        itemContent={(_i, row) => {
+        items={rowsOf(results)}
+        keyOf={(r, i) => `${r.kind}-${int(r.item.id)}-${i}`}
+        estimatePx={ROW_ESTIMATE_PX}
+        overscanPx={OVERSCAN_PX}
+        row={(row) => {
           const item = row.item;
           if (row.kind === 'conversation')
             return (

@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Virtuoso, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
+import { VarRows, type VarRowsHandle } from '../../widgets/var_rows';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -72,6 +72,8 @@ import {
   subtitle,
   text,
   tick,
+  OVERSCAN_PX,
+  ROW_ESTIMATE_PX,
   type ActionWord,
   type ChatMap,
   type TickWord,
@@ -94,8 +96,6 @@ export const FILE_EXTENSIONS = [
 ];
 const NOT_ALLOWED_FILE =
   'This kind of file cannot be sent. Choose a PDF, Word, Excel, PowerPoint, text, CSV or picture file.';
-// Virtuoso counts prepended rows down from here, so older pages go on top without moving the reader.
-const FIRST_INDEX = 1_000_000;
 
 const ACTION_ICONS: Record<ActionWord, string> = {
   reply: arrowUndoOutline,
@@ -381,31 +381,17 @@ interface ListContext {
   older: () => void;
 }
 
-// Stable props for the list: new objects on every draw would make it redo its set-up.
-const OVERSCAN = { top: 200, bottom: 200 };
-const LIST_PARTS = {
-  Header: ({ context }: { context?: ListContext }) =>
-    context?.hasMore ? (
-      <div className="qx-chat-older">
-        <IonButton fill="clear" onClick={() => context.older()}>
-          Load older messages
-        </IonButton>
-      </div>
-    ) : (
-      <div className="qx-chat-older-gap" />
-    ),
-  // the list's own item element is the row's box
-  Item: ({
-    children,
-    item: _item,
-    context: _context,
-    ...rest
-  }: ItemProps<ChatMap> & { context?: unknown }) => (
-    <div {...rest} className="qx-chat-item">
-      {children}
+function ListHeader({ context }: { context: ListContext }) {
+  return context.hasMore ? (
+    <div className="qx-chat-older">
+      <IonButton fill="clear" onClick={() => context.older()}>
+        Load older messages
+      </IonButton>
     </div>
-  ),
-};
+  ) : (
+    <div className="qx-chat-older-gap" />
+  );
+}
 
 // The newest page is drawn as plain rows: it shows in the frame its answer arrives, where the
 // windowed list would take several frames of measuring first. The list goes over to windowing once
@@ -413,9 +399,9 @@ const LIST_PARTS = {
 const PLAIN_MAX = 60;
 /** Rows drawn first as a conversation opens: more than a tall screen holds. */
 const FIRST_ROWS = 16;
-const AT_END = { index: 'LAST', align: 'end' } as const;
+const AT_END = 'end';
 
-type Start = typeof AT_END | { index: number; align: 'start'; offset: number };
+type Start = typeof AT_END | { index: number; offset: number };
 
 /** Where the windowed list opens when it takes over: at the end, or at the plain list's top row. */
 function startOf(el: HTMLElement | null, messages: ChatMap[], keyOf: (m: ChatMap) => string): Start {
@@ -425,7 +411,7 @@ function startOf(el: HTMLElement | null, messages: ChatMap[], keyOf: (m: ChatMap
     const box = row.getBoundingClientRect();
     if (box.bottom <= top) continue;
     const index = messages.findIndex((m) => keyOf(m) === row.dataset.row);
-    if (index >= 0) return { index, align: 'start', offset: Math.round(top - box.top) };
+    if (index >= 0) return { index, offset: top - box.top };
     break;
   }
   return AT_END;
@@ -437,16 +423,14 @@ function MessageList({
   scroller,
   messages,
   prepended,
-  firstIndex,
   keyOf,
   item,
   context,
 }: {
-  list: RefObject<VirtuosoHandle | null>;
+  list: RefObject<VarRowsHandle | null>;
   scroller: RefObject<HTMLElement | null>;
   messages: ChatMap[];
   prepended: number;
-  firstIndex: number;
   keyOf: (m: ChatMap) => string;
   item: (index: number, message: ChatMap) => ReactNode;
   context: ListContext;
@@ -488,31 +472,30 @@ function MessageList({
           fromEnd.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
         }}
       >
-        {from === 0 && <LIST_PARTS.Header context={context} />}
+        {from === 0 && <ListHeader context={context} />}
         {messages.slice(from).map((m, i) => (
           <div key={keyOf(m)} className="qx-chat-item" data-row={keyOf(m)}>
-            {item(firstIndex + from + i, m)}
+            {item(from + i, m)}
           </div>
         ))}
       </div>
     );
   }
   return (
-    <Virtuoso<ChatMap, ListContext>
-      ref={list}
+    <VarRows<ChatMap>
+      handle={list}
       className="qx-chat-messages"
-      data={messages}
-      firstItemIndex={firstIndex}
-      initialTopMostItemIndex={begin}
-      computeItemKey={(_i, m) => keyOf(m)}
-      itemContent={item}
+      items={messages}
+      keyOf={keyOf}
+      row={(m, i) => item(i, m)}
+      rowClassName="qx-chat-item"
+      start={begin}
+      estimatePx={ROW_ESTIMATE_PX}
+      overscanPx={OVERSCAN_PX}
+      header={<ListHeader context={context} />}
       scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
+        scroller.current = el;
       }}
-      increaseViewportBy={OVERSCAN}
-      defaultItemHeight={64}
-      context={context}
-      components={LIST_PARTS}
     />
   );
 }
@@ -540,12 +523,10 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
   const store = useStore(conversation, jumpTo);
   useNotifier(store, (s) => s.version);
   const screen = useScreen();
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<VarRowsHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const keyOf = (m: ChatMap) => (hasId(m) ? `m${int(m.id)}` : `r${text(m.client_ref)}`);
   const messages = store.messages;
-  // Older pages arrive at the top: the first index goes down by what came in front.
-  const firstIndex = FIRST_INDEX - store.prepended;
 
   useEffect(() => {
     const view: ConversationView = {
@@ -557,7 +538,7 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
             if (!el || !store.open) return;
             const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
             if (force || distance < 200) {
-              if (list.current) list.current.scrollToIndex({ index: 'LAST', align: 'end' });
+              if (list.current) list.current.toEnd();
               else el.scrollTop = el.scrollHeight;
             }
           }),
@@ -697,7 +678,7 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
   const item = (index: number, message: ChatMap) => (
     <Row
       message={message}
-      dayStart={startsDay(messages, index - firstIndex)}
+      dayStart={startsDay(messages, index)}
       unread={firstUnread !== undefined && hasId(message) && int(message.id) === firstUnread}
       showNames={showNames}
       tickWord={message.mine === true ? tick(message, receipt) : undefined}
@@ -718,7 +699,6 @@ export function ConversationScreen({ conversation, jumpTo }: { conversation: Cha
         scroller={scroller}
         messages={messages}
         prepended={store.prepended}
-        firstIndex={firstIndex}
         keyOf={keyOf}
         item={item}
         context={{ hasMore: store.hasMore, older: () => store.olderFromButton() }}

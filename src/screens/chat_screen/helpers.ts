@@ -239,3 +239,7 @@ export function localIso(date: Date): string {
 export function homeTickLoads(tickCount: number, connected: boolean): boolean {
   return !connected || tickCount % 6 === 0;
 }
+
+/** The chat lists' windowing: a row's height before it is drawn, and what is drawn beyond the screen. */
+export const ROW_ESTIMATE_PX = 64;
+export const OVERSCAN_PX = 200;

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { VarRows } from '../../widgets/var_rows';
 import { IonButton, IonChip } from '@ionic/react';
 import { IonToggle } from '../../widgets/ion_lazy/toggle';
 import { useScreen } from '../../navigation';
 import { useSession } from '../../state/session';
 import { Field, inputText, showMessage, useShown } from '../../widgets/common';
 import { ChatPage, PersonCheck } from './chat_page';
-import { failureText, int, map, type ChatMap } from './helpers';
+import { failureText, int, map, OVERSCAN_PX, ROW_ESTIMATE_PX, type ChatMap } from './helpers';
 import { GROUP_INCOMPLETE, groupBody, isFieldStaff, isManager, picked, toggled } from './people_rules';
 
 interface Form {
@@ -61,8 +61,6 @@ function FormHeader({ context: f }: { context?: Form }) {
     </div>
   );
 }
-
-const PARTS = { Header: FormHeader };
 
 /**
  * A new group: name, purpose, who may post and the people. Closes with the new conversation, or
@@ -124,13 +122,14 @@ export function NewGroupScreen({ people }: { people: ChatMap[] }) {
         </div>
       }
     >
-      <Virtuoso<ChatMap, Form>
+      <VarRows<ChatMap>
         className="qx-chat-vlist"
-        data={people}
-        context={form}
-        components={PARTS}
-        computeItemKey={(i, p) => `${int(p.id)}-${i}`}
-        itemContent={(_i, p) => (
+        items={people}
+        header={<FormHeader context={form} />}
+        keyOf={(p, i) => `${int(p.id)}-${i}`}
+        estimatePx={ROW_ESTIMATE_PX}
+        overscanPx={OVERSCAN_PX}
+        row={(p) => (
           <PersonCheck
             person={p}
             checked={ids.includes(int(p.id))}

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { VarRows } from '../../widgets/var_rows';
 import { IonButton } from '@ionic/react';
 import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import { searchOutline } from 'ionicons/icons';
 import { push, useScreen } from '../../navigation';
 import { ChatPage, PersonCheck } from './chat_page';
-import { int, type ChatMap } from './helpers';
+import { int, OVERSCAN_PX, ROW_ESTIMATE_PX, type ChatMap } from './helpers';
 import { filterOf, shownPeople, toggled } from './people_rules';
 
 /** Choosing several people, with a name filter; closes with the chosen ids in the order chosen. */
@@ -30,11 +30,13 @@ function PeoplePicker({ people, title }: { people: ChatMap[]; title: string }) {
         </div>
       }
     >
-      <Virtuoso<ChatMap>
+      <VarRows<ChatMap>
         className="qx-chat-vlist"
-        data={rows}
-        computeItemKey={(i, p) => `${int(p.id)}-${i}`}
-        itemContent={(_i, p) => (
+        items={rows}
+        keyOf={(p, i) => `${int(p.id)}-${i}`}
+        estimatePx={ROW_ESTIMATE_PX}
+        overscanPx={OVERSCAN_PX}
+        row={(p) => (
           <PersonCheck
             person={p}
             avatar

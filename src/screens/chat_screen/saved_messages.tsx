@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { VarRows } from '../../widgets/var_rows';
 import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useSession } from '../../state/session';
@@ -7,7 +7,7 @@ import { EmptyState, Spinner, useShown } from '../../widgets/common';
 import { ChatPage } from './chat_page';
 import type { OpenConversation } from './chat_search';
 import { messagePlace, openTarget, savedTitle } from './chat_search_query';
-import { int, list, map, type ChatMap } from './helpers';
+import { int, list, map, OVERSCAN_PX, ROW_ESTIMATE_PX, type ChatMap } from './helpers';
 
 /**
  * The messages the user saved as important, loaded once when the page opens: unsaving one in the
@@ -40,11 +40,13 @@ export function SavedMessagesScreen({ onOpen }: { onOpen: OpenConversation }) {
     body = <EmptyState icon={starOutline} title="Long-press a message → Save as important" />;
   else
     body = (
-      <Virtuoso<ChatMap>
+      <VarRows<ChatMap>
         className="qx-chat-vlist"
-        data={messages}
-        computeItemKey={(i, m) => `${int(m.id)}-${i}`}
-        itemContent={(_i, message) => {
+        items={messages}
+        keyOf={(m, i) => `${int(m.id)}-${i}`}
+        estimatePx={ROW_ESTIMATE_PX}
+        overscanPx={OVERSCAN_PX}
+        row={(message) => {
           const target = openTarget(message);
           return (
             <button
