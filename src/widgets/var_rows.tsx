@@ -241,11 +241,19 @@ export function VarRows<T>({
       if (next.first === shown.first && next.last === shown.last) return;
       const update = () => setState({ keys: geometry.current.keys, ...next });
       if (!now || covers(tops, shown, y, view)) update();
-      else flushSync(update);
+      else {
+        drawingNow.current = true;
+        try {
+          flushSync(update);
+        } finally {
+          drawingNow.current = false;
+        }
+      }
     },
     [topsNow, overscanPx],
   );
 
+  const drawingNow = useRef(false);
   const measured = useRef<ResizeObserver | null>(null);
   if (measured.current === null && typeof ResizeObserver !== 'undefined') {
     measured.current = new ResizeObserver((entries) => {
@@ -331,8 +339,14 @@ export function VarRows<T>({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    let lastTop = el.scrollTop;
     const onScroll = () => {
-      pinned.current = (sticky || pinned.current) && el.scrollHeight - el.scrollTop - el.clientHeight < 2;
+      // Only the reader going up leaves the end: rows growing below, before the observer has
+      // measured them, put the end further away without the reader having moved.
+      const top = el.scrollTop;
+      if (el.scrollHeight - top - el.clientHeight < 2) pinned.current ||= sticky;
+      else if (top < lastTop - 1) pinned.current = false;
+      lastTop = top;
       note();
       place(true);
     };
@@ -348,8 +362,22 @@ export function VarRows<T>({
     };
   }, [note, keep, place, sticky]);
 
-  // After every draw: the reader back in place, then the span for where they are.
+  // After a draw with rows that came, went or moved: the reader back in place, then the span for
+  // where they are. A draw of another span of the same rows needs less. The rows that left were
+  // measured, so the spacers took their heights; rows that came in above may differ from their
+  // estimate, and the observer puts that right after the browser's layout, before the paint. That
+  // is enough for a span drawn in the scroll event, in the frame's own rendering. A span drawn in a
+  // task of its own is put right here: the next frame's scroll event would read the reader's place
+  // before the observer has run.
+  const laidKeys = useRef<string[] | undefined>(undefined);
   useLayoutEffect(() => {
+    if (laidKeys.current === geometry.current.keys) {
+      if (drawingNow.current) return;
+      keep();
+      note();
+      return;
+    }
+    laidKeys.current = geometry.current.keys;
     measure();
     keep();
     note();
