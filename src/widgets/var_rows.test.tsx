@@ -106,6 +106,24 @@ describe('VarRows', () => {
     expect(Math.round(topOf(1999) + heightOf(1999))).toBe(scroller().clientHeight);
   });
 
+  it('a long list replaced by a short one, deep down, shows the short one from its top; an empty one shows none', async () => {
+    await mount(<List first={made(0, 2000)} />);
+    await act(async () => {
+      scroller().scrollTop = 60_000;
+    });
+    await frames();
+    await act(async () => change(() => made(5000, 5004)));
+    await frames(3);
+    expect(drawn()).toEqual([5000, 5001, 5002, 5003]);
+    expect(scroller().scrollTop).toBe(0);
+    await act(async () => change(() => []));
+    await frames(2);
+    expect(drawn()).toEqual([]);
+    await act(async () => change(() => made(7, 9)));
+    await frames(2);
+    expect(drawn()).toEqual([7, 8]);
+  });
+
   it.each<[string, VarRowsStart, number, number]>([
     ['at its end', 'end', 1999, -1],
     ['at a row, part of it above the top', { index: 700, offset: 20 }, 700, -20],
