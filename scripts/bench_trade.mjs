@@ -80,7 +80,25 @@ await runBench(async () => {
         [price, total],
       );
       await page.keyboard.press(String((k % 9) + 1));
-      all.push(await page.evaluate(() => window.benchDone));
+      const took = await page.evaluate(() => window.benchDone);
+      all.push(took);
+      if (Number.isNaN(took)) {
+        // what a missed key met: the focus elsewhere, or a price or total no longer in the page
+        const met = await page.evaluate(
+          ([input, shown]) =>
+            [
+              document.activeElement === input
+                ? 'the focus on the price'
+                : `the focus on ${document.activeElement?.tagName.toLowerCase() ?? 'nothing'}.${document.activeElement?.className ?? ''}`,
+              input.isConnected ? '' : 'the price out of the page',
+              shown.isConnected ? '' : 'the total out of the page',
+            ]
+              .filter((t) => t !== '')
+              .join(', '),
+          [price, total],
+        );
+        console.log(`run ${run + 1}: key ${k + 1} changed no total (${met})`);
+      }
     }
     await page.context().close();
   }
