@@ -201,5 +201,12 @@ describe('VarRows', () => {
     await frames(4);
     expect(fromEnd()).toBeLessThan(1);
     expect(drawn()).toContain(505);
+
+    // the screen shrinks (a keyboard comes up): still at the end
+    await act(async () => {
+      scroller().parentElement!.style.height = '250px';
+    });
+    await frames(3);
+    expect(fromEnd()).toBeLessThan(1);
   });
 });
