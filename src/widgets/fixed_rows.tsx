@@ -47,7 +47,8 @@ function slotCount(viewPx: number, rowPx: number, overscan: { top: number; botto
  * A windowed list of rows of one height, in a scroller of its own: only the rows on screen and its
  * overscan are in the page. All rows having one height, where a row is follows from its index, so a
  * scroll does no measuring at all: it reads the offset, and draws again only when the span of rows
- * changes, at once (in the scroll event), so that a fling never shows a frame without its rows.
+ * changes: in a task of its own while the overscan covers the screen, and at once (in the scroll
+ * event) when it does not, so that a fling never shows a frame without its rows.
  */
 export function FixedRows<T>({
   items,
@@ -80,13 +81,19 @@ export function FixedRows<T>({
     [scrollerRef],
   );
 
-  /** Draws the span the offset asks for, when it differs; `sync` draws it in this task. */
+  /**
+   * Draws the span the offset asks for, when it differs. `sync` draws it in this task when rows on
+   * screen are not drawn yet; when they are, the overscan shows while the span is drawn in a task of
+   * its own, outside the frame's rendering.
+   */
   const place = useCallback((sync: boolean) => {
     const { rowPx: px, count, overscan: over, span: shown } = now.current;
-    const next = rowSpan(view.current.top, px, count, slotCount(view.current.height, px, over), over.top);
+    const { top, height } = view.current;
+    const next = rowSpan(top, px, count, slotCount(height, px, over), over.top);
     if (next.first === shown.first && next.last === shown.last) return;
     now.current.span = next;
-    if (sync) flushSync(() => setSpan(next));
+    const covered = shown.first * px <= top && (shown.last >= count || shown.last * px >= top + height);
+    if (sync && !covered) flushSync(() => setSpan(next));
     else setSpan(next);
   }, []);
 

@@ -240,6 +240,10 @@ export function homeTickLoads(tickCount: number, connected: boolean): boolean {
   return !connected || tickCount % 6 === 0;
 }
 
-/** The chat lists' windowing: a row's height before it is drawn, and what is drawn beyond the screen. */
+/**
+ * The chat lists' windowing: a row's height before it is drawn, and what is drawn beyond the screen:
+ * more than a fast fling moves in a frame, so that the rows a frame shows are mostly drawn already
+ * and the next ones are drawn in a task of their own, not in the frame.
+ */
 export const ROW_ESTIMATE_PX = 64;
-export const OVERSCAN_PX = 200;
+export const OVERSCAN_PX = 600;
