@@ -39,6 +39,9 @@ await runBench(async () => {
     const form = page.getByTestId('bill-form');
     await form.locator('ion-select').first().click();
     await page.locator('ion-popover ion-item').filter({ hasText: 'PO-BENCH' }).click();
+    // Ionic gives the focus back to the select once its popover has gone: a price focused before
+    // that loses it, and the keys typed then change no total
+    await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 30_000 });
     await form
       .getByTestId('priced-line')
       .nth(LINES - 1)
