@@ -136,6 +136,8 @@ export function VarRows<T>({
   // a list that opens at its end follows it whenever the reader is there; others only after toEnd()
   const sticky = start === 'end';
   const pinned = useRef(sticky);
+  // the offset as the last scroll event or our own last move left it
+  const lastTop = useRef(0);
   const startAt = useRef(start);
 
   const [state, setState] = useState(() => {
@@ -216,6 +218,7 @@ export function VarRows<T>({
     if (!el) return;
     if (pinned.current) {
       el.scrollTop = el.scrollHeight;
+      lastTop.current = el.scrollTop;
       return;
     }
     const a = anchor.current;
@@ -223,6 +226,7 @@ export function VarRows<T>({
     if (!a || !row) return;
     const moved = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.at;
     if (Math.abs(moved) >= 0.5) el.scrollTop += moved;
+    lastTop.current = el.scrollTop;
   }, []);
 
   /**
@@ -339,14 +343,22 @@ export function VarRows<T>({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let lastTop = el.scrollTop;
+    lastTop.current = el.scrollTop;
     const onScroll = () => {
       // Only the reader going up leaves the end: rows growing below, before the observer has
       // measured them, put the end further away without the reader having moved.
       const top = el.scrollTop;
       if (el.scrollHeight - top - el.clientHeight < 2) pinned.current ||= sticky;
-      else if (top < lastTop - 1) pinned.current = false;
-      lastTop = top;
+      else if (top < lastTop.current - 1) pinned.current = false;
+      // The scroll moved the noted row by its own distance. Anything beyond that is the layout
+      // moving under the reader since (a header's button setting itself up, say), which the
+      // observer has not reported yet, as scroll events come first in a frame: undone here.
+      const a = anchor.current;
+      if (a && !pinned.current) {
+        a.at -= top - lastTop.current;
+        keep();
+      }
+      lastTop.current = el.scrollTop;
       note();
       place(true);
     };
@@ -392,6 +404,7 @@ export function VarRows<T>({
         if (!el) return;
         pinned.current = true;
         el.scrollTop = el.scrollHeight;
+        lastTop.current = el.scrollTop;
         place(true);
       },
     }),

@@ -438,54 +438,61 @@ describe('conversation screen', () => {
     expect(fromEnd()).toBeLessThan(2);
   });
 
-  it('"Load older messages" at the very top puts the older page above without moving the reader', async () => {
-    // long enough to be windowed; each page of messages of differing lengths
-    const page = (from: number) =>
-      Array.from({ length: 80 }, (_, i) => ({
-        id: from + i,
-        sender: bilal,
-        body: `message ${from + i} ${'word '.repeat(((from + i) * 7) % 40)}`,
-        created_at: at(1, 8, 0),
-      }));
-    const client = new FakeClient((call) => {
-      if (call.path === '/chat/sync') return { cursor: '1', conversations: [{ id: 7, type: 'group' }] };
-      if (call.path === '/chat/conversations/7/messages') {
-        const before = call.query?.before;
-        if (before === undefined) return { messages: page(1001), has_more: true };
-        return { messages: page(921), has_more: false };
-      }
-      return {};
-    });
-    await mount(<ConversationScreen conversation={{ id: 7 }} />, { session: sessionWith(client) });
-    const scroller = () => host.querySelector<HTMLElement>('.qx-chat-messages')!;
-    await waitFor(() => host.querySelector('[data-message="1080"]') !== null);
-    await tick(300);
-    await act(async () => {
-      scroller().scrollTop = 0;
-    });
-    await tick(300);
-    const older = [...host.querySelectorAll('ion-button')].find(
-      (b) => b.textContent === 'Load older messages',
-    )!;
-    // the first message's row: its day chip goes up to the older page's first message, so the row's
-    // top stays put and the row gets shorter
-    const placeOf1001 = () =>
-      bubble(1001).closest('.qx-chat-item')!.getBoundingClientRect().top -
-      scroller().getBoundingClientRect().top;
-    const before = placeOf1001();
-    await act(async () => older.click());
-    await waitFor(() => client.calls.some((c) => c.query?.before !== undefined));
-    await tick(600);
-    // the older page is above, and the messages on screen are where they were
-    expect(host.querySelector('[data-message="1000"]')).not.toBeNull();
-    expect(scroller().scrollTop).toBeGreaterThan(1000);
-    expect(Math.abs(placeOf1001() - before)).toBeLessThan(1);
-    // and it is there to scroll up to
-    await act(async () => {
-      scroller().scrollTop = 0;
-    });
-    await waitFor(() => host.querySelector('[data-message="921"]') !== null);
-  });
+  it.each([
+    ['a list windowed from the start', 80],
+    ['plain rows that hand over to the window', 40],
+  ])(
+    '"Load older messages" at the very top puts the older page above without moving the reader: %s',
+    async (_name, newest) => {
+      // each page of messages of differing lengths
+      const page = (from: number, length = 80) =>
+        Array.from({ length }, (_, i) => ({
+          id: from + i,
+          sender: bilal,
+          body: `message ${from + i} ${'word '.repeat(((from + i) * 7) % 40)}`,
+          created_at: at(1, 8, 0),
+        }));
+      const client = new FakeClient((call) => {
+        if (call.path === '/chat/sync') return { cursor: '1', conversations: [{ id: 7, type: 'group' }] };
+        if (call.path === '/chat/conversations/7/messages') {
+          const before = call.query?.before;
+          if (before === undefined) return { messages: page(1001, newest), has_more: true };
+          // more remain: the header's button stays, and sets itself up anew in a list that takes over
+          return { messages: page(921), has_more: true };
+        }
+        return {};
+      });
+      await mount(<ConversationScreen conversation={{ id: 7 }} />, { session: sessionWith(client) });
+      const scroller = () => host.querySelector<HTMLElement>('.qx-chat-messages')!;
+      await waitFor(() => host.querySelector(`[data-message="${1000 + newest}"]`) !== null);
+      await tick(300);
+      await act(async () => {
+        scroller().scrollTop = 0;
+      });
+      await tick(300);
+      const older = [...host.querySelectorAll('ion-button')].find(
+        (b) => b.textContent === 'Load older messages',
+      )!;
+      // the first message's row: its day chip goes up to the older page's first message, so the row's
+      // top stays put and the row gets shorter
+      const placeOf1001 = () =>
+        bubble(1001).closest('.qx-chat-item')!.getBoundingClientRect().top -
+        scroller().getBoundingClientRect().top;
+      const before = placeOf1001();
+      await act(async () => older.click());
+      await waitFor(() => client.calls.some((c) => c.query?.before !== undefined));
+      await tick(600);
+      // the older page is above, and the messages on screen are where they were
+      expect(host.querySelector('[data-message="1000"]')).not.toBeNull();
+      expect(scroller().scrollTop).toBeGreaterThan(1000);
+      expect(Math.abs(placeOf1001() - before)).toBeLessThan(1);
+      // and it is there to scroll up to
+      await act(async () => {
+        scroller().scrollTop = 0;
+      });
+      await waitFor(() => host.querySelector('[data-message="921"]') !== null);
+    },
+  );
 
   it('a sync leaves a reader 200 px or more from the end where they are, and follows one at the end', async () => {
     const many = lines(40);
