@@ -308,6 +308,41 @@ describe('log-in', () => {
     expect([...s.prefs.data.values()]).not.toContain('mem');
   });
 
+  it('asks for /me while the token is still being stored, and stores it', async () => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'new' } });
+    const s = makeSession();
+    const storedAtMe: (string | undefined)[] = [];
+    routes['GET /me'] = (b, req) => {
+      storedAtMe.push(s.secure.data.get('auth_token'));
+      return meOk(b, req);
+    };
+    await s.session.init();
+    s.secure.delayMs = 300;
+    await s.session.login('a@b.pk', 'pw');
+    expect(storedAtMe).toEqual([undefined]);
+    expect(s.secure.data.get('auth_token')).toBe('new');
+  });
+
+  it('leaves no token stored when the user signs out while it is still being written', async () => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'new' } });
+    routes['GET /me'] = meOk;
+    routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    const s = makeSession();
+    await s.session.init();
+    // a key store slow to write and quick to delete
+    const write = s.secure.set.bind(s.secure);
+    s.secure.set = async (k, v) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await write(k, v);
+    };
+    const signing = s.session.login('a@b.pk', 'pw');
+    await vi.waitFor(() => expect(s.session.user?.id).toBe(7));
+    await s.session.logout();
+    await signing;
+    expect(s.session.user).toBeUndefined();
+    expect(s.secure.data.has('auth_token')).toBe(false);
+  });
+
   it('signs a customer in without the queue and the chat counter', async () => {
     routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'c' } });
     routes['GET /me'] = () => ({ status: 200, body: { user: { id: 9, is_customer: true } } });

@@ -83,6 +83,8 @@ export class Session extends Notifier {
   private signingOut = false;
   /** Bumped at every sign-in and clear; answers of an older generation are dropped. */
   private generation = 0;
+  /** The secure store's changes, in the order they were asked for (see `inTurn`). */
+  private storeChanges: Promise<void> = Promise.resolve();
   private storedWasRead: () => void = () => undefined;
   /**
    * Settles once `init` has read the stored settings and sign-in: `ready` is set by then unless a
@@ -270,7 +272,7 @@ export class Session extends Notifier {
     } catch {
       // Kept in memory only, for this run; never written to plain preferences. An older stored
       // token must not sign the next start-up in as whoever had it.
-      void withTimeout(this.secure.remove(TOKEN_KEY), STORE_LIMIT_MS).catch(() => undefined);
+      await withTimeout(this.secure.remove(TOKEN_KEY), STORE_LIMIT_MS).catch(() => undefined);
       return;
     }
     if (this.tokenInPrefs && this.prefs) {
@@ -300,9 +302,24 @@ export class Session extends Notifier {
     if (typeof token !== 'string' || token === '') throw new Error('The server sent no sign-in token.');
     this.generation++;
     this.client.token = token;
-    await this.writeToken(token);
+    // /me goes out at once, while the token is stored: a phone's key store can take a while.
+    const stored = this.inTurn(() => this.writeToken(token));
     this.startupError = undefined;
-    await this.refresh();
+    try {
+      await this.refresh();
+    } finally {
+      await stored;
+    }
+  }
+
+  /**
+   * Runs a change of the secure store after the ones asked for before it, so that a slow write of
+   * one sign-in never lands after a later sign-out's delete, or over a later sign-in's token.
+   */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const done = this.storeChanges.then(change);
+    this.storeChanges = done.catch(() => undefined);
+    return done;
   }
 
   /** Drops the sign-in: screens closed and services detached at once, then the stored token. */
@@ -316,7 +333,7 @@ export class Session extends Notifier {
     this.client.token = undefined;
     this.user = undefined;
     try {
-      await withTimeout(this.secure.remove(TOKEN_KEY), STORE_LIMIT_MS);
+      await this.inTurn(() => withTimeout(this.secure.remove(TOKEN_KEY), STORE_LIMIT_MS));
     } catch {
       // a failed delete is not the user's problem
     }
