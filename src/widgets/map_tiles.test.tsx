@@ -119,6 +119,39 @@ describe('markers and lines kept across renders', () => {
     expect(b.south < 31.5 && 31.5 < b.north && b.west < 74.3 && 74.3 < b.east).toBe(true);
   });
 
+  it('jumps to a fit asked for before it is on screen, fetching no tiles of the view it leaves', async () => {
+    const day = [
+      { lat: 31.5, lng: 74.3 },
+      { lat: 31.52, lng: 74.32 },
+    ];
+    let camera: MapHandle | undefined;
+    let zoomAtOnce: number | undefined;
+    await act(async () =>
+      root.render(
+        <TileMap
+          center={day[0]}
+          zoom={15}
+          onReady={(h) => {
+            camera = h;
+            h.fit(day, 16);
+            zoomAtOnce = h.zoom();
+          }}
+        />,
+      ),
+    );
+    await waitFor(() => camera !== undefined, 5000);
+    expect(zoomAtOnce).toBeLessThan(15);
+    await waitFor(() => tiles().length > 0, 5000);
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(tiles().filter((t) => t.src.includes('/tile/15/'))).toEqual([]);
+
+    // on screen, a fit moves there as before
+    const fitted = camera!.zoom();
+    camera!.fit([day[0], { lat: 31.505, lng: 74.305 }], 16);
+    expect(camera!.zoom()).toBe(fitted);
+    await waitFor(() => camera!.zoom() > fitted, 3000);
+  });
+
   it('keeps a camera move made as soon as the map is ready, and still follows a new centre', async () => {
     let camera: MapHandle | undefined;
     const draw = (lat: number) =>

@@ -452,17 +452,21 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
     map: Leaflet.Map,
     whenSized: (run: () => void) => void,
     isAlive: () => boolean,
+    isShown: () => boolean,
   ): MapHandle => ({
     moveTo: (p, zoom) => whenSized(() => map.setView(latLng(p), zoom ?? map.getZoom())),
     fit(points, padding = 32, maxZoom, animate = true) {
       if (points.length === 0) return;
       const list = [...points];
       whenSized(() => {
-        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15), { animate });
+        // A map not yet on screen jumps: there is no view to move from, and the zoom animation
+        // would first fetch and draw the tiles of the view it leaves.
+        const moving = animate && isShown();
+        if (list.length === 1) map.setView(latLng(list[0]), Math.max(map.getZoom(), 15), { animate: moving });
         else
           map.fitBounds(L.latLngBounds(list.map(latLng)), {
             padding: [padding, padding],
-            animate,
+            animate: moving,
             ...(maxZoom !== undefined ? { maxZoom } : {}),
           });
       });
@@ -542,7 +546,13 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       // fit the points into nothing.
       let pending: (() => void) | undefined;
       let removed = false;
+      // on screen from the first frame it has a size in
+      let shown = false;
+      let showing: number | undefined;
       const sized = () => el.clientWidth > 0 && el.clientHeight > 0;
+      const willShow = () => {
+        if (showing === undefined && !shown) showing = requestAnimationFrame(() => (shown = true));
+      };
       const whenSized = (run: () => void) => {
         if (removed) return;
         if (sized()) {
@@ -550,10 +560,13 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           run();
         } else pending = run;
       };
+      if (sized()) willShow();
       // Ionic lays pages out after they mount; the map must learn its real size.
       const resize = new ResizeObserver(() => {
         m.invalidateSize();
-        if (pending && sized()) {
+        if (!sized()) return;
+        willShow();
+        if (pending) {
           const run = pending;
           pending = undefined;
           run();
@@ -563,12 +576,18 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
       const layers = markerLayers.current;
       const lineMap = lineLayers.current;
       const shapes = shapeLayers.current;
-      handle.current = handleOf(m, whenSized, () => !removed);
+      handle.current = handleOf(
+        m,
+        whenSized,
+        () => !removed,
+        () => shown,
+      );
       setMap(m);
       latest.current.onReady?.(handle.current);
       return () => {
         removed = true;
         pending = undefined;
+        if (showing !== undefined) cancelAnimationFrame(showing);
         resize.disconnect();
         // A zoom animation ends on a 250 ms timer that Leaflet's remove() leaves running; marked
         // over, it finds nothing to finish on the removed map.
@@ -984,7 +1003,7 @@ const MarkerContent = memo(
 );
 
 /** New markers made in one task. */
-const MARKER_BATCH = 10;
+const MARKER_BATCH = 25;
 
 /** Points of new lines drawn in one frame; the first piece of a frame is drawn whatever its size. */
 const LINE_POINTS_PER_FRAME = 2500;
