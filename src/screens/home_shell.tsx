@@ -407,12 +407,13 @@ function watchInput() {
   const note = () => {
     lastInput = performance.now();
   };
-  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
+  // a fling scrolls on after the finger has left, and is the user's as much as the touch
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'])
     document.addEventListener(type, note, { capture: true, passive: true });
 }
 
 /**
- * Runs `run` once the user has not touched the phone for QUIET_AFTER_INPUT_MS and the browser is
+ * Runs `run` once the user has not touched or scrolled for QUIET_AFTER_INPUT_MS and the browser is
  * idle for a while; gives the cancel. A tab the user opens meanwhile is built at once anyway.
  */
 function whenQuiet(run: () => void): () => void {

@@ -61,13 +61,20 @@ describe('home shell', () => {
     expect(panels()).toHaveLength(6);
   });
 
-  it('builds no hidden tab while the user keeps touching the phone', async () => {
+  it.each([
+    [
+      'touching the phone',
+      () => document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
+    ],
+    // a scroll event does not bubble: a fling in any list counts
+    ['scrolling a list', () => panels()[0].dispatchEvent(new Event('scroll'))],
+  ])('builds no hidden tab while the user keeps %s', async (_what, input) => {
     await show(signedIn({ is_company_admin: true }, ['field']), fakeLocation());
     const built = () => panels().filter((p) => p.textContent !== '').length;
     await waitFor(() => built() === 1);
-    // a touch every half second for three seconds: the hidden tabs wait
+    // one every half second for three seconds: the hidden tabs wait
     for (let i = 0; i < 6; i++) {
-      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      input();
       await act(() => tick(500));
     }
     expect(built()).toBe(1);
