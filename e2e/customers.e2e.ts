@@ -170,7 +170,7 @@ test('contacts page 3 over a dropped link: the spinner stays, the next scroll lo
   demo.faults.add({ path: '/contacts', method: 'GET', drop: true, times: 1 });
   await scrollToEnd(page);
   await expect.poll(() => contactPages(demo).filter((q) => q === 'page=3&per_page=30').length).toBe(1);
-  await expect(page.locator('.qx-contacts-more ion-spinner')).toBeVisible();
+  await expect(page.locator('.qx-contacts-more .qx-ring')).toBeVisible();
   await expect(page.getByText('Could not load')).toHaveCount(0);
 
   await scrollBy(page, -500);

@@ -196,7 +196,7 @@ export async function settle(p: Page, timeoutMs = 10_000): Promise<void> {
   while (Date.now() < end) {
     const busy = (open?.size ?? 0) > 0;
     const spinning = await topScreen(p)
-      .locator('ion-spinner:visible, .qx-spinner:visible')
+      .locator('.qx-ring:visible, .qx-spinner:visible')
       .count()
       .catch(() => 0);
     if (busy || spinning > 0) quietSince = 0;

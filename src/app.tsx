@@ -1,5 +1,4 @@
 import { Suspense, useEffect, useState, type ReactElement } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { Brand } from './brand';
 import { applyTheme, useDarkTheme } from './theme';
 import { backPressed, lazyPage, PageBoundary } from './navigation';
@@ -8,6 +7,7 @@ import { systemBars } from './platform/system_bars';
 import { LoginScreen } from './screens/login_screen';
 import { useSession } from './state/session';
 import './app.css';
+import { ProgressRing } from './widgets/progress_ring';
 
 const IntroVideo = lazyPage(() => import('./widgets/intro_video').then((m) => ({ default: m.IntroVideo })));
 // once its code has come (see the idle load below), the shell draws at once, with no splash to reveal
@@ -23,7 +23,7 @@ function Splash() {
     <div className="qx-splash">
       <img src={logo.src} alt={logo.alt} width={logo.width} height={logo.height} className="qx-splash-logo" />
       <div style={{ height: 20 }} />
-      <IonSpinner name="circular" className="qx-splash-spinner" />
+      <ProgressRing className="qx-splash-spinner" />
     </div>
   );
 }

@@ -19,10 +19,11 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Notifier, useNotifier } from './state/notifier';
 import { ErrorView, Screen } from './widgets/common';
 import './navigation.css';
+import { ProgressRing } from './widgets/progress_ring';
 
 /**
  * The app's one screen stack: the root view at the bottom, then pages, dialogs and sheets.
@@ -416,7 +417,7 @@ function FailedPage({ title, onRetry }: { title: string; onRetry: () => void }) 
 function Loading() {
   return (
     <div className="qx-nav-loading" role="progressbar" aria-busy="true">
-      <IonSpinner name="circular" />
+      <ProgressRing />
     </div>
   );
 }

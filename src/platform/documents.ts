@@ -153,9 +153,34 @@ const pageSign: OpeningSign = () => {
     'box-shadow: 0 2px 8px rgba(0, 0, 0, 0.24)',
     'pointer-events: none',
   ].join(';');
-  const spinner = document.createElement('ion-spinner');
-  spinner.setAttribute('name', 'circular');
-  spinner.style.cssText = 'width: 18px; height: 18px; color: inherit';
+  // A ring that turns, made here as the sign is made outside React; only its box turns, which the
+  // compositor does without painting the page again.
+  const spinner = document.createElement('span');
+  spinner.style.cssText = 'display: inline-block; width: 18px; height: 18px';
+  const svg = 'http://www.w3.org/2000/svg';
+  const ring = document.createElementNS(svg, 'svg');
+  ring.setAttribute('viewBox', '0 0 48 48');
+  ring.setAttribute('width', '18');
+  ring.setAttribute('height', '18');
+  ring.setAttribute('aria-hidden', 'true');
+  const arc = document.createElementNS(svg, 'circle');
+  for (const [name, value] of [
+    ['cx', '24'],
+    ['cy', '24'],
+    ['r', '20'],
+    ['fill', 'none'],
+    ['stroke', 'currentColor'],
+    ['stroke-width', '4'],
+    ['stroke-linecap', 'round'],
+    ['stroke-dasharray', '94 32'],
+  ])
+    arc.setAttribute(name, value);
+  ring.append(arc);
+  spinner.append(ring);
+  spinner.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+    duration: 900,
+    iterations: Infinity,
+  });
   const text = document.createElement('span');
   text.textContent = 'Opening…';
   sign.append(spinner, text);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import {
   cartOutline,
@@ -45,6 +45,7 @@ import {
 } from '../widgets/common';
 import './ai_plan_screen.css';
 import './ai_tools_screens.css';
+import { ProgressRing } from '../widgets/progress_ring';
 const KEEP = 'keep';
 
 export interface Candidate {
@@ -335,7 +336,7 @@ export function CustomerMemoryScreen({ contactId, name }: { contactId: number; n
               {summary !== undefined && <div className="qx-memory-summary">{summary}</div>}
               <IonButton className="qx-tonal qx-memory-ask" disabled={busy} onClick={() => void askSummary()}>
                 {busy ? (
-                  <IonSpinner slot="start" name="crescent" />
+                  <ProgressRing slot="start" />
                 ) : (
                   <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
                 )}

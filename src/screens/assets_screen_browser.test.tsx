@@ -86,7 +86,7 @@ describe('one asset', () => {
     const client = new ScriptedClient();
     await mount(<AssetDetailScreen id={5} listAnswer={list} />, { session: sessionAs(client, {}) });
     await act(async () => client.last('/assets/5').resolve({ nothing: true }));
-    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(document.querySelector('.qx-ring')).not.toBeNull();
     expect(text()).not.toContain('Could not load');
   });
 });

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, atOutline, businessOutline, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
 import { Brand } from '../brand';
@@ -8,6 +8,7 @@ import { SessionContext, type Session } from '../state/session';
 import { isDarkTheme } from '../theme';
 import { Field, inputText, RevealButton, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 const PRODUCT_LOGO_DARK = `${import.meta.env.BASE_URL}assets/images/quarnix-logo-dark.png`;
 
@@ -267,11 +268,7 @@ export function LoginScreen() {
                 </div>
               )}
               <IonButton type="submit" expand="block" className="qx-filled" disabled={busy}>
-                {busy ? (
-                  <IonSpinner name="circular" className="qx-login-button-spinner" aria-label="Logging in" />
-                ) : (
-                  'Log in'
-                )}
+                {busy ? <ProgressRing className="qx-login-button-spinner" label="Logging in" /> : 'Log in'}
               </IonButton>
               {branded ? (
                 <p className="qx-login-powered">Powered by Quarnix</p>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
   businessOutline,
@@ -31,6 +31,7 @@ import {
 } from '../widgets/common';
 import { TileMap } from '../widgets/map_tiles';
 import './more_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the answers
@@ -271,7 +272,7 @@ function DetailsCard({ session }: { session: Session }) {
       />
       <div style={{ height: 12 }} />
       <IonButton className="qx-tonal" expand="block" disabled={saving} onClick={() => void save()}>
-        {saving && <IonSpinner name="circular" slot="start" style={{ width: 18, height: 18 }} />}
+        {saving && <ProgressRing slot="start" size={18} />}
         {saving ? 'Saving…' : 'Save details'}
       </IonButton>
     </SectionCard>

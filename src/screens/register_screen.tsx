@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useState, type FormEvent } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   atOutline,
   businessOutline,
@@ -20,6 +20,7 @@ import { photos } from '../platform/photos';
 import { SessionContext } from '../state/session';
 import { Field, inputText, RevealButton, Screen, showMessage, useShown } from '../widgets/common';
 import './login_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 const LOGO_LIMIT = 2_097_152;
 
@@ -275,7 +276,7 @@ export function RegisterScreen() {
         )}
         <IonButton type="submit" expand="block" disabled={busy}>
           {busy ? (
-            <IonSpinner name="circular" className="qx-login-button-spinner" aria-label="Creating account" />
+            <ProgressRing className="qx-login-button-spinner" label="Creating account" />
           ) : (
             'Create account'
           )}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
 import { IonTextarea } from '../widgets/ion_lazy/textarea';
@@ -28,6 +28,7 @@ import { useSession } from '../state/session';
 import { Screen, showMessage, StatusChip, useShown } from '../widgets/common';
 import { pickDate, pickTime } from '../widgets/date_picker';
 import './task_form_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 const SHOWN_CUSTOMERS = 15;
 const PRIORITIES: [string, string][] = [
@@ -370,7 +371,7 @@ export function TaskFormScreen({ types, gpsRequired }: { types: JsonMap[]; gpsRe
                   }}
                 >
                   <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-                  {searching && <IonSpinner slot="end" name="circular" className="qx-task-form-searching" />}
+                  {searching && <ProgressRing slot="end" className="qx-task-form-searching" />}
                 </IonInput>
                 {territory?.limited === true && (
                   <div className="qx-task-form-small">

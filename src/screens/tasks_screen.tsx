@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type CSSProperties,
 } from 'react';
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { IonRange } from '../widgets/ion_lazy/range';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import { IonSelect, IonSelectOption } from '../widgets/ion_lazy/select';
@@ -64,6 +64,7 @@ import { ExtendedFab } from '../widgets/extended_fab';
 import { InlineGlyph as Glyph } from '../widgets/inline_glyph';
 import { pushPage, useGrowingCount } from './visit_links';
 import './tasks_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 export { fits } from '../services/task_rules';
 
@@ -847,7 +848,7 @@ export function TaskDetailSheet({ taskId: id, canAssign }: { taskId: number; can
           {textOf(h.note) !== '' ? `: ${textOf(h.note)}` : ''}
         </div>
       ))}
-      {busy && <IonSpinner name="circular" className="qx-task-busy" aria-label="Working" />}
+      {busy && <ProgressRing className="qx-task-busy" label="Working" />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { IonRange } from '../widgets/ion_lazy/range';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import {
@@ -30,6 +30,7 @@ import {
   type MapPolygon,
 } from '../widgets/map_tiles';
 import './territories_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 const DEFAULT_COLOR = '#1e5eff';
 
@@ -455,7 +456,7 @@ export function TerritoryEditor({ territory, canManage }: { territory?: JsonMap;
             onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
           />
           {searching ? (
-            <IonSpinner name="circular" />
+            <ProgressRing />
           ) : (
             <IonButton fill="clear" type="submit" aria-label="Search">
               <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />

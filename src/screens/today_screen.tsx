@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import {
   arrowUndoOutline,
@@ -35,6 +35,7 @@ import {
   useShown,
 } from '../widgets/common';
 import './today_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 export const QUEUED_REPORT_TEXT = 'No internet. The report is saved on the phone and is sent by itself.';
 export const SENT_REPORT_TEXT = 'Report submitted. Thank you!';
@@ -326,7 +327,7 @@ export function TodayScreen() {
             onClick={() => void submit()}
           >
             {sending ? (
-              <IonSpinner slot="start" name="crescent" />
+              <ProgressRing slot="start" />
             ) : (
               <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             )}

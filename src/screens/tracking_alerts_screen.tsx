@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSpinner, IonInput } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonInput } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../widgets/ion_lazy/segment';
 import { checkmarkDoneCircleOutline, mapOutline, notifications } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
@@ -11,6 +11,7 @@ import { useSession } from '../state/session';
 import { isDarkTheme, useDarkTheme } from '../theme';
 import { EmptyState, ErrorView, Screen, showMessage, Spinner } from '../widgets/common';
 import './tracking_alerts_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 /** A value shown as text: a text or a number as written; a list or a map (a malformed field) shows nothing. */
 function shownText(v: unknown): string | undefined {
@@ -241,7 +242,7 @@ function AlertSheet({ id, canAct }: { id: number; canAct: boolean }) {
   if (!alert)
     return (
       <div className="qx-alerts-sheet-loading">
-        <IonSpinner name="circular" />
+        <ProgressRing />
       </div>
     );
   const status = shownText(alert.status) ?? 'open';

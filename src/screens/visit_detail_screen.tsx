@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   alertCircleOutline,
   bulbOutline,
@@ -61,6 +61,7 @@ import {
   VoiceActionScreen,
 } from './visit_links';
 import './visit_detail_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 /** The public web maps service that directions open in. */
@@ -172,7 +173,7 @@ export function VisitDetailScreen({ trip: first }: { trip: Trip }) {
           onClick={() => void act(status === 'planned' ? 'start' : 'complete')}
         >
           {busy ? (
-            <IonSpinner slot="start" name="circular" className="qx-visit-spinner" aria-label="Working" />
+            <ProgressRing slot="start" className="qx-visit-spinner" label="Working" />
           ) : (
             <IonIcon slot="start" icon={status === 'planned' ? play : checkmark} aria-hidden="true" />
           )}

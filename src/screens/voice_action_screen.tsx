@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonTextarea } from '../widgets/ion_lazy/textarea';
 import { IonToggle } from '../widgets/ion_lazy/toggle';
 import {
@@ -33,6 +33,7 @@ import { EmptyState, Screen, showMessage, Spinner, useShown } from '../widgets/c
 import { pickDate } from '../widgets/date_picker';
 import { pickCustomer } from './sales_screens/customer_picker';
 import './voice_action_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 const EXAMPLE = 'Chaman Store ko 20 carton diye, 15,000 cash liye, Friday ko follow-up';
 const DIM = 0.45;
@@ -374,7 +375,7 @@ export function VoiceActionScreen({
           {canListen && (
             <div className="qx-voice-mic">
               <IonButton fill="clear" aria-label="Speak" disabled={listening} onClick={() => void listen()}>
-                {listening ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={micOutline} />}
+                {listening ? <ProgressRing /> : <IonIcon slot="icon-only" icon={micOutline} />}
               </IonButton>
               <IonButton
                 fill="clear"

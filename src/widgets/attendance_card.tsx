@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { briefcaseOutline, locationOutline, logInOutline } from 'ionicons/icons';
 import { errorText, type ApiClient } from '../api/api_client';
 import { isJsonObjectValue, readText, type JsonMap } from '../api/models';
@@ -13,6 +13,7 @@ import { StatusColors, useDarkTheme } from '../theme';
 import { confirmDialog, showMessage, timeOf } from './common';
 import { InlineGlyph } from './inline_glyph';
 import './attendance_card.css';
+import { ProgressRing } from './progress_ring';
 
 export const FAKE_LOCATION_TEXT = 'A fake-location app seems to be on. Your company will see this.';
 
@@ -169,7 +170,7 @@ export function AttendanceCard() {
           onClick={() => void toggle(session.client, () => shown.current)}
         >
           {state.busy ? (
-            <IonSpinner name="circular" className="qx-attendance-spinner" aria-label="Working" />
+            <ProgressRing className="qx-attendance-spinner" label="Working" />
           ) : checkedIn ? (
             'Check out'
           ) : (

@@ -63,7 +63,7 @@ describe('useLoad', () => {
   it('shows a spinner first, then the data', async () => {
     const { calls, loader } = scriptedLoader();
     await mount(<Probe loader={loader} />);
-    expect($('ion-spinner')).not.toBeNull();
+    expect($('.qx-ring')).not.toBeNull();
     await act(async () => calls[0].resolve('first'));
     expect($('[data-testid="data"]')!.textContent).toBe('first');
     expect(load.loading).toBe(false);
@@ -133,7 +133,7 @@ describe('useLoad', () => {
     const { calls, loader } = scriptedLoader();
     await mount(<Probe loader={loader} failure="bar" />);
     await act(async () => calls[0].reject(new ApiException('Not found.', 404)));
-    expect($('ion-spinner')).not.toBeNull();
+    expect($('.qx-ring')).not.toBeNull();
     expect(shownText()).not.toContain('Could not load');
     await waitFor(() => visibleBars().some((b) => b.message === 'Not found.'));
   });
@@ -179,7 +179,7 @@ describe('useLoad', () => {
 
     await act(async () => $<HTMLElement>('ion-button')!.click());
     expect(calls).toHaveLength(2);
-    expect($('ion-spinner')).not.toBeNull();
+    expect($('.qx-ring')).not.toBeNull();
     await act(async () => calls[1].resolve('found'));
     expect(shownText()).toBe('found');
   });

@@ -21,7 +21,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -33,6 +32,7 @@ import { showOverlay, useScreen } from '../navigation';
 import { StatusColors, useDarkTheme } from '../theme';
 import { InlineGlyph } from './inline_glyph';
 import './common.css';
+import { ProgressRing } from './progress_ring';
 
 export { ago, dateOf, dateTimeOf, decimal, money, timeOf } from '../format';
 
@@ -121,7 +121,7 @@ export function showMessage(text: string, error = false): void {
 export function Spinner() {
   return (
     <div className="qx-spinner" role="progressbar" aria-busy="true">
-      <IonSpinner name="circular" />
+      <ProgressRing />
     </div>
   );
 }

@@ -268,7 +268,7 @@ describe('conversation screen', () => {
       ),
     );
     await waitFor(() => host.querySelectorAll('[data-testid="bubble"]').length === MESSAGES.length);
-    expect(host.querySelector('ion-spinner')).toBeNull();
+    expect(host.querySelector('.qx-ring')).toBeNull();
     expect(host.querySelector('.qx-chat-title-name')?.textContent).toBe('Indus');
     const since = () => client.calls.filter((c) => c.path === '/chat/sync' && c.method === 'GET').length;
     const before = since();

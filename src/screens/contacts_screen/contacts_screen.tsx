@@ -16,7 +16,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
@@ -36,6 +35,7 @@ import { CustomerDetailScreen, pushPage } from '../visit_links';
 import { CONTACT_TYPES, contactsQuery, contactTileInitials } from './contacts_logic';
 import { NewContactScreen } from './new_contact_screen';
 import './contacts_screen.css';
+import { ProgressRing } from '../../widgets/progress_ring';
 
 const SEARCH_PAUSE_MS = 400;
 /** The next page is asked for while the user is still this far from the end. */
@@ -303,7 +303,7 @@ export function ContactsScreen() {
 function SpinnerRow() {
   return (
     <div className="qx-contacts-more">
-      <IonSpinner name="circular" />
+      <ProgressRing />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { IonSearchbar } from '../../widgets/ion_lazy/searchbar';
 import {
   addOutline,
@@ -32,6 +32,7 @@ import { ProductFormScreen } from './product_form_screen';
 import { readTextList, readTextMap } from './supplier_readers';
 import { ExtendedFab } from '../../widgets/extended_fab';
 import './supplier.css';
+import { ProgressRing } from '../../widgets/progress_ring';
 
 // ---------------------------------------------------------------------------------------------
 // Reading and layout
@@ -299,7 +300,7 @@ export function SupplierProductsScreen() {
               onClick={() => void importHelp()}
             >
               {importing ? (
-                <IonSpinner name="circular" className="qx-supp-small-spinner" />
+                <ProgressRing className="qx-supp-small-spinner" />
               ) : (
                 <IonIcon slot="icon-only" icon={cloudUploadOutline} />
               )}
