@@ -274,7 +274,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     if (userId === undefined) return;
     const today = dayKey(new Date());
     setError(undefined);
-    // the three go out together: the map waits on none but the visits
+    // the three go out together (the figures a task later): the map waits on none but the visits
     const visits = (async () => {
       try {
         const ahead = takeVisitsAhead(userId, today);
@@ -294,6 +294,8 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     })();
     const figures = (async () => {
       try {
+        // asked for a task later, so that the home's first draw does not carry the request
+        await new Promise((resolve) => setTimeout(resolve, 0));
         const report = answerMap(await session.client.get(`/field-reports/${userId}/${today}`));
         if (shown.current && report) {
           const figures = answerMap(report.live);
