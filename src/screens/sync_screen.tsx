@@ -22,6 +22,7 @@ import { OfflineQueue, type QueueItem } from '../services/offline_queue';
 import { useNotifier } from '../state/notifier';
 import { confirmDialog, Screen, SectionCard, showMessage, useShown } from '../widgets/common';
 import './sync_screen.css';
+import { ProgressRing } from '../widgets/progress_ring';
 
 // Ionicons has no cart with a plus: its cart outline with a plus drawn in the basket.
 const cartAddOutline = cartOutline.replace(
@@ -67,7 +68,7 @@ export function SyncBanner({ queue = OfflineQueue.instance }: { queue?: OfflineQ
       />
       <span className="qx-sync-banner-text">{parts.join(' · ')}</span>
       {syncing ? (
-        <span className="qx-sync-spinner" role="progressbar" aria-label="Sending" />
+        <ProgressRing className="qx-sync-spinner" label="Sending" />
       ) : (
         <IonIcon icon={chevronForward} aria-hidden="true" className="qx-sync-banner-icon" />
       )}

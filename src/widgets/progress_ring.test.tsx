@@ -21,7 +21,7 @@ describe('the busy ring', () => {
   });
 
   it.each([
-    ['with a label, is named by it', 'Logging in', 'img', null],
+    ['with a label, is a busy progress bar named by it', 'Logging in', 'progressbar', null],
     ['without one, is hidden from a screen reader', undefined, null, 'true'],
   ])('%s', async (_what, label, role, hidden) => {
     await mount(<ProgressRing label={label} size={18} />);

@@ -25,7 +25,7 @@ export function ProgressRing({
       className={className ? `qx-ring ${className}` : 'qx-ring'}
       slot={slot}
       style={size === undefined ? undefined : { width: size, height: size }}
-      role={label ? 'img' : undefined}
+      role={label ? 'progressbar' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
     >
