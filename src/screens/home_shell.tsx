@@ -407,8 +407,10 @@ function watchInput() {
   const note = () => {
     lastInput = performance.now();
   };
-  // a fling scrolls on after the finger has left, and is the user's as much as the touch
-  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'])
+  // A finger moving is the user's, and so is a fling, which scrolls on after the finger has left.
+  // A scroll inside a shadow root (an Ionic page's content) never reaches the page: its moving
+  // finger does.
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'touchmove', 'scroll'])
     document.addEventListener(type, note, { capture: true, passive: true });
 }
 

@@ -66,19 +66,24 @@ describe('home shell', () => {
       'touching the phone',
       () => document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
     ],
+    ['dragging a finger', () => document.body.dispatchEvent(new Event('touchmove', { bubbles: true }))],
     // a scroll event does not bubble: a fling in any list counts
-    ['scrolling a list', () => panels()[0].dispatchEvent(new Event('scroll'))],
+    ['scrolling a list', () => host.dispatchEvent(new Event('scroll'))],
   ])('builds no hidden tab while the user keeps %s', async (_what, input) => {
-    await show(signedIn({ is_company_admin: true }, ['field']), fakeLocation());
-    const built = () => panels().filter((p) => p.textContent !== '').length;
-    await waitFor(() => built() === 1);
-    // one every half second for three seconds: the hidden tabs wait
-    for (let i = 0; i < 6; i++) {
+    // at it from the start, before the first tab is drawn: one every 300 ms
+    const busy = setInterval(input, 300);
+    try {
+      await show(signedIn({ is_company_admin: true }, ['field']), fakeLocation());
       input();
-      await act(() => tick(500));
+      const built = () => panels().filter((p) => p.textContent !== '').length;
+      await waitFor(() => built() === 1);
+      // three seconds on: the hidden tabs wait
+      await act(() => tick(3000));
+      expect(built()).toBe(1);
+    } finally {
+      clearInterval(busy);
     }
-    expect(built()).toBe(1);
-    await waitFor(() => built() === panels().length, 10_000);
+    await waitFor(() => panels().every((p) => p.textContent !== ''), 10_000);
   });
 
   it('labels every tab with five tabs or fewer', async () => {
