@@ -33,8 +33,13 @@ async function customersTab(page: Page, email = 'field@indus.demo'): Promise<voi
 }
 
 /** Scrolls the contacts list to its end. */
+// Each move waits two frames: the browser tells of a scroll once a frame, so two moves within one would
+// reach the list as one (a move up and straight back, as none at all).
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('.qx-contacts-window').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.locator('.qx-contacts-window').evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 }
 
 function contactPages(demo: DemoServer): string[] {
@@ -45,7 +50,10 @@ function contactPages(demo: DemoServer): string[] {
 }
 
 async function scrollBy(page: Page, dy: number): Promise<void> {
-  await page.locator('.qx-contacts-window').evaluate((el, d) => (el.scrollTop += d), dy);
+  await page.locator('.qx-contacts-window').evaluate(async (el, d) => {
+    el.scrollTop += d;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, dy);
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
