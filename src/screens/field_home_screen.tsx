@@ -417,7 +417,8 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
       fit: points.length >= 2 ? [...points, ...(own ? [own] : [])] : undefined,
     };
     const fit = start.current.fit;
-    if (fit) camera.run((map) => map.fit(fit, MAP_MARGIN));
+    // the starting view: jumped to, as there is no view yet to move from
+    if (fit) camera.run((map) => map.fit(fit, MAP_MARGIN, undefined, false));
   }
 
   const block = visitBlock(trips, error, own);
