@@ -97,8 +97,8 @@ const FALLBACK_CENTRE: MapPoint = { lat: 31.5204, lng: 74.3587 };
 const MAP_MARGIN = 36;
 const FIX_LIMIT_MS = 10_000;
 const FOLLOW_FILTER_M = 15;
-/** Stop markers added to the map per frame, once it is made: 100 at once would be a long task. */
-const STOPS_PER_FRAME = 50;
+/** Stops handed to the map per frame once it is made; the map itself makes new markers a batch to a task. */
+const STOPS_PER_FRAME = 100;
 
 // ---------------------------------------------------------------------------------------------
 // What the home shows, from the visits and the live figures
@@ -610,6 +610,7 @@ const HomeMap = memo(function HomeMap({
         size: [22, 22] as const,
         element: meElement,
         look: 'me',
+        above: true,
       });
     return list;
   }, [stops, drawnStops, own]);

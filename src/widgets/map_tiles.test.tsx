@@ -93,6 +93,30 @@ describe('markers and lines kept across renders', () => {
     expect(icons()).toContain(first[2]);
   });
 
+  it('keeps a marker drawn above over the others, wherever they stand, and lets it go back among them', async () => {
+    const zOf = (m: MapMarker) => ({ ...m, element: () => document.createElement('i'), look: 'dot' });
+    // the own position north of the stops: by its place it would be drawn under them
+    const draw = (above: boolean) =>
+      act(async () =>
+        root.render(
+          <TileMap
+            center={{ lat: 31.5, lng: 74.3 }}
+            zoom={12}
+            markers={[
+              zOf({ id: 'stop', lat: 31.49, lng: 74.3 }),
+              zOf({ id: 'me', lat: 31.51, lng: 74.3, above }),
+            ]}
+          />,
+        ),
+      );
+    const z = () => icons().map((i) => Number(i.style.zIndex));
+    await draw(true);
+    await waitFor(() => icons().length === 2, 5000);
+    expect(z()[1]).toBeGreaterThan(z()[0]);
+    await draw(false);
+    await waitFor(() => z()[1] < z()[0]);
+  });
+
   it('writes titles and tooltips as text', async () => {
     await act(async () =>
       root.render(<TileMap center={{ lat: 31.5, lng: 74.3 }} zoom={12} markers={people(0, ['Usman'])} />),
@@ -193,7 +217,7 @@ describe('many markers at once', () => {
     const map = (markers: MapMarker[]) => (
       <TileMap center={{ lat: 31.52, lng: 74.32 }} zoom={13} markers={markers} />
     );
-    const all = Array.from({ length: 100 }, (_, i) => i);
+    const all = Array.from({ length: 200 }, (_, i) => i);
     // half of them leave and the rest move as soon as the first are made
     const kept = all.filter((i) => i % 2 === 0);
     const counts: number[] = [];

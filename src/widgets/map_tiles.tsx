@@ -169,6 +169,8 @@ export interface MapMarker extends MapPoint {
    * changes, so a reload that only moves markers renders none of them.
    */
   look?: string;
+  /** Drawn over every other marker, whatever their places (the phone's own position). */
+  above?: boolean;
 }
 
 export interface MapLine {
@@ -840,6 +842,7 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           title: m.title ?? '',
           alt: m.title ?? '',
           keyboard: !!m.onTap,
+          zIndexOffset: m.above ? ABOVE_OFFSET : 0,
         });
         marker.on('click', (e: Leaflet.LeafletMouseEvent) => {
           const tap = taps.current.get(id);
@@ -884,6 +887,8 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
           entry.title = title;
         }
         tooltipOf(entry, m);
+        const offset = m.above ? ABOVE_OFFSET : 0;
+        if ((entry.marker.options.zIndexOffset ?? 0) !== offset) entry.marker.setZIndexOffset(offset);
       }
       for (const [id, entry] of layers) {
         if (seen.has(id)) continue;
@@ -1003,7 +1008,9 @@ const MarkerContent = memo(
 );
 
 /** New markers made in one task. */
-const MARKER_BATCH = 25;
+const MARKER_BATCH = 50;
+/** Past any stacking offset a marker's own place gives it. */
+const ABOVE_OFFSET = 100_000;
 
 /** Points of new lines drawn in one frame; the first piece of a frame is drawn whatever its size. */
 const LINE_POINTS_PER_FRAME = 2500;
