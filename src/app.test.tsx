@@ -78,5 +78,11 @@ describe('the root view of a branded build', () => {
     await act(async () => session.failStartup(new Error('disk full')));
     await waitFor(() => host.textContent.includes('Start-up problem: disk full'), 5000);
     expect(host.querySelector('[data-root-child]')!.getAttribute('data-root-child')).toBe('login');
+
+    // while the log-in screen waits, the code of the first screens comes: the shell's, then the
+    // field home's with its map's
+    const loaded = (path: string) =>
+      performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.includes(path));
+    await waitFor(() => ['/home_shell', '/field_home_screen', '/map_tiles', 'leaflet'].every(loaded), 10_000);
   });
 });

@@ -12,6 +12,7 @@ import { ProgressRing } from './widgets/progress_ring';
 const IntroVideo = lazyPage(() => import('./widgets/intro_video').then((m) => ({ default: m.IntroVideo })));
 // once its code has come (see the idle load below), the shell draws at once, with no splash to reveal
 const HomeShell = lazyPage(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
+const warmHome = () => import('./screens/home_shell').then((m) => m.warmFieldHome());
 
 const FADE_MS = 300;
 
@@ -88,14 +89,24 @@ export function QuarnixApp() {
   // page or dialog goes; with nothing open the app goes to the background, sharing on.
   useEffect(() => lifecycle.onBack(() => backPressed(() => lifecycle.leave())), []);
 
-  // While the log-in screen waits for its user, the home's code loads in idle time.
+  // While the log-in screen waits for its user, the home's code loads in idle time, and then the
+  // field home's, each in an idle moment of its own.
   const onLogin = introDone && session.ready && !session.user;
   useEffect(() => {
     if (!onLogin) return;
-    const load = () => void HomeShell.preload();
     if (typeof requestIdleCallback !== 'function') return;
-    const id = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
+    let id = requestIdleCallback(
+      () =>
+        void HomeShell.preload().then(() => {
+          if (!gone) id = requestIdleCallback(() => void warmHome(), { timeout: 3000 });
+        }),
+      { timeout: 3000 },
+    );
+    let gone = false;
+    return () => {
+      gone = true;
+      cancelIdleCallback(id);
+    };
   }, [onLogin]);
 
   let child: Shown;

@@ -91,7 +91,8 @@ const SuperDashboardScreen: Page = lazyPage(() =>
 const SuperCompaniesScreen: Page = lazyPage(() =>
   import('./super/super_screens').then((m) => ({ default: m.SuperCompaniesScreen })),
 );
-const FieldHomeScreen = lazyPage(() => {
+/** The field home's modules, its map's code and sheets with them; run once, from either caller. */
+function fieldHomeModules() {
   // Its map's code loads beside it, not after the home's first answer; its refresher with it, as a
   // page that is shown only once a module it needs next has come waits for that too.
   void import('../widgets/map_tiles').then(
@@ -101,10 +102,21 @@ const FieldHomeScreen = lazyPage(() => {
   // Leaflet too: asked for by the map's module once that has run, it came half a second later
   void import('leaflet/dist/leaflet-src.esm.js').catch(() => undefined);
   const refresher = import('../widgets/pull_to_refresh').catch(() => undefined);
-  return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => ({
-    default: m.FieldHomeScreen,
-  }));
-});
+  return Promise.all([import('./field_home_screen'), refresher]).then(([m]) => m);
+}
+const FieldHomeScreen = lazyPage(() => fieldHomeModules().then((m) => ({ default: m.FieldHomeScreen })));
+
+/**
+ * Loads the field home's code while the log-in screen waits for its user, the first screen of most
+ * who sign in. Only its modules: the page itself is still drawn in a task after the sign-in's, as
+ * when its code comes then (a page already loaded would be drawn in the task of the sign-in).
+ */
+export function warmFieldHome(): Promise<void> {
+  return fieldHomeModules().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 const VisitsScreen: Page<{ showAttendanceCard: boolean }> = lazyPage(() =>
   import('./visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
