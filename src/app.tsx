@@ -95,6 +95,7 @@ export function QuarnixApp() {
   useEffect(() => {
     if (!onLogin) return;
     if (typeof requestIdleCallback !== 'function') return;
+    let gone = false;
     let id = requestIdleCallback(
       () =>
         void HomeShell.preload().then(() => {
@@ -102,7 +103,6 @@ export function QuarnixApp() {
         }),
       { timeout: 3000 },
     );
-    let gone = false;
     return () => {
       gone = true;
       cancelIdleCallback(id);
