@@ -89,11 +89,11 @@ export function QuarnixApp() {
   // page or dialog goes; with nothing open the app goes to the background, sharing on.
   useEffect(() => lifecycle.onBack(() => backPressed(() => lifecycle.leave())), []);
 
-  // While the log-in screen waits for its user, the home's code loads in idle time, and then the
-  // field home's, each in an idle moment of its own.
-  const onLogin = introDone && session.ready && !session.user;
+  // Until someone is signed in (the intro, the start-up, the log-in screen), the home's code loads
+  // in idle time, and then the field home's, each in an idle moment of its own.
+  const signedOut = !session.user;
   useEffect(() => {
-    if (!onLogin) return;
+    if (!signedOut) return;
     if (typeof requestIdleCallback !== 'function') return;
     let gone = false;
     let id = requestIdleCallback(
@@ -107,7 +107,7 @@ export function QuarnixApp() {
       gone = true;
       cancelIdleCallback(id);
     };
-  }, [onLogin]);
+  }, [signedOut]);
 
   let child: Shown;
   if (!introDone) child = { key: 'intro', element: <IntroVideo onDone={() => setIntroDone(true)} /> };
