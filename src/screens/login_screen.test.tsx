@@ -59,6 +59,26 @@ async function verify(code: string): Promise<void> {
 }
 
 describe('LoginScreen', () => {
+  it('sends the log-in within the tap and draws the busy button in a task after it, taking no second tap', async () => {
+    await act(() => userEvent.fill(field('Email'), 'admin@indus.demo'));
+    await act(() => userEvent.fill(field('Password'), 'demo1234'));
+    // React's own scheduling, as in the app: act() would draw everything at once
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const login = button('Log in')!;
+      login.click();
+      login.click();
+      expect(client.calls.map((c) => c.path)).toEqual(['/auth/login']);
+      await Promise.resolve();
+      expect(host.querySelector('[role="progressbar"]')).toBeNull();
+      await waitFor(() => host.querySelector('[role="progressbar"][aria-label="Logging in"]') !== null);
+      expect(client.calls).toHaveLength(1);
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('shows the brand name and tagline, "Powered by Quarnix" and no sign-up button in a branded build', () => {
     expect(host.querySelector('.qx-login-app-name')?.textContent).toBe('Indus Field');
     expect(host.textContent).toContain('Sell more, walk less');

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type FormEvent } from 'react';
+import { startTransition, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, atOutline, businessOutline, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../api/api_client';
@@ -167,11 +167,15 @@ export function LoginScreen() {
 
   const login = async () => {
     if (busyRef.current) return;
-    setChecked(true);
+    // Drawn in a task after the tap's: the screen and its Ionic parts drawn again held the tap (and
+    // the request it sends) on a slow phone. The flag stops a second tap meanwhile.
+    startTransition(() => setChecked(true));
     if (!email.includes('@') || password === '') return;
     busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
+    startTransition(() => {
+      setBusy(true);
+      setError(undefined);
+    });
     try {
       const challenge = await session.login(email, password);
       if (challenge !== undefined && mounted.current) await askCode(challenge);
