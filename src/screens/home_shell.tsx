@@ -56,7 +56,7 @@ import { MoreScreen } from './more_screen';
 import { SyncBanner } from './sync_screen';
 import { TabDrawn } from './home_shell_ready';
 import { sendVisitsAhead } from './field_home_visits';
-import { InlineGlyph } from '../widgets/inline_glyph';
+import { InlineGlyph, prepareGlyphs } from '../widgets/inline_glyph';
 import './home_shell.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -108,12 +108,13 @@ const FieldHomeScreen = lazyPage(() => fieldHomeModules().then((m) => ({ default
 
 /**
  * Loads the field home's code while the log-in screen waits for its user, the first screen of most
- * who sign in. Only its modules: the page itself is still drawn in a task after the sign-in's, as
- * when its code comes then (a page already loaded would be drawn in the task of the sign-in).
+ * who sign in, and reads the tab bar's icons. Only its modules: the page itself is still drawn in a
+ * task after the sign-in's, as when its code comes then (a page already loaded would be drawn in the
+ * task of the sign-in).
  */
 export function warmFieldHome(): Promise<void> {
   return fieldHomeModules().then(
-    () => undefined,
+    () => prepareGlyphs(Object.values(TABS).flatMap((t) => [t.icon, t.selectedIcon])),
     () => undefined,
   );
 }

@@ -192,13 +192,16 @@ export class Session extends Notifier {
     this.user = user;
     this.modules = modules.map((m) => readText(m) ?? '');
     this.gpsTrackers = !(isJsonObjectValue(answer) && answer.gps_trackers === false);
+    this.notify();
+    // A task later: the home is drawn in this one, and these send requests of their own
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (generation !== this.generation || token !== this.client.token || this.user !== user) return;
     const services = this.services();
     void services.tiles.load(this.client).catch(() => undefined);
     if (user.isCompanyUser) {
       void Promise.resolve(services.queue.attach(this.client, user.id)).catch(() => undefined);
       services.chat.attach(this.client);
     }
-    this.notify();
   }
 
   async logout(): Promise<void> {

@@ -73,6 +73,26 @@ function drawnOf(icon: string): Drawn {
 }
 
 /**
+ * Reads icons ahead in the browser's idle time, a few in each idle moment, so the screen that first
+ * shows them does not: the home's tab bar read its icons in the task of the sign-in.
+ */
+export function prepareGlyphs(icons: readonly string[]): Promise<void> {
+  const left = icons.filter((icon) => !drawn.has(icon));
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const step = (idle: IdleDeadline) => {
+      do {
+        const icon = left.pop();
+        if (icon !== undefined) drawnOf(icon);
+      } while (left.length > 0 && idle.timeRemaining() > 4);
+      if (left.length > 0) requestIdleCallback(step, { timeout: 1000 });
+      else resolve();
+    };
+    requestIdleCallback(step, { timeout: 1000 });
+  });
+}
+
+/**
  * An icon as an inline SVG, 1em square in the text colour (a class may change both), in place of
  * `Glyph` where a screen's first draw shows several different icons, or rows show many.
  */
