@@ -156,8 +156,9 @@ export interface MapMarker extends MapPoint {
   /** Screen content drawn in a box of `size` centred on the point, in place of the pin. */
   content?: ReactNode;
   /**
-   * Plain elements drawn in that box instead of `content`, made again only when `look` changes:
-   * for many markers with no React inside, as a portal per marker costs a long task on a slow phone.
+   * A plain element drawn as that box's content instead of `content` (sized to the box by its
+   * own style), made again only when `look` changes: for many markers with no React inside, as a
+   * portal per marker costs a long task on a slow phone.
    */
   element?: () => HTMLElement;
   /** Width and height of the box (28 × 28 for the pin). */
@@ -350,14 +351,6 @@ function pinElement(marker: MapMarker, fallbackColor: string): HTMLElement {
     pin.append(text);
   }
   return pin;
-}
-
-/** A marker's own elements in a box like the one `content` is drawn in. */
-function elementBox(make: () => HTMLElement): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'qx-map-marker-content';
-  box.append(make());
-  return box;
 }
 
 /** A text node wrapped for Leaflet, which reads a plain string as HTML. */
@@ -823,7 +816,8 @@ function leafletMapView(L: LeafletModule): ComponentType<TileMapProps> {
         const make = () =>
           L.divIcon({
             className: boxed ? 'qx-map-marker qx-map-marker-box' : 'qx-map-marker',
-            html: own ? elementBox(own) : m.content !== undefined ? boxes.get(m.id) : pinElement(m, fallback),
+            // the element is the box's content itself: one element less per marker to style and lay out
+            html: own ? own() : m.content !== undefined ? boxes.get(m.id) : pinElement(m, fallback),
             iconSize: [w, h],
           });
         return { key, make };
