@@ -203,3 +203,38 @@ describe('sign-out and overlapping loads', () => {
     expect(s.notified()).toBe(1);
   });
 });
+
+describe('a card shown just after a load', () => {
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<number | undefined>, number]>([
+    [
+      'joins the load under way',
+      async (s) => (answerOnce('{"checked_in":false}', 100), void s.state.load(s.client), undefined),
+      1,
+    ],
+    ['takes an answer of a moment ago', async (s) => (await s.state.load(s.client), Date.now() + 1000), 1],
+    [
+      'loads again once that answer is older',
+      async (s) => (await s.state.load(s.client), Date.now() + 6000),
+      2,
+    ],
+    [
+      'loads again after a broken answer',
+      async (s) => (answerOnce('[]'), await s.state.load(s.client), undefined),
+      2,
+    ],
+    [
+      'loads again after a sign-out',
+      async (s) => (await s.state.load(s.client), s.state.clear(), undefined),
+      2,
+    ],
+  ])('%s', async (_, before, requests) => {
+    const s = setup();
+    let sent = 0;
+    const get = s.client.get.bind(s.client);
+    s.client.get = (path, ...rest) => (sent++, get(path, ...rest));
+    const now = await before(s);
+    await s.state.loadFresh(s.client, 5000, now);
+    expect(sent).toBe(requests);
+    expect(s.state.checkedIn).toBe(false);
+  });
+});

@@ -40,6 +40,9 @@ export class AttendanceState extends Notifier {
   private generation = 0;
   private started = 0;
   private applied = 0;
+  /** The load under way, and when the last answer was applied, for `loadFresh`. */
+  private running: { promise: Promise<void>; generation: number; token: string } | undefined;
+  private appliedAt: { at: number; generation: number; token: string } | undefined;
   private readonly tracker: () => AttendanceTracker;
 
   constructor(tracker?: AttendanceTracker) {
@@ -47,10 +50,33 @@ export class AttendanceState extends Notifier {
     this.tracker = tracker ? () => tracker : () => DutyTracker.instance;
   }
 
-  /** Loads `GET /attendance` and starts or stops the duty tracker; never throws. */
-  async load(client: ApiClient): Promise<void> {
+  /**
+   * Loads the state unless a load for this sign-in is under way (which it then waits for) or its
+   * answer came within `maxAgeMs`: a card shown just after the shell's own load sends no second
+   * request. Never throws.
+   */
+  loadFresh(client: ApiClient, maxAgeMs: number, now: number = Date.now()): Promise<void> {
     const token = client.token;
-    if (!token) return;
+    const same = (k: { generation: number; token: string } | undefined) =>
+      k !== undefined && k.generation === this.generation && k.token === token;
+    if (same(this.running)) return this.running!.promise;
+    if (same(this.appliedAt) && now - this.appliedAt!.at < maxAgeMs) return Promise.resolve();
+    return this.load(client);
+  }
+
+  /** Loads `GET /attendance` and starts or stops the duty tracker; never throws. */
+  load(client: ApiClient): Promise<void> {
+    const token = client.token;
+    if (!token) return Promise.resolve();
+    const running = { promise: this.loadOnce(client, token), generation: this.generation, token };
+    this.running = running;
+    void running.promise.finally(() => {
+      if (this.running === running) this.running = undefined;
+    });
+    return running.promise;
+  }
+
+  private async loadOnce(client: ApiClient, token: string): Promise<void> {
     const generation = this.generation;
     const mine = ++this.started;
     let answer: unknown;
@@ -80,6 +106,8 @@ export class AttendanceState extends Notifier {
     } else {
       this.todayMinutes = 0;
     }
+    // only a whole answer stands for a while: after a broken one, the next ask loads again
+    this.appliedAt = { at: Date.now(), generation, token };
     this.notify();
 
     const tracker = this.tracker();

@@ -130,6 +130,9 @@ function SharingLine() {
   return <div className="qx-attendance-line qx-attendance-error">Location not shared</div>;
 }
 
+/** How long a loaded state stands for a card shown after it. */
+const FRESH_MS = 5000;
+
 /** Today's check-in state with the one button that checks in or out; nothing until the state is known. */
 export function AttendanceCard() {
   const session = useSession();
@@ -140,7 +143,8 @@ export function AttendanceCard() {
 
   useEffect(() => {
     shown.current = true;
-    void state.load(session.client);
+    // the shell's own load of a moment ago stands
+    void state.loadFresh(session.client, FRESH_MS);
     return () => {
       shown.current = false;
     };
