@@ -45,6 +45,18 @@ describe('the root cross-fade', () => {
     expect(layers().map((l) => l.className)).toEqual(['qx-fade-in']);
   });
 
+  it('draws a child that comes back while it still fades out afresh, not with what it showed', async () => {
+    mounts = [];
+    await mount(<CrossFade child={shown('login')} />);
+    await act(async () => buttonOf('login')!.click());
+    await mount(<CrossFade child={shown('home-7')} />);
+    // signed out again before the log-in screen has faded out
+    await mount(<CrossFade child={shown('login')} />);
+    expect(buttonOf('login')!.textContent).toBe('login 0');
+    expect(mounts).toEqual(['login', 'home-7', 'login']);
+    expect(layers().map((l) => l.className)).toEqual(['qx-fade-out', 'qx-fade-in']);
+  });
+
   it('drops the old child even when the parent draws again during the fade', async () => {
     await mount(<CrossFade child={shown('home-7')} />);
     await mount(<CrossFade child={shown('login')} />);

@@ -39,14 +39,16 @@ export interface Shown {
  * instance (and state) while it fades, so all layers sit in one keyed list.
  */
 export function CrossFade({ child }: { child: Shown }) {
-  const [current, setCurrent] = useState(child);
-  const [leaving, setLeaving] = useState<Shown[]>([]);
+  // Each switch is a visit of its own: a child that comes back while it still fades out (a sign-out
+  // just after a sign-in) is drawn afresh, not the leaving one with what it showed (the password).
+  const [current, setCurrent] = useState({ s: child, visit: 0 });
+  const [leaving, setLeaving] = useState<{ s: Shown; visit: number }[]>([]);
   // Adjusted while drawing, so the old child never leaves the tree between two frames.
-  if (child !== current) {
-    if (child.key !== current.key) {
-      setLeaving((l) => [...l.filter((s) => s.key !== child.key && s.key !== current.key), current]);
-    }
-    setCurrent(child);
+  if (child !== current.s) {
+    if (child.key !== current.s.key) {
+      setLeaving((l) => [...l.filter((v) => v.s.key !== child.key && v.s.key !== current.s.key), current]);
+      setCurrent({ s: child, visit: current.visit + 1 });
+    } else setCurrent({ s: child, visit: current.visit });
   }
   // Only a switch restarts the clock; the parent drawing again during the fade does not.
   useEffect(() => {
@@ -54,12 +56,15 @@ export function CrossFade({ child }: { child: Shown }) {
     const timer = setTimeout(() => setLeaving([]), FADE_MS);
     return () => clearTimeout(timer);
   }, [leaving]);
-  const layers = [...leaving.map((s) => ({ s, out: true })), { s: child, out: false }];
+  const layers = [
+    ...leaving.map((v) => ({ ...v, out: true })),
+    { s: child, visit: current.visit, out: false },
+  ];
   return (
     <div className="qx-crossfade">
-      {layers.map(({ s, out }) => (
+      {layers.map(({ s, visit, out }) => (
         <div
-          key={s.key}
+          key={`${s.key}:${visit}`}
           className={out ? 'qx-fade-out' : 'qx-fade-in'}
           aria-hidden={out || undefined}
           inert={out}
