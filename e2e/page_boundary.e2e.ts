@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn } from './fixtures';
 
 // A tab whose code cannot be fetched (a browser build that lost its connection) shows its error
@@ -6,7 +7,34 @@ import { test, expect, openApp, signIn } from './fixtures';
 
 test.use({ permissions: ['geolocation'] });
 
+/** Whether this browser asks the network again for a module whose fetch failed (some keep the failure). */
+async function refetchesFailedModules(page: Page): Promise<boolean> {
+  let fail = true;
+  await page.route('**/__refetch_probe.js', (route) =>
+    fail ? route.abort() : route.fulfill({ contentType: 'text/javascript', body: 'export const ok = 1;' }),
+  );
+  await page.goto('/');
+  const tryOnce = () =>
+    page.evaluate(async () => {
+      try {
+        await import(/* @vite-ignore */ new URL('/__refetch_probe.js', location.href).href);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  await tryOnce();
+  fail = false;
+  const again = await tryOnce();
+  await page.unroute('**/__refetch_probe.js');
+  return again;
+}
+
 test('a tab page whose code failed to load draws after "Try again"', async ({ page }) => {
+  test.skip(
+    !(await refetchesFailedModules(page)),
+    'this browser keeps a failed module fetch failed, so no page can fetch its code again',
+  );
   let offline = true;
   await page.route(/tasks_screen-[^/]*\.js$/, (route) => (offline ? route.abort() : route.continue()));
   const logged: string[] = [];
