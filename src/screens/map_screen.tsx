@@ -56,6 +56,7 @@ import { useSession } from '../state/session';
 import { isDarkTheme, StatusColors, useDarkTheme } from '../theme';
 import { ago, InfoRow, StatTile, StatusChip, timeOf } from '../widgets/common';
 import {
+  fitLabel,
   HeadingArrow,
   readableInk,
   TileMap,
@@ -66,6 +67,7 @@ import {
   type MapPolygon,
 } from '../widgets/map_tiles';
 import { ExtendedFab } from '../widgets/extended_fab';
+import { glyphImage, InlineGlyph } from '../widgets/inline_glyph';
 import { customerDetail } from './map_links';
 import { PhoneRouteScreen, RouteScreen } from './route_screen';
 import { TrackingAlertsScreen } from './tracking_alerts_screen';
@@ -370,7 +372,7 @@ export function MapScreen() {
               look: 'customer',
               content: (
                 <div className="qx-live-map-customer">
-                  <IonIcon icon={storefrontOutline} aria-hidden="true" />
+                  <InlineGlyph icon={storefrontOutline} />
                 </div>
               ),
               onTap: () => showCustomer(c),
@@ -481,6 +483,8 @@ function sourceIcon(source: unknown): string {
 }
 
 // Drawn from plain values, so a reload that moves a marker without changing it renders nothing.
+// Nothing in a marker clips its box (no inline icon, no ellipsis): the browser layers every clip
+// apart again on each frame that moves the markers, which made a reload of 500 jerk.
 const StaffMarker = memo(function StaffMarker({
   name,
   color,
@@ -492,16 +496,19 @@ const StaffMarker = memo(function StaffMarker({
 }) {
   return (
     <div className="qx-live-map-person">
-      <div className="qx-live-map-chip">{name}</div>
+      <div className="qx-live-map-chip">{fitLabel(name, CHIP_TEXT_PX, CHIP_FONT)}</div>
       <div className="qx-live-map-disc" style={{ background: color, color: readableInk(color) }}>
         {mapInitials(name)}
-        <span className="qx-live-map-badge">
-          <IonIcon icon={icon} aria-hidden="true" />
-        </span>
+        <span className="qx-live-map-badge" style={{ backgroundImage: glyphImage(icon, BADGE_INK) }} />
       </div>
     </div>
   );
 });
+
+/** The chip's text: its font and its width inside the padding, as the sheet sets them. */
+const CHIP_FONT = '700 11px';
+const CHIP_TEXT_PX = 98;
+const BADGE_INK = '#1b1b1b';
 
 const VehicleMarker = memo(function VehicleMarker({
   name,
@@ -513,17 +520,15 @@ const VehicleMarker = memo(function VehicleMarker({
   /** Degrees when moving (faster than 3 km/h), else undefined: an unturned truck. */
   course: number | undefined;
 }) {
+  const ink = readableInk(color);
   return (
     <div className="qx-live-map-person">
-      <div className="qx-live-map-chip">{name}</div>
-      <div
-        className="qx-live-map-disc qx-live-map-disc-vehicle"
-        style={{ background: color, color: readableInk(color) }}
-      >
+      <div className="qx-live-map-chip">{fitLabel(name, CHIP_TEXT_PX, CHIP_FONT)}</div>
+      <div className="qx-live-map-disc qx-live-map-disc-vehicle" style={{ background: color, color: ink }}>
         {course !== undefined ? (
           <HeadingArrow course={course} size={16} />
         ) : (
-          <IonIcon icon={carOutline} aria-hidden="true" />
+          <span className="qx-live-map-car" style={{ backgroundImage: glyphImage(carOutline, ink) }} />
         )}
       </div>
     </div>

@@ -119,6 +119,40 @@ describe('the live map', () => {
     );
     expect(summary()).toBe('Loading staff…');
   });
+
+  // a clip inside a marker is layered apart for each of hundreds of markers on every frame that
+  // moves them
+  it.each(['staff', 'vehicles'])(
+    'draws %s markers that clip nothing, a long name cut to its chip',
+    async (mode) => {
+      const long = 'Muhammad Abdul Rehman Siddiqui';
+      const named = structuredClone({ staff: staffAnswer, vehicles: vehiclesAnswer });
+      named.staff.staff[0].name = long;
+      named.vehicles.data[0].device.name = long;
+      const client = new ScriptedClient({
+        '/team/locations': [() => Promise.resolve(named.staff)],
+        '/positions': [() => Promise.resolve(named.vehicles)],
+      });
+      await showMap(client);
+      if (mode === 'vehicles')
+        await act(async () =>
+          host.querySelector<HTMLElement>('ion-segment-button[value="vehicles"]')!.click(),
+        );
+      await waitFor(() => markerTitles().includes(long), 5000);
+      const marker = [...host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].find(
+        (m) => m.title === long,
+      )!;
+      for (const el of marker.querySelectorAll('*')) {
+        const style = getComputedStyle(el);
+        expect([el.tagName, style.overflow, style.contain]).toEqual([el.tagName, 'visible', 'none']);
+      }
+      const chip = marker.querySelector<HTMLElement>('.qx-live-map-chip')!;
+      expect(chip.textContent).toMatch(/^Muhammad \S+…$/);
+      const [box, text] = [chip.getBoundingClientRect(), document.createRange()];
+      text.selectNodeContents(chip);
+      expect(text.getBoundingClientRect().right).toBeLessThanOrEqual(box.right - 6);
+    },
+  );
 });
 
 /** Where an arrow's tip sits on screen against the centre of the disc holding it, in pixels. */

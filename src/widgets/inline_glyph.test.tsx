@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { arrowForward, checkmarkCircleOutline, logIn } from 'ionicons/icons';
+import { arrowForward, checkmarkCircleOutline, ellipseOutline, logIn } from 'ionicons/icons';
 import { cleanup, host, mount } from '../test_dom';
-import { InlineGlyph } from './inline_glyph';
+import { glyphImage, InlineGlyph } from './inline_glyph';
 
 afterEach(cleanup);
 
@@ -46,5 +46,36 @@ describe('an inline glyph', () => {
     expect(svg.getAttribute('role')).toBe('img');
     expect(svg.getAttribute('aria-label')).toBe('Checked in');
     expect(svg.hasAttribute('aria-hidden')).toBe(false);
+  });
+});
+
+describe('a glyph as a background image', () => {
+  /** The image drawn 32 px square: the colour at each of `points`, as [r, g, b, a]. */
+  async function pixels(url: string, points: [number, number][]) {
+    const src = /^url\("(.*)"\)$/.exec(url)?.[1] ?? '';
+    const img = new Image(32, 32);
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 32;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0, 32, 32);
+    return points.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+  }
+
+  it.each([
+    ['a plain colour', '#ff0000', [255, 0, 0]],
+    ['a colour name', 'blue', [0, 0, 255]],
+    ['anything else, which could end the image', 'red" onload="x', [0, 0, 0]],
+  ])('draws an outline in %s, its middle left empty', async (_, colour, ink) => {
+    const url = glyphImage(ellipseOutline, colour);
+    // the ring's left edge, and its middle
+    const [edge, middle] = await pixels(url, [
+      [3, 16],
+      [16, 16],
+    ]);
+    expect(edge.slice(0, 3)).toEqual(ink);
+    expect(edge[3]).toBeGreaterThan(200);
+    expect(middle[3]).toBe(0);
   });
 });

@@ -6,7 +6,8 @@ import { createElement, type ReactElement } from 'react';
 
 interface Shape {
   tag: string;
-  props: Record<string, string>;
+  /** The SVG's own attribute names. */
+  attrs: Record<string, string>;
   children: Shape[];
 }
 
@@ -21,7 +22,7 @@ const drawn = new Map<string, Drawn>();
 const propName = (name: string) => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
 
 /** The icon's own classes stand for the look Ionic's sheet gives them, which an inline copy never sees. */
-function shapeProps(attrs: string): Record<string, string> {
+function shapeAttrs(attrs: string): Record<string, string> {
   const props: Record<string, string> = {};
   for (const m of attrs.matchAll(/([\w:-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g)) {
     const [, name, single, double] = m;
@@ -30,10 +31,10 @@ function shapeProps(attrs: string): Record<string, string> {
     if (name === 'class') {
       const set = value.split(/\s+/);
       if (set.includes('ionicon-fill-none')) props.fill = 'none';
-      if (set.includes('ionicon-stroke-width')) props.strokeWidth = '32';
+      if (set.includes('ionicon-stroke-width')) props['stroke-width'] = '32';
       continue;
     }
-    props[propName(name)] = value;
+    props[name] = value;
   }
   return props;
 }
@@ -44,7 +45,7 @@ function parse(icon: string): Shape | undefined {
   let markup = comma >= 0 ? icon.slice(comma + 1) : icon;
   if (icon.slice(0, comma).includes(';base64')) markup = atob(markup);
   else if (/%[0-9a-f]{2}/i.test(markup)) markup = decodeURIComponent(markup);
-  const root: Shape = { tag: '', props: {}, children: [] };
+  const root: Shape = { tag: '', attrs: {}, children: [] };
   const open: Shape[] = [root];
   for (const m of markup.matchAll(/<(\/?)([\w:-]+)([^>]*?)(\/?)>/g)) {
     const [, closing, tag, attrs, selfClosing] = m;
@@ -52,7 +53,7 @@ function parse(icon: string): Shape | undefined {
       if (open.length > 1) open.pop();
       continue;
     }
-    const shape: Shape = { tag, props: shapeProps(attrs), children: [] };
+    const shape: Shape = { tag, attrs: shapeAttrs(attrs), children: [] };
     open[open.length - 1].children.push(shape);
     if (!selfClosing) open.push(shape);
   }
@@ -60,16 +61,53 @@ function parse(icon: string): Shape | undefined {
 }
 
 const toElement = (s: Shape, key: number): ReactElement =>
-  createElement(s.tag, { ...s.props, key }, ...s.children.map(toElement));
+  createElement(
+    s.tag,
+    { ...Object.fromEntries(Object.entries(s.attrs).map(([k, v]) => [propName(k), v])), key },
+    ...s.children.map(toElement),
+  );
 
 function drawnOf(icon: string): Drawn {
   let d = drawn.get(icon);
   if (!d) {
     const svg = parse(icon);
-    d = { viewBox: svg?.props.viewBox ?? '0 0 512 512', children: (svg?.children ?? []).map(toElement) };
+    d = { viewBox: svg?.attrs.viewBox ?? '0 0 512 512', children: (svg?.children ?? []).map(toElement) };
     drawn.set(icon, d);
   }
   return d;
+}
+
+const escaped = (v: string) =>
+  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const markupOf = (s: Shape): string =>
+  `<${s.tag}${Object.entries(s.attrs)
+    .map(([k, v]) => ` ${k}="${escaped(v)}"`)
+    .join('')}>${s.children.map(markupOf).join('')}</${s.tag}>`;
+
+const images = new Map<string, string>();
+const PLAIN_COLOUR = /^(#[0-9a-f]{3,8}|[a-z]+)$/i;
+
+/**
+ * An icon in one colour as a CSS background image (`url(…)`), for content that hundreds of map
+ * markers repeat: an inline SVG clips its own box, and the browser then layers each marker's
+ * clip apart on every frame that moves them. A colour other than a plain one draws black.
+ */
+export function glyphImage(icon: string, colour: string): string {
+  const ink = PLAIN_COLOUR.test(colour) ? colour : '#000';
+  const key = `${ink} ${icon}`;
+  let url = images.get(key);
+  if (url === undefined) {
+    const svg = parse(icon);
+    const viewBox = svg?.attrs.viewBox ?? '0 0 512 512';
+    const body = (svg?.children ?? []).map(markupOf).join('');
+    const markup =
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${escaped(viewBox)}" ` +
+      `fill="${ink}" stroke="${ink}">${body}</svg>`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(markup)}")`;
+    images.set(key, url);
+  }
+  return url;
 }
 
 /**

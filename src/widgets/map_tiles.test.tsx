@@ -6,6 +6,7 @@ import { cleanup, host, openHost, root, waitFor } from '../test_dom';
 import { applyTheme } from '../theme';
 import { StatusColors } from '../theme';
 import {
+  fitLabel,
   readableInk,
   STREET_MAP_CREDIT,
   TileMap,
@@ -400,5 +401,42 @@ describe('marker ink', () => {
   it('puts dark ink on amber and white on a deep blue', () => {
     expect(readableInk('#FF9800')).toBe('#000000');
     expect(readableInk('#1e5eff')).toBe('#ffffff');
+  });
+});
+
+describe('a marker label cut to its width', () => {
+  const FONT = '700 11px';
+  /** The width a span of the label's font draws `text` at. */
+  const drawnWidth = (text: string) => {
+    const span = document.createElement('span');
+    span.style.cssText = 'white-space: nowrap; position: absolute';
+    span.style.font = `${FONT} ${getComputedStyle(document.documentElement).fontFamily}`;
+    span.textContent = text;
+    host.append(span);
+    const w = span.getBoundingClientRect().width;
+    span.remove();
+    return w;
+  };
+
+  it.each([
+    ['a short name', 'Usman Tariq', 'Usman Tariq'],
+    ['a long name', 'Muhammad Abdul Rehman Siddiqui Qureshi', /^Muhammad \S+…$/],
+    ['a name of emoji', '🚚'.repeat(30), /^(🚚)+…$/],
+  ])('%s', (_, text, shown) => {
+    const cut = fitLabel(text, 98, FONT);
+    if (typeof shown === 'string') expect(cut).toBe(shown);
+    else expect(cut).toMatch(shown);
+    // drawn in a real box, it fits, and one more character would not
+    expect(drawnWidth(cut)).toBeLessThanOrEqual(98.5);
+    if (cut !== text) {
+      const kept = Array.from(cut).length - 1;
+      expect(
+        drawnWidth(
+          `${Array.from(text)
+            .slice(0, kept + 1)
+            .join('')}…`,
+        ),
+      ).toBeGreaterThan(97);
+    }
   });
 });

@@ -316,6 +316,42 @@ export function readableInk(color: string): string {
   return 1.05 / (lum + 0.05) >= (lum + 0.05) / 0.05 ? '#ffffff' : '#000000';
 }
 
+const fitted = new Map<string, string>();
+let ruler: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * A marker's label cut to `width` pixels with "…", as `text-overflow: ellipsis` would cut it, for
+ * labels that hundreds of markers show: the clip that the ellipsis needs is layered apart for each
+ * marker on every frame that moves them. `font` is the label's own, as CSS writes it without the
+ * family, which is the page's.
+ */
+export function fitLabel(text: string, width: number, font: string): string {
+  const key = `${font}|${width}|${text}`;
+  const hit = fitted.get(key);
+  if (hit !== undefined) return hit;
+  if (ruler === undefined) ruler = document.createElement('canvas').getContext('2d');
+  let out = text;
+  const r = ruler;
+  if (r) {
+    r.font = `${font} ${getComputedStyle(document.documentElement).fontFamily}`;
+    const fits = (s: string) => r.measureText(s).width <= width;
+    if (!fits(text)) {
+      const chars = Array.from(text);
+      // the longest start that fits with its "…"
+      let lo = 0;
+      let hi = chars.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (fits(`${chars.slice(0, mid).join('').trimEnd()}…`)) lo = mid;
+        else hi = mid - 1;
+      }
+      out = `${chars.slice(0, lo).join('').trimEnd()}…`;
+    }
+  }
+  fitted.set(key, out);
+  return out;
+}
+
 /**
  * A navigation arrow whose tip points up at course 0 and turns clockwise with the course (degrees);
  * without a course it stays upright. Drawn here rather than from an icon set, whose arrows lean.
