@@ -208,6 +208,18 @@ describe('the field home on screen', () => {
     await waitFor(() => trips().length === asked + 1);
   });
 
+  it("asks for the day's report in the tap on My day, and draws the page from that answer alone", async () => {
+    await showHome([], { live: {}, visits: [{ customer: 'Shah Traders', status: 'completed' }] });
+    const reports = () => kit.server.gets.filter((g) => g.path.startsWith('/field-reports/')).length;
+    const before = reports();
+    // outside act: the request is sent before React draws anything of the page
+    host.querySelector<HTMLElement>('ion-button[title="My day"]')!.click();
+    expect(reports()).toBe(before + 1);
+    await waitFor(() => document.querySelector('.qx-timeline-row') !== null);
+    expect(document.querySelector('.qx-timeline-row')!.textContent).toContain('Shah Traders');
+    expect(reports()).toBe(before + 1);
+  });
+
   it.each<[string, unknown, unknown]>([
     ["PHP's empty maps", [], []],
     ['figures as []', { data: [] }, { live: [] }],

@@ -49,7 +49,7 @@ import { withTimeout } from '../platform/native';
 import { PhoneLocation } from '../services/location';
 import { answerMap } from '../services/task_rules';
 import { outcomeLabel } from '../services/visit_actions';
-import { useSession, useSignedInUser } from '../state/session';
+import { useSession, useSignedInUser, type Session } from '../state/session';
 import { StatusColors, useDarkTheme } from '../theme';
 import { AtCustomerCard } from '../widgets/at_customer_card';
 import { AttendanceCard } from '../widgets/attendance_card';
@@ -377,6 +377,11 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     await pushPage(page);
     if (shown.current) await load();
   };
+  const openDay = () => {
+    const day = new Date();
+    const asked = askDayReport(session, day);
+    void go(() => <DayTimelineScreen day={day} asked={asked} />);
+  };
   const goRef = useRef(go);
   goRef.current = go;
 
@@ -430,7 +435,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
       case 'distance':
         return void go(() => <DistanceScreen />);
       case 'timeline':
-        return void go(() => <DayTimelineScreen day={new Date()} />);
+        return openDay();
       case 'visits':
         return onOpenVisits();
       case 'order':
@@ -450,11 +455,7 @@ export function FieldHomeScreen({ onOpenVisits }: { onOpenVisits: () => void }) 
     </div>
   );
   const actions = (
-    <IonButton
-      aria-label="My day"
-      title="My day"
-      onClick={() => void go(() => <DayTimelineScreen day={new Date()} />)}
-    >
+    <IonButton aria-label="My day" title="My day" onClick={openDay}>
       <Glyph slot="icon-only" icon={gitCommitOutline} className="qx-bar-icon" />
     </IonButton>
   );
@@ -717,10 +718,13 @@ export function shiftDay(day: Date, days: number): Date {
   return d;
 }
 
-/** Rows drawn per frame: a long day shows its first screen at once and the rest without a long task. */
-const ROWS_PER_FRAME = 25;
-/** Rows of the first frame, which also draws the figures and the card: about one screen. */
+/** Rows of the first draw, which also draws the figures and the card: about one screen. */
 const FIRST_ROWS = 10;
+/**
+ * Rows drawn in each frame after it. Rows beyond the screen are neither laid out nor painted until
+ * they come near it, so a step costs mostly their elements: a day of 200 takes three steps.
+ */
+const ROWS_PER_FRAME = 64;
 
 function TimelineRows({
   rows,
@@ -779,12 +783,35 @@ const TimelineRowView = memo(function TimelineRowView({
 });
 
 /**
+ * Asks for the user's report of `day`. The page's body is drawn a few hundred milliseconds after the
+ * tap that opens it; asked for in the tap, the answer is on its way meanwhile.
+ */
+export function askDayReport(session: Session, day: Date): Promise<unknown> {
+  const userId = session.user?.id;
+  const answer =
+    userId === undefined
+      ? Promise.reject(new ApiException('Please log in again.'))
+      : session.client.get(`/field-reports/${userId}/${dayKey(day)}`);
+  // handled by the page; a page that never opened leaves no unhandled failure behind
+  answer.catch(() => undefined);
+  return answer;
+}
+
+/**
  * One day of the user's field work as one time line, under the day's three figures. Never past
  * today; only the answer of the latest request is shown, so a late answer for another day never
  * lands under this day's title.
  */
-export function DayTimelineScreen({ day }: { day: Date }) {
+export function DayTimelineScreen({
+  day,
+  asked,
+}: {
+  day: Date;
+  /** The day's report as `askDayReport` asked for it, in the tap that opened the page. */
+  asked?: Promise<unknown>;
+}) {
   const session = useSession();
+  const early = useRef(asked);
   const shown = useShown();
   const dark = useDarkTheme();
   const [shownDay, setShownDay] = useState(() => new Date(day.getTime()));
@@ -795,14 +822,13 @@ export function DayTimelineScreen({ day }: { day: Date }) {
 
   const load = useCallback(async (): Promise<void> => {
     const mine = ++seq.current;
-    const userId = session.user?.id;
+    // the page's first load only, and only for the day it opened on
+    const pending = early.current;
+    early.current = undefined;
     setReport(undefined);
     setError(undefined);
     try {
-      if (userId === undefined) throw new ApiException('Please log in again.');
-      const answer = answerMap(
-        await session.client.get(`/field-reports/${userId}/${dayKey(dayRef.current)}`),
-      );
+      const answer = answerMap(await (pending ?? askDayReport(session, dayRef.current)));
       if (!answer) throw new Error(NOT_AN_ANSWER);
       // drawn in a transition: reading 200 events and the first rows gives way to a tap
       if (shown.current && mine === seq.current) startTransition(() => setReport({ ...answer }));
