@@ -147,6 +147,10 @@ describe('the live map', () => {
         expect([el.tagName, style.overflow, style.contain]).toEqual([el.tagName, 'visible', 'none']);
       }
       const chip = marker.querySelector<HTMLElement>('.qx-live-map-chip')!;
+      // measured in the app's font, which Leaflet's own on the map must not replace
+      const appFont = document.createElement('span').style;
+      appFont.fontFamily = getComputedStyle(document.documentElement).getPropertyValue('--ion-font-family');
+      expect(getComputedStyle(chip).fontFamily).toBe(appFont.fontFamily);
       expect(chip.textContent).toMatch(/^Muhammad \S+…$/);
       const [box, text] = [chip.getBoundingClientRect(), document.createRange()];
       text.selectNodeContents(chip);

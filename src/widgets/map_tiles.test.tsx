@@ -410,7 +410,7 @@ describe('a marker label cut to its width', () => {
   const drawnWidth = (text: string) => {
     const span = document.createElement('span');
     span.style.cssText = 'white-space: nowrap; position: absolute';
-    span.style.font = `${FONT} ${getComputedStyle(document.documentElement).fontFamily}`;
+    span.style.font = `${FONT} ${getComputedStyle(document.documentElement).getPropertyValue('--ion-font-family')}`;
     span.textContent = text;
     host.append(span);
     const w = span.getBoundingClientRect().width;

@@ -322,8 +322,9 @@ let ruler: CanvasRenderingContext2D | null | undefined;
 /**
  * A marker's label cut to `width` pixels with "…", as `text-overflow: ellipsis` would cut it, for
  * labels that hundreds of markers show: the clip that the ellipsis needs is layered apart for each
- * marker on every frame that moves them. `font` is the label's own, as CSS writes it without the
- * family, which is the page's.
+ * marker on every frame that moves them. `font` is the label's size and weight as CSS writes them;
+ * the family is the app's (`--ion-font-family`), which the label's sheet must give it too: Leaflet
+ * sets a family of its own on the map.
  */
 export function fitLabel(text: string, width: number, font: string): string {
   const key = `${font}|${width}|${text}`;
@@ -333,7 +334,8 @@ export function fitLabel(text: string, width: number, font: string): string {
   let out = text;
   const r = ruler;
   if (r) {
-    r.font = `${font} ${getComputedStyle(document.documentElement).fontFamily}`;
+    const root = getComputedStyle(document.documentElement);
+    r.font = `${font} ${root.getPropertyValue('--ion-font-family').trim() || root.fontFamily}`;
     const fits = (s: string) => r.measureText(s).width <= width;
     if (!fits(text)) {
       const chars = Array.from(text);
