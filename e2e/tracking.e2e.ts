@@ -29,8 +29,9 @@ test("a manager sees the team, opens a sheet and plays today's route to the end 
   await openMap(page);
   await expect(page.getByText('9 staff · 7 on the map')).toBeVisible();
   await expect(marker(page, 'Usman Tariq')).toBeVisible();
-  // a name is text, never markup
-  await expect(page.locator('.qx-live-map-chip', { hasText: 'Muhammad Abdullah Khan' })).toHaveCount(1);
+  // a long name: whole in the marker's title, cut with "…" to its chip
+  const long = 'Muhammad Abdullah Khan Niazi Chaudhry (Senior Territory Sales Officer, Lahore North)';
+  await expect(marker(page, long).locator('.qx-live-map-chip')).toHaveText(/^Muhammad Abd\S*…$/);
 
   // markers near the top edge may sit under the controls: the tap goes to the marker itself
   await marker(page, 'Usman Tariq').dispatchEvent('click');
