@@ -147,6 +147,33 @@ describe('writes per point', () => {
   );
 });
 
+describe('a change made while a save ends', () => {
+  // A save that had just written its last change still counted as running for a few microtasks:
+  // a change saved then was joined to it and written by nobody until the next save (a point sent
+  // stayed stored, to be sent again after a restart; a new one was not stored at all).
+  it.each(range(0, 16))('is written when it comes %i microtasks after the last write', async (ticks) => {
+    const prefs = memoryPreferences();
+    const queue = new ChunkedQueueStore(prefs, 4000);
+    await queue.read();
+    let landed = false;
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (key, value) => {
+      await set(key, value);
+      landed = true;
+    };
+    queue.append(point(0), undefined);
+    const first = queue.save();
+    for (let i = 0; !landed && i < 100; i++) await Promise.resolve();
+    expect(landed).toBe(true);
+    for (let i = 0; i < ticks; i++) await Promise.resolve();
+    queue.append(point(1), undefined);
+    void queue.save();
+    await first;
+    await queue.saved();
+    expect(await readBack(prefs.data)).toEqual([0, 1]);
+  });
+});
+
 type Step = { append: number } | { sendOldest: number } | { sendEvery: number } | { failWrites: boolean };
 
 describe('a crash between any two writes', () => {

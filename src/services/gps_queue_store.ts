@@ -169,9 +169,8 @@ export class ChunkedQueueStore {
    * write. A failed write waits for the next save.
    */
   save(): Promise<void> {
-    this.writing ??= this.flush().finally(() => {
-      this.writing = undefined;
-    });
+    // started a microtask later, so that a run that ends at once still clears the mark it set
+    this.writing ??= Promise.resolve().then(() => this.flush());
     return this.writing;
   }
 
@@ -181,36 +180,42 @@ export class ChunkedQueueStore {
   }
 
   private async flush(): Promise<void> {
-    for (;;) {
-      const round = [...this.dirty].sort((a, b) => a.n - b.n);
-      for (const chunk of round) {
-        this.dirty.delete(chunk);
-        try {
-          await this.get(this.prefs.set(chunkKey(chunk.n), `[${chunk.texts.join(',')}]`));
-        } catch {
-          // the rest waits too: a newer chunk must not land before an older new one
-          this.dirty.add(chunk);
-          return;
+    // The run ends in the step that finds nothing left, not a few microtasks after it: a change
+    // saved in between would be joined to a run that no longer looks, and written by nobody.
+    try {
+      for (;;) {
+        const round = [...this.dirty].sort((a, b) => a.n - b.n);
+        for (const chunk of round) {
+          this.dirty.delete(chunk);
+          try {
+            await this.get(this.prefs.set(chunkKey(chunk.n), `[${chunk.texts.join(',')}]`));
+          } catch {
+            // the rest waits too: a newer chunk must not land before an older new one
+            this.dirty.add(chunk);
+            return;
+          }
         }
-      }
-      if (this.headDirty) {
-        this.headDirty = false;
-        try {
-          await this.get(
-            this.prefs.set(HEAD_KEY, JSON.stringify({ first: this.first, legacy: this.legacy })),
-          );
-        } catch {
-          this.headDirty = true;
-          return;
+        if (this.headDirty) {
+          this.headDirty = false;
+          try {
+            await this.get(
+              this.prefs.set(HEAD_KEY, JSON.stringify({ first: this.first, legacy: this.legacy })),
+            );
+          } catch {
+            this.headDirty = true;
+            return;
+          }
         }
+        const removals = this.removals;
+        this.removals = [];
+        for (const n of removals) {
+          // a chunk left behind below the head is never read; the next save tries again
+          await this.get(this.prefs.remove(chunkKey(n))).catch(() => this.removals.push(n));
+        }
+        if (this.dirty.size === 0 && !this.headDirty) return;
       }
-      const removals = this.removals;
-      this.removals = [];
-      for (const n of removals) {
-        // a chunk left behind below the head is never read; the next save tries again
-        await this.get(this.prefs.remove(chunkKey(n))).catch(() => this.removals.push(n));
-      }
-      if (this.dirty.size === 0 && !this.headDirty) return;
+    } finally {
+      this.writing = undefined;
     }
   }
 }
