@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
 import { attendanceRecords, storedLocations, trackingStates } from '../demo-server/routes/attendance';
 import { test, expect, openApp, signIn } from './fixtures';
@@ -31,8 +31,33 @@ const waitingOnPhone = (page: Page) =>
     return count;
   });
 
+/** Location posts sent and not yet answered, per page. */
+const openPosts = new WeakMap<Page, () => number>();
+
+function countOpenPosts(page: Page): void {
+  let open = 0;
+  const isPost = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/locations');
+  page.on('request', (r) => void (isPost(r) && open++));
+  const done = (r: Request) => void (isPost(r) && open--);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  openPosts.set(page, () => open);
+}
+
+/**
+ * Jumps the page's clock a minute ahead once no location post is under way: a jump past the
+ * request's time limit would fail a post whose answer is merely slow on a loaded machine, leaving
+ * its points both on the server and on the phone until the next send.
+ */
+async function aMinuteLater(page: Page): Promise<void> {
+  const open = openPosts.get(page)!;
+  await expect.poll(open).toBe(0);
+  await page.clock.fastForward(61_000);
+}
+
 async function signInAsFieldWorker(page: Page): Promise<void> {
   // The clock runs, but the test jumps it a minute ahead between fixes (the stream paces them by the minute).
+  countOpenPosts(page);
   await page.clock.install();
   await openApp(page);
   await signIn(page, 'field@indus.demo');
@@ -42,7 +67,7 @@ async function signInAsFieldWorker(page: Page): Promise<void> {
 /** Moves the phone to route[from..to): a minute passes before every fix, so each one is taken. */
 async function walk(page: Page, context: BrowserContext, demo: DemoServer, from: number, to: number) {
   for (let i = from; i < to; i++) {
-    await page.clock.fastForward(61_000);
+    await aMinuteLater(page);
     await context.setGeolocation(route[i]);
     // taken by the phone: either still waiting on it or already on the server
     await expect.poll(async () => latsOnServer(demo).length + (await waitingOnPhone(page))).toBe(i + 1);
@@ -54,21 +79,21 @@ async function shareAlongTheRoute(page: Page, context: BrowserContext, demo: Dem
   // the fix at the start of the stream
   await expect.poll(async () => latsOnServer(demo).length + (await waitingOnPhone(page))).toBe(1);
   await walk(page, context, demo, 1, 5);
-  await page.clock.fastForward(61_000);
+  await aMinuteLater(page);
   await expect.poll(() => latsOnServer(demo)).toEqual(expectedLats(5));
 
   demo.setDown(true);
   await walk(page, context, demo, 5, 10);
-  await page.clock.fastForward(61_000);
+  await aMinuteLater(page);
   expect(latsOnServer(demo)).toEqual(expectedLats(5));
   expect(await waitingOnPhone(page)).toBe(5);
 
   demo.setDown(false);
-  await page.clock.fastForward(61_000);
+  await aMinuteLater(page);
   await expect.poll(() => latsOnServer(demo)).toEqual(expectedLats(10));
   await expect.poll(() => waitingOnPhone(page)).toBe(0);
   await walk(page, context, demo, 10, 12);
-  await page.clock.fastForward(61_000);
+  await aMinuteLater(page);
   await expect.poll(() => latsOnServer(demo)).toEqual(expectedLats(12));
   // Chromium reports a passing error each time its location moves; that is no lost location
   await expect(page.locator('.qx-attendance-card')).toContainText('Sharing location');
@@ -79,10 +104,10 @@ async function expectNoMoreSharing(page: Page, context: BrowserContext, demo: De
   await expect.poll(() => trackingStates(demo.db).get(FIELD)?.tracking).toBe(false);
   const before = storedLocations(demo.db).length;
   for (const fix of route.slice(12)) {
-    await page.clock.fastForward(61_000);
+    await aMinuteLater(page);
     await context.setGeolocation(fix);
   }
-  await page.clock.fastForward(61_000);
+  await aMinuteLater(page);
   await page.waitForTimeout(500);
   expect(storedLocations(demo.db)).toHaveLength(before);
   expect(await waitingOnPhone(page)).toBe(0);
