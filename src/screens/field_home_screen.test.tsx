@@ -397,6 +397,26 @@ describe('the day timeline', () => {
     await waitFor(() => text().includes('Shah Traders'));
   });
 
+  it('a day of 200 rows draws them all in order, and the browser skips those far below the screen whole', async () => {
+    const visits = Array.from({ length: 200 }, (_, i) => ({
+      customer: `Shop ${i + 1}`,
+      status: 'completed',
+      arrived_at: today(6, 0, i * 10).toISOString(),
+    }));
+    await showTimeline(() => ({ visits }));
+    await waitFor(() => host.querySelectorAll('.qx-timeline-row').length === 200, 5000);
+    const rows = [...host.querySelectorAll<HTMLElement>('.qx-timeline-row')];
+    expect(rows.map((r) => r.querySelector('.qx-timeline-title')!.textContent)).toEqual(
+      visits.map((v) => `Meeting · ${v.customer}`),
+    );
+    // the skip is decided in the frames after the rows land
+    await act(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const shown = (r: HTMLElement) => r.checkVisibility({ contentVisibilityAuto: true });
+    expect([shown(rows[0]), shown(rows[199])]).toEqual([true, false]);
+    // a connector ends with the last row, wherever its step box ends
+    expect(rows.filter((r) => r.querySelector('.qx-timeline-connector') === null)).toEqual([rows[199]]);
+  });
+
   it('drops a late answer of the day before', async () => {
     const held: ((v: unknown) => void)[] = [];
     const todayKey = dayKey(new Date());

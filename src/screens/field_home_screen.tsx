@@ -721,10 +721,13 @@ export function shiftDay(day: Date, days: number): Date {
 /** Rows of the first draw, which also draws the figures and the card: about one screen. */
 const FIRST_ROWS = 10;
 /**
- * Rows drawn in each frame after it. Rows beyond the screen are neither laid out nor painted until
- * they come near it, so a step costs mostly their elements: a day of 200 takes three steps.
+ * Rows drawn in each frame after it, in a box of their own. A box far below the screen is skipped
+ * whole (its rows neither styled nor laid out); near it, each row is skipped on its own until it
+ * comes close. A step then costs mostly its elements: a day of 200 takes three steps.
  */
 const ROWS_PER_FRAME = 64;
+/** A row's height in the stylesheet (its rail), the size of a step not yet laid out. */
+const ROW_HEIGHT = 62;
 
 function TimelineRows({
   rows,
@@ -734,11 +737,34 @@ function TimelineRows({
   colorOf: (name: string) => string;
 }) {
   const drawn = useGrowingCount(rows.length, ROWS_PER_FRAME, FIRST_ROWS);
+  const view = (from: number, to: number) =>
+    rows
+      .slice(from, Math.min(to, drawn))
+      .map((r, i) => (
+        <TimelineRowView
+          key={from + i}
+          row={r}
+          last={from + i === rows.length - 1}
+          color={colorOf(r.color)}
+        />
+      ));
+  const steps: ReactElement[] = [];
+  for (let from = FIRST_ROWS; from < drawn; from += ROWS_PER_FRAME) {
+    const count = Math.min(ROWS_PER_FRAME, drawn - from);
+    steps.push(
+      <div
+        key={from}
+        className="qx-timeline-step"
+        style={{ containIntrinsicSize: `auto ${count * ROW_HEIGHT}px` }}
+      >
+        {view(from, from + count)}
+      </div>,
+    );
+  }
   return (
     <>
-      {rows.slice(0, drawn).map((r, i) => (
-        <TimelineRowView key={i} row={r} last={i === rows.length - 1} color={colorOf(r.color)} />
-      ))}
+      {view(0, FIRST_ROWS)}
+      {steps}
     </>
   );
 }
