@@ -399,15 +399,18 @@ function pageOf(tab: Tab, openVisits: () => void, isFieldStaff: boolean): ReactE
 /** First tabs that tell the shell when their first screen is drawn (see `useTabDrawn`). */
 const TELLS_WHEN_DRAWN: ReadonlySet<TabId> = new Set(['fieldHome']);
 /** The longest the other tabs wait for the first one to be drawn. */
-const OTHERS_WAIT_MS = 1500;
+const OTHERS_WAIT_MS = 4000;
 const ignore = () => undefined;
-/** How long the first tab has the phone to itself after it is drawn. */
-const QUIET_MS = 100;
 /**
  * A hidden tab is built only once the user has left the phone alone this long: a build is a task of a
  * few hundred milliseconds on a slow phone, and a tap that lands in it waits for it.
  */
 const QUIET_AFTER_INPUT_MS = 1500;
+/**
+ * How long the first tab has the phone to itself after it is drawn: as long as after a tap, since the
+ * user's first tap on the home just shown comes in that time (a tap on "My day" landed in a build).
+ */
+const QUIET_MS = QUIET_AFTER_INPUT_MS;
 /** An idle moment long enough to build in: the rest of a busy frame is not one. */
 const IDLE_ENOUGH_MS = 20;
 
@@ -525,13 +528,13 @@ export function HomeShell({ deps: given }: { deps?: HomeShellDeps } = {}) {
 
   // Every tab is built when the shell is first shown, the selected one in the first frame and then one
   // more whenever the phone is quiet, so no single task mounts all of them on a slow phone. A first tab
-  // that tells when it is drawn (the field home, with its map) has the phone to itself until a moment
+  // that tells when it is drawn (the field home, with its map) has the phone to itself until QUIET_MS
   // after that, for at most OTHERS_WAIT_MS. A tab chosen before its turn is built at once.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
   const tabs = user ? homeTabs(user, session.modules) : [];
   const index = Math.max(0, Math.min(selected, tabs.length - 1));
   const [othersFree, setOthersFree] = useState(() => !TELLS_WHEN_DRAWN.has(tabs[0]?.id ?? 'more'));
-  // a moment after: the user's first tap on the home goes before them
+  // a while after: the user's first tap on the home goes before them
   const drawnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const firstDrawn = useCallback(() => {
     drawnTimer.current ??= setTimeout(() => setOthersFree(true), QUIET_MS);

@@ -61,6 +61,18 @@ describe('home shell', () => {
     expect(panels()).toHaveLength(6);
   });
 
+  it('leaves the phone to the home for a while after it is drawn: the first tap on it comes then', async () => {
+    await show(signedIn({}, ['field']), fakeLocation());
+    // a build has begun once its panel holds anything, if only the spinner of its code loading
+    const begun = () => panels().filter((p) => p.childElementCount > 0).length;
+    // drawn: the map is made, and a day without stops has none to add
+    await waitFor(() => host.querySelector('.leaflet-container') !== null);
+    // not inside act(), which would hold the shell's timers' renders until it ends
+    await tick(900);
+    expect(begun()).toBe(1);
+    await waitFor(() => panels().every((p) => p.textContent !== ''), 10_000);
+  });
+
   it.each([
     [
       'touching the phone',
