@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
 import { attendanceRecords, storedLocations, trackingStates } from '../demo-server/routes/attendance';
 import { test, expect, openApp, signIn } from './fixtures';
@@ -31,17 +31,33 @@ const waitingOnPhone = (page: Page) =>
     return count;
   });
 
-/** Location posts sent and not yet answered, per page. */
-const openPosts = new WeakMap<Page, () => number>();
-
-function countOpenPosts(page: Page): void {
-  let open = 0;
-  const isPost = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/locations');
-  page.on('request', (r) => void (isPost(r) && open++));
-  const done = (r: Request) => void (isPost(r) && open--);
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  openPosts.set(page, () => open);
+/**
+ * Counts, in the page, the location posts under way: from the app's call until a task after their
+ * answer is read, when the app has cleared the post's time limit. Counted in the page, a post the
+ * stream's tick starts inside a clock jump is seen before the jump returns.
+ */
+function countOpenPosts(): void {
+  const w = window as unknown as { __openPosts: number };
+  w.__openPosts = 0;
+  const plain = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (init?.method !== 'POST' || !url.pathname.endsWith('/locations')) return plain(input, init);
+    w.__openPosts++;
+    const settled = () => setTimeout(() => w.__openPosts--, 0);
+    return plain(input, init).then(
+      (response) => {
+        // the app reads every answer's body, and clears the limit in the microtasks after
+        const read = response.arrayBuffer.bind(response);
+        response.arrayBuffer = () => read().finally(settled);
+        return response;
+      },
+      (error: unknown) => {
+        settled();
+        throw error;
+      },
+    );
+  };
 }
 
 /**
@@ -50,14 +66,15 @@ function countOpenPosts(page: Page): void {
  * its points both on the server and on the phone until the next send.
  */
 async function aMinuteLater(page: Page): Promise<void> {
-  const open = openPosts.get(page)!;
-  await expect.poll(open).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __openPosts: number }).__openPosts))
+    .toBe(0);
   await page.clock.fastForward(61_000);
 }
 
 async function signInAsFieldWorker(page: Page): Promise<void> {
   // The clock runs, but the test jumps it a minute ahead between fixes (the stream paces them by the minute).
-  countOpenPosts(page);
+  await page.addInitScript(countOpenPosts);
   await page.clock.install();
   await openApp(page);
   await signIn(page, 'field@indus.demo');
