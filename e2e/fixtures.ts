@@ -42,3 +42,42 @@ export async function signIn(
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
 }
+
+/**
+ * Waits until the sign-in token is in the browser's secure store. The home shows while the token is
+ * still being written, so a reload before then starts signed out, as a phone killed at that moment would.
+ */
+export async function tokenStored(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              // never make the store here: an open that would create it is called off
+              const open = indexedDB.open('quarnix-secure', 1);
+              open.onupgradeneeded = () => open.transaction?.abort();
+              open.onerror = () => resolve(false);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('values')) {
+                  db.close();
+                  resolve(false);
+                  return;
+                }
+                const read = db.transaction('values', 'readonly').objectStore('values').count('auth_token');
+                read.onsuccess = () => {
+                  db.close();
+                  resolve(read.result === 1);
+                };
+                read.onerror = () => {
+                  db.close();
+                  resolve(false);
+                };
+              };
+            }),
+        ),
+      { message: 'the sign-in token reaches the secure store' },
+    )
+    .toBe(true);
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn } from './fixtures';
+import { test, expect, openApp, signIn, tokenStored } from './fixtures';
 
 // The location ask is covered by unit tests; here the browser may use the location.
 test.use({ permissions: ['geolocation'] });
@@ -96,6 +96,7 @@ test('the theme chosen on the Profile applies at once and survives a reload', as
   await dark.click();
   await expect.poll(background).toBe('#0e1116');
 
+  await tokenStored(page);
   await page.reload();
   await page
     .getByRole('button', { name: 'Skip' })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
-import { test, expect, openApp, signIn } from './fixtures';
+import { test, expect, openApp, signIn, tokenStored } from './fixtures';
 
 // The location ask is covered by unit tests; here the browser may use the location.
 test.use({ permissions: ['geolocation'] });
@@ -42,6 +42,7 @@ test('a field staff member signs in, lands on the home shell and is still signed
     password: '***',
     device_name: 'Quarnix android app',
   });
+  await tokenStored(page);
   expect(await tokensInPlainStorage(page, demo)).toEqual([]);
 
   await restart(page);
@@ -213,6 +214,7 @@ test('a 401 to /me at start-up shows the log-in form without a message and forge
   await openApp(page);
   await signIn(page, 'field@indus.demo');
   await expect(tabs(page).first()).toBeVisible();
+  await tokenStored(page);
 
   demo.faults.add({ path: '^/me$', status: 401, times: 1 });
   await restart(page);
@@ -231,6 +233,7 @@ test('a server error to /me at start-up keeps the token, so the next start signs
   await openApp(page);
   await signIn(page, 'field@indus.demo');
   await expect(tabs(page).first()).toBeVisible();
+  await tokenStored(page);
 
   demo.faults.add({ path: '^/me$', status: 500, body: { message: 'Database is busy.' }, times: 1 });
   await restart(page);
