@@ -106,6 +106,35 @@ describe('VarRows', () => {
     expect(Math.round(topOf(1999) + heightOf(1999))).toBe(scroller().clientHeight);
   });
 
+  it('draws twice the overscan ahead of a reader on the move, down and then up', async () => {
+    await mount(<List first={made(0, 2000)} overscan={300} />);
+    /** How far the drawn rows reach above and below the screen. */
+    const reach = () => {
+      const box = scroller().getBoundingClientRect();
+      const cells = [...document.querySelectorAll<HTMLElement>('.cell')].map((c) =>
+        c.getBoundingClientRect(),
+      );
+      return { above: box.top - cells[0].top, below: cells.at(-1)!.bottom - box.bottom };
+    };
+    for (const [y, ahead] of [
+      [20_000, 'below'],
+      [20_400, 'below'],
+      [20_000, 'above'],
+    ] as const) {
+      await act(async () => {
+        scroller().scrollTop = y;
+      });
+      await frames(3);
+      checkScreen();
+      const { above, below } = reach();
+      // a row of the list is at most 175 px high
+      const [lead, trail] = ahead === 'below' ? [below, above] : [above, below];
+      expect(lead).toBeGreaterThanOrEqual(600);
+      expect(trail).toBeGreaterThanOrEqual(300);
+      expect(trail).toBeLessThan(300 + 175);
+    }
+  });
+
   it('a long list replaced by a short one, deep down, shows the short one from its top; an empty one shows none', async () => {
     await mount(<List first={made(0, 2000)} />);
     await act(async () => {

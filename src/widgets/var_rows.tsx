@@ -27,7 +27,10 @@ export interface VarRowsProps<T> {
   row: (item: T, index: number) => ReactNode;
   /** The height a row is taken to have until it has been drawn. */
   estimatePx: number;
-  /** Pixels drawn beyond the screen, above and below: a fling shows drawn rows, not blank space. */
+  /**
+   * Pixels drawn beyond the screen, above and below: a fling shows drawn rows, not blank space.
+   * Twice as much is drawn ahead of a reader on the move.
+   */
   overscanPx: number;
   start?: VarRowsStart;
   /** Above the first row and below the last, in the scroller. */
@@ -66,12 +69,26 @@ function rowAt(tops: Float64Array, y: number): number {
   return lo;
 }
 
-/** The rows [first, last) that cover the view from `y` down `viewPx`, with `overscanPx` each way. */
-export function spanOf(tops: Float64Array, y: number, viewPx: number, overscanPx: number): Span {
+/** Which way the reader last scrolled: 1 down, -1 up, 0 not yet. */
+type Heading = 1 | -1 | 0;
+
+/**
+ * The rows [first, last) that cover the view from `y` down `viewPx`, with `overscanPx` each way and
+ * twice that on the side the reader is `heading` to.
+ */
+export function spanOf(
+  tops: Float64Array,
+  y: number,
+  viewPx: number,
+  overscanPx: number,
+  heading: Heading = 0,
+): Span {
   const count = tops.length - 1;
   if (count <= 0) return { first: 0, last: 0 };
-  const first = rowAt(tops, Math.max(0, y - overscanPx));
-  const last = Math.min(count, rowAt(tops, y + viewPx + overscanPx) + 1);
+  const above = heading < 0 ? 2 * overscanPx : overscanPx;
+  const below = heading > 0 ? 2 * overscanPx : overscanPx;
+  const first = rowAt(tops, Math.max(0, y - above));
+  const last = Math.min(count, rowAt(tops, y + viewPx + below) + 1);
   return { first, last: Math.max(last, first + 1) };
 }
 
@@ -138,6 +155,9 @@ export function VarRows<T>({
   const pinned = useRef(sticky);
   // the offset as the last scroll event or our own last move left it
   const lastTop = useRef(0);
+  // A fling's span is drawn in a task after its scroll event, and a busy phone can take two steps
+  // before that task runs: the rows ahead must last them, or the next one is drawn inside its frame.
+  const heading = useRef<Heading>(0);
   const startAt = useRef(start);
 
   const [state, setState] = useState(() => {
@@ -240,7 +260,7 @@ export function VarRows<T>({
       const tops = topsNow();
       const y = el.scrollTop - (body.current?.offsetTop ?? 0);
       const view = el.clientHeight || window.innerHeight;
-      const next = spanOf(tops, y, view, overscanPx);
+      const next = spanOf(tops, y, view, overscanPx, heading.current);
       const shown = spanNow.current;
       if (next.first === shown.first && next.last === shown.last) return;
       const update = () => setState({ keys: geometry.current.keys, ...next });
@@ -348,6 +368,7 @@ export function VarRows<T>({
       // Only the reader going up leaves the end: rows growing below, before the observer has
       // measured them, put the end further away without the reader having moved.
       const top = el.scrollTop;
+      if (Math.abs(top - lastTop.current) > 1) heading.current = top > lastTop.current ? 1 : -1;
       if (el.scrollHeight - top - el.clientHeight < 2) pinned.current ||= sticky;
       else if (top < lastTop.current - 1) pinned.current = false;
       // The scroll moved the noted row by its own distance. Anything beyond that is the layout
