@@ -60,20 +60,14 @@ export async function tokenStored(page: Page): Promise<void> {
               open.onerror = () => resolve(false);
               open.onsuccess = () => {
                 const db = open.result;
-                if (!db.objectStoreNames.contains('values')) {
+                const answer = (stored: boolean) => {
                   db.close();
-                  resolve(false);
-                  return;
-                }
+                  resolve(stored);
+                };
+                if (!db.objectStoreNames.contains('values')) return answer(false);
                 const read = db.transaction('values', 'readonly').objectStore('values').count('auth_token');
-                read.onsuccess = () => {
-                  db.close();
-                  resolve(read.result === 1);
-                };
-                read.onerror = () => {
-                  db.close();
-                  resolve(false);
-                };
+                read.onsuccess = () => answer(read.result === 1);
+                read.onerror = () => answer(false);
               };
             }),
         ),
